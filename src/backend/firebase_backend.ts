@@ -1,0 +1,136 @@
+import { initializeApp, type FirebaseApp } from 'firebase/app';
+import {
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+  signInAnonymously,
+  type Auth,
+  type Persistence,
+} from 'firebase/auth';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getStorage,
+  list,
+  listAll,
+  ref,
+  type FirebaseStorage,
+  type ListResult,
+  type StorageReference,
+} from 'firebase/storage';
+import { toBackendFailure } from './backend_failure';
+import type { BackendConfig } from './backend_config';
+import type { CloudBackend, FolderListing, StorageRef } from './cloud_backend';
+import { childPath, normalisePath, objectPath } from './storage_path';
+
+export interface FirebaseBackendOptions {
+  /** Where the signed-in user is kept; IndexedDB by default, so a restart costs no new account. */
+  readonly persistence?: Persistence;
+  /** Name of the Firebase app, so tests can run several side by side. */
+  readonly appName?: string;
+}
+
+/** The backend over the Firebase JS SDK. The settings are read only when it is initialised. */
+export class FirebaseBackend implements CloudBackend {
+  private storage: FirebaseStorage | undefined;
+  private auth: Auth | undefined;
+  private readonly readConfig: () => BackendConfig;
+  private readonly options: FirebaseBackendOptions;
+
+  constructor(readConfig: () => BackendConfig, options: FirebaseBackendOptions = {}) {
+    this.readConfig = readConfig;
+    this.options = options;
+  }
+
+  async initializeBackend(): Promise<void> {
+    const config = this.readConfig();
+    let app: FirebaseApp;
+    try {
+      app = initializeApp(
+        {
+          apiKey: config.apiKey,
+          authDomain: config.authDomain,
+          projectId: config.projectId,
+          storageBucket: config.storageBucket,
+          appId: config.appId,
+        },
+        this.options.appName,
+      );
+      // initializeAuth rather than getAuth: smaller, and getAuth is known to hang in iOS WebViews.
+      const auth = initializeAuth(app, { persistence: this.options.persistence ?? indexedDBLocalPersistence });
+      const storage = getStorage(app);
+      if (config.localCloudUrl) {
+        const cloud = new URL(config.localCloudUrl);
+        connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });
+        connectStorageEmulator(storage, cloud.hostname, Number(cloud.port || 80));
+      }
+      this.auth = auth;
+      this.storage = storage;
+    } catch (error) {
+      throw toBackendFailure(error, 'app');
+    }
+  }
+
+  async anonymousSignIn(): Promise<void> {
+    try {
+      await signInAnonymously(this.requireAuth());
+    } catch (error) {
+      throw toBackendFailure(error, 'auth');
+    }
+  }
+
+  pathRef(path: string): StorageRef {
+    const storage = this.requireStorage();
+    return this.wrap(storage, normalisePath(path));
+  }
+
+  private wrap(storage: FirebaseStorage, fullPath: string): StorageRef {
+    let sdkRef: StorageReference;
+    try {
+      sdkRef = ref(storage, objectPath(fullPath));
+    } catch (error) {
+      throw toBackendFailure(error, 'storage');
+    }
+    const fromList = (result: ListResult): FolderListing => ({
+      files: result.items.map((item) => this.wrap(storage, normalisePath(item.fullPath))),
+      folders: result.prefixes.map((prefix) => this.wrap(storage, normalisePath(prefix.fullPath))),
+    });
+    return {
+      fullPath,
+      bucketName: sdkRef.bucket,
+      childRef: (relative) => this.wrap(storage, childPath(fullPath, relative)),
+      listFolder: async () => {
+        try {
+          return fromList(await listAll(sdkRef));
+        } catch (error) {
+          throw toBackendFailure(error, 'storage');
+        }
+      },
+      listFolderPage: async (maxResults) => {
+        try {
+          return fromList(await list(sdkRef, { maxResults }));
+        } catch (error) {
+          throw toBackendFailure(error, 'storage');
+        }
+      },
+      downloadAddress: async () => {
+        try {
+          return await getDownloadURL(sdkRef);
+        } catch (error) {
+          if ((error as { code?: string }).code === 'storage/no-download-url') return undefined;
+          throw toBackendFailure(error, 'storage');
+        }
+      },
+    };
+  }
+
+  private requireAuth(): Auth {
+    if (!this.auth) throw toBackendFailure({ code: 'app/no-app', message: 'The backend has not been initialised.' }, 'app');
+    return this.auth;
+  }
+
+  private requireStorage(): FirebaseStorage {
+    if (!this.storage) throw toBackendFailure({ code: 'storage/no-default-bucket', message: 'The backend has not been initialised.' }, 'storage');
+    return this.storage;
+  }
+}
