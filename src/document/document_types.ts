@@ -23,4 +23,6 @@ export interface DocumentService {
   openDocument(downloadUrl: string): Promise<DocumentHandle>;
   /** Renders one page (numbered from 1) anew on every call. */
   renderPage(document: DocumentHandle, pageNumber: number): Promise<PageImage>;
+  /** Loads the PDF engine ahead of the first open, without waiting for it. */
+  warmUp?(): void;
 }

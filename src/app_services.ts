@@ -1,0 +1,19 @@
+import type { CloudBackend } from './backend/cloud_backend';
+import type { DocumentService } from './document/document_types';
+import type { Navigator } from './ui/navigator';
+
+/** What the screens are given: the outside services, the stack, and the two reporting paths. */
+export interface AppServices {
+  readonly backend: CloudBackend;
+  readonly documents: DocumentService;
+  readonly navigator: Navigator;
+  /** One plain line to the debug log. */
+  readonly log: (line: string) => void;
+  /** Hands a failure no screen catches to the platform's report of uncaught errors. */
+  readonly uncaught: (error: unknown) => void;
+}
+
+/** Runs an operation nobody waits for; its failure goes to the report of uncaught errors. */
+export function detach(services: Pick<AppServices, 'uncaught'>, operation: Promise<unknown>): void {
+  operation.catch(services.uncaught);
+}

@@ -1,0 +1,107 @@
+import { detach, type AppServices } from './app_services';
+import type { StorageRef } from './backend/cloud_backend';
+import type { ListItemDownloadModel } from './models/list_item_download_model';
+import { PdfViewPage } from './pdfViewPage';
+import { AppBar } from './ui/app_bar';
+import { Icon } from './ui/icons';
+import { IconButton } from './ui/icon_button';
+import { ItemsGrid } from './ui/items_grid';
+import type { Screen } from './ui/navigator';
+import { ScreenScaffold } from './ui/screen_scaffold';
+import { ScreenState } from './ui/screen_state';
+import { Spinner } from './ui/spinner';
+import { useScreenState } from './ui/use_screen_state';
+import './downloads_page.css';
+
+/** The papers screen: one button per file of a board's folder, added as each address arrives. */
+export class DownloadsPageState extends ScreenState {
+  readonly folderPath: string;
+  paperEntries: ListItemDownloadModel[] = [];
+  isLoading = true;
+  private readonly services: AppServices;
+
+  constructor(services: AppServices, folderPath: string) {
+    super();
+    this.services = services;
+    this.folderPath = folderPath;
+  }
+
+  start(): void {
+    detach(this.services, this.examBoardsList(this.folderPath));
+  }
+
+  async examBoardsList(path: string): Promise<void> {
+    const { backend, log } = this.services;
+    this.paperEntries = [];
+    const listing = await backend.pathRef('').childRef(`${path}/`).listFolder();
+    log('made it');
+    log(String(listing.files.length));
+    for (const file of listing.files) {
+      log(file.fullPath);
+      log(file.bucketName);
+      detach(this.services, this.addPaper(file));
+    }
+  }
+
+  private async addPaper(file: StorageRef): Promise<void> {
+    const address = await file.downloadAddress();
+    // A closed screen is never drawn again; its late addresses are dropped.
+    if (address === undefined || !this.isOnStack) return;
+    this.paperEntries.push({ paperPath: file.fullPath, downloadUrl: address });
+    this.isLoading = false;
+    this.redraw();
+  }
+
+  /** A tap on paper `index`. */
+  paperTap(index: number): void {
+    detach(this.services, this.openPaper(index));
+  }
+
+  async openPaper(index: number): Promise<void> {
+    await this.paperGate();
+    const document = await this.services.documents.openDocument(this.paperEntries[index].downloadUrl);
+    if (!this.isOnStack) {
+      document.close();
+      return;
+    }
+    this.services.navigator.push(PdfViewPage(this.services, document));
+  }
+
+  async paperGate(): Promise<void> {
+    this.services.log('yaaaaaaay');
+  }
+
+  /** The app bar's back control. */
+  back(): void {
+    this.services.navigator.popScreen(this);
+  }
+}
+
+function DownloadsPageView({ state }: { state: DownloadsPageState }) {
+  useScreenState(state);
+  const entries = state.paperEntries;
+  const back = (
+    <IconButton label="Back" tooltip="Back" onClick={() => state.back()}>
+      <Icon name="back" />
+    </IconButton>
+  );
+  return (
+    <ScreenScaffold
+      appBar={<AppBar title={state.folderPath} leading={back} />}
+      body={
+        state.isLoading ? (
+          <div className="downloads-page__loader">
+            <Spinner label="Loading papers" />
+          </div>
+        ) : (
+          <ItemsGrid label="Papers" count={entries.length} labelOf={(i) => entries[i].paperPath} onTap={(i) => state.paperTap(i)} />
+        )
+      }
+    />
+  );
+}
+
+export function DownloadsPage(services: AppServices, folderPath: string): Screen {
+  const state = new DownloadsPageState(services, folderPath);
+  return { state, view: () => <DownloadsPageView state={state} />, start: () => state.start() };
+}

@@ -1,0 +1,99 @@
+import { detach, type AppServices } from './app_services';
+import { redactDownloadAddress } from './backend/download_address';
+import type { FolderListing } from './backend/cloud_backend';
+import { DownloadsPage } from './downloads_page';
+import type { ListItemFolderModel } from './models/list_item_model';
+import { AppBar } from './ui/app_bar';
+import { ItemsGrid } from './ui/items_grid';
+import type { Screen } from './ui/navigator';
+import { ScreenScaffold } from './ui/screen_scaffold';
+import { ScreenState } from './ui/screen_state';
+import { useScreenState } from './ui/use_screen_state';
+
+export const HOME_TITLE = 'Tarvolin papers';
+
+/** The exam-board screen: one button per top-level folder of the bucket. */
+export class HomePageState extends ScreenState {
+  folderEntries: ListItemFolderModel[] = [];
+  currentPath: string | undefined = undefined;
+  private readonly services: AppServices;
+
+  constructor(services: AppServices) {
+    super();
+    this.services = services;
+  }
+
+  start(): void {
+    detach(this.services, this.examBoardsList());
+  }
+
+  async examBoardsList(): Promise<void> {
+    this.folderEntries = [];
+    const listing = await this.services.backend.pathRef('').listFolder();
+    this.currentPath = '';
+    this.appendFolders(listing);
+    // The grid is up: fetch the PDF engine now so the first paper does not wait for it.
+    this.services.documents.warmUp?.();
+  }
+
+  /** A tap on board `index`. */
+  boardTap(index: number): void {
+    detach(this.services, this.boardGate(index));
+  }
+
+  async boardGate(index: number): Promise<void> {
+    this.services.log('yaaaaaaay');
+    detach(this.services, this.buttonDownloadOrFolderCheck(this.currentPath ?? '', index));
+  }
+
+  async buttonDownloadOrFolderCheck(path: string, index: number): Promise<void> {
+    const { backend, navigator } = this.services;
+    let address: string | undefined;
+    try {
+      address = await backend.pathRef(path).downloadAddress();
+    } catch {
+      // The probe of a folder always fails: that is what opens the folder's papers.
+      const folder = backend.pathRef(this.folderEntries[index].folderPath);
+      navigator.push(DownloadsPage(this.services, folder.fullPath));
+      return;
+    }
+    if (address === undefined) {
+      const folder = backend.pathRef(this.folderEntries[index].folderPath);
+      detach(this.services, this.newPageListGenerator(folder.fullPath));
+      return;
+    }
+    this.services.log(redactDownloadAddress(address));
+  }
+
+  async newPageListGenerator(path: string): Promise<void> {
+    const page = await this.services.backend.pathRef(`${path}/`).listFolderPage(10);
+    this.services.log(String(page.files.length));
+    this.appendFolders(page);
+  }
+
+  private appendFolders(listing: FolderListing): void {
+    for (const folder of listing.folders) {
+      this.services.log(folder.fullPath);
+      this.services.log(folder.bucketName);
+      this.folderEntries.push({ folderPath: folder.fullPath });
+      this.redraw();
+      this.services.log(String(this.folderEntries.length));
+    }
+  }
+}
+
+function HomePageView({ state }: { state: HomePageState }) {
+  useScreenState(state);
+  const entries = state.folderEntries;
+  return (
+    <ScreenScaffold
+      appBar={<AppBar title={HOME_TITLE} />}
+      body={<ItemsGrid label="Exam boards" count={entries.length} labelOf={(i) => entries[i].folderPath} onTap={(i) => state.boardTap(i)} />}
+    />
+  );
+}
+
+export function HomePage(services: AppServices): Screen {
+  const state = new HomePageState(services);
+  return { state, view: () => <HomePageView state={state} />, start: () => state.start() };
+}

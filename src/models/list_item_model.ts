@@ -1,0 +1,4 @@
+/** One exam-board button: the full storage path of a folder. */
+export interface ListItemFolderModel {
+  readonly folderPath: string;
+}

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import './icon_button.css';
+
+/**
+ * A round icon button. `label` is its accessible name; `tooltip`, when given, is also shown on
+ * hover and long press through the title attribute.
+ */
+export function IconButton(props: {
+  label: string;
+  tooltip?: string;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+  className?: string;
+}) {
+  return (
+    <button
+      type="button"
+      className={`icon-button ${props.className ?? ''}`}
+      aria-label={props.label}
+      title={props.tooltip}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}

@@ -1,0 +1,53 @@
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import './modal_dialog.css';
+
+/**
+ * A real modal dialog (the platform's <dialog>, so focus is trapped and the rest is inert). A tap
+ * outside it, Escape, or the back action dismisses it. While it is open it holds a history entry of
+ * its own, so the back action closes the dialog rather than the screen beneath it.
+ */
+export function ModalDialog({ title, children, actions, onDismiss }: { title: string; children: ReactNode; actions: ReactNode; onDismiss: () => void }) {
+  const ref = useRef<HTMLDialogElement>(null);
+  const titleId = useId();
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
+
+  useEffect(() => {
+    const dialog = ref.current!;
+    dialog.showModal();
+    window.history.pushState({ ...window.history.state, tarvolinDialog: true }, '');
+    let closedByBack = false;
+    const onPopState = (): void => {
+      closedByBack = true;
+      dismiss.current();
+    };
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      window.removeEventListener('popstate', onPopState);
+      if (dialog.open) dialog.close();
+      if (!closedByBack && window.history.state?.tarvolinDialog) window.history.back();
+    };
+  }, []);
+
+  return (
+    <dialog
+      ref={ref}
+      className="modal-dialog"
+      aria-labelledby={titleId}
+      onCancel={(event) => {
+        event.preventDefault();
+        onDismiss();
+      }}
+      onClick={(event) => {
+        // A click on the dialog element itself, outside its content box, is a tap on the backdrop.
+        if (event.target === event.currentTarget) onDismiss();
+      }}
+    >
+      <div className="modal-dialog__content">
+        <h2 id={titleId} className="modal-dialog__title">{title}</h2>
+        <div className="modal-dialog__body">{children}</div>
+        <div className="modal-dialog__actions">{actions}</div>
+      </div>
+    </dialog>
+  );
+}
