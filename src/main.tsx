@@ -1,0 +1,54 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import type { AppServices } from './app_services';
+import { readBackendConfig } from './backend/backend_config';
+import { FirebaseBackend } from './backend/firebase_backend';
+import { createDocumentService } from './document/document_service';
+import { HomePage } from './home_page';
+import { SignInPage } from './sign_in_page';
+import { bindCapacitorBack } from './ui/capacitor_back';
+import { debugLog } from './ui/debug_log';
+import { Navigator } from './ui/navigator';
+import { NavigatorView } from './ui/navigator_view';
+import { bindBrowserHistory } from './ui/platform_back';
+import './ui/theme.css';
+
+/** The app-wide settings of the root. */
+export const APP_TITLE = 'Tarvolin';
+export const APP_LOCALE = 'en-US';
+
+/** The application root: fixed settings and the screen stack, whose first screen is sign-in. */
+export function MyApp({ navigator }: { navigator: Navigator }) {
+  return <NavigatorView navigator={navigator} />;
+}
+
+/** Program entry: readies the page and the backend, then starts the root. Nothing starts if the backend cannot. */
+export async function main(): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element to start the app in.');
+  document.title = APP_TITLE;
+  document.documentElement.lang = APP_LOCALE;
+
+  const backend = new FirebaseBackend(() => readBackendConfig(import.meta.env));
+  await backend.initializeBackend();
+
+  const navigator = new Navigator();
+  const services: AppServices = {
+    backend,
+    documents: createDocumentService(),
+    navigator,
+    log: debugLog,
+    // Rethrown as a rejection nobody handles, so the browser reports it as uncaught.
+    uncaught: (error) => void Promise.reject(error),
+  };
+  bindBrowserHistory(navigator);
+  void bindCapacitorBack(navigator);
+  createRoot(container).render(
+    <StrictMode>
+      <MyApp navigator={navigator} />
+    </StrictMode>,
+  );
+  navigator.push(SignInPage(services, () => HomePage(services)));
+}
+
+void main();
