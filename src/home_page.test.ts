@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { DownloadsPageState } from './downloads_page';
+import { HomePageState } from './home_page';
+import { BUCKET, fakeServices, settle } from './testing/fake_services';
+
+function homeWithRoot(folders: string[], files: string[] = []) {
+  const services = fakeServices();
+  services.backend.listings.set('/', async () => services.backend.listing(files, folders));
+  const state = new HomePageState(services);
+  return { services, state };
+}
+
+describe('exam-board screen', () => {
+  it('lists the top-level folders in listing order, logging path, bucket and count for each', async () => {
+    const { services, state } = homeWithRoot(['Zeta', 'Alpha', 'Mid']);
+    await state.examBoardsList();
+    expect(state.folderEntries.map((entry) => entry.folderPath)).toEqual(['Zeta', 'Alpha', 'Mid']);
+    expect(state.currentPath).toBe('');
+    expect(services.lines).toEqual(['Zeta', BUCKET, '1', 'Alpha', BUCKET, '2', 'Mid', BUCKET, '3']);
+  });
+
+  it.each([
+    ['an empty bucket', []],
+    ['a bucket with files only at its root', ['notes.pdf', 'readme.txt']],
+  ])('shows an empty grid for %s, logging nothing', async (_, rootFiles) => {
+    const { services, state } = homeWithRoot([], rootFiles);
+    await state.examBoardsList();
+    expect(state.folderEntries).toEqual([]);
+    expect(services.lines).toEqual([]);
+  });
+
+  it('leaves the grid empty for good when the root listing fails', async () => {
+    const services = fakeServices();
+    services.backend.listings.set('/', async () => {
+      throw new Error('offline');
+    });
+    const state = new HomePageState(services);
+    state.start();
+    await settle();
+    expect(state.folderEntries).toEqual([]);
+    expect(state.currentPath).toBeUndefined();
+    expect(services.failures).toEqual([new Error('offline')]);
+    expect(services.backend.requests).toEqual(['list /']);
+  });
+
+  it('opens the papers screen of the tapped folder, and two quick taps open two', async () => {
+    const { services, state } = homeWithRoot(['Alpha', 'Beta']);
+    services.navigator.push({ state, view: () => null });
+    await state.examBoardsList();
+    services.lines.length = 0;
+    state.boardTap(1);
+    state.boardTap(1);
+    await settle();
+    const pushed = services.navigator.stack.slice(1).map((entry) => entry.screen.state);
+    expect(pushed).toHaveLength(2);
+    expect(pushed.every((screen) => screen instanceof DownloadsPageState && screen.folderPath === 'Beta')).toBe(true);
+    expect(services.lines.slice(0, 2)).toEqual(['yaaaaaaay', 'yaaaaaaay']);
+    expect(services.backend.requests.filter((request) => request === 'address /')).toHaveLength(2);
+  });
+
+  it('lists the first page of a folder when the probe yields no address, and logs an address with its token hidden', async () => {
+    const { services, state } = homeWithRoot(['Alpha']);
+    await state.examBoardsList();
+    services.lines.length = 0;
+    services.backend.addresses.set('/', async () => undefined);
+    services.backend.listings.set('Alpha', async () => services.backend.listing(['Alpha/a.pdf'], ['Alpha/Sub']));
+    await state.buttonDownloadOrFolderCheck('', 0);
+    await settle();
+    expect(services.backend.requests.at(-1)).toBe('page10 Alpha');
+    expect(services.lines).toEqual(['1', 'Alpha/Sub', BUCKET, '2']);
+    expect(state.folderEntries.map((entry) => entry.folderPath)).toEqual(['Alpha', 'Alpha/Sub']);
+
+    services.lines.length = 0;
+    services.backend.addresses.set('/', async () => 'http://cloud/v0/b/x/o/a?alt=media&token=secret-123');
+    await state.buttonDownloadOrFolderCheck('', 0);
+    expect(services.lines).toEqual(['http://cloud/v0/b/x/o/a?alt=media&token=REDACTED']);
+    expect(services.navigator.depth).toBe(0);
+  });
+});

@@ -1,0 +1,120 @@
+import type { AppServices } from '../app_services';
+import type { CloudBackend, FolderListing, StorageRef } from '../backend/cloud_backend';
+import { BackendFailure } from '../backend/backend_failure';
+import { childPath, normalisePath } from '../backend/storage_path';
+import type { DocumentHandle, DocumentService } from '../document/document_types';
+import { Navigator } from '../ui/navigator';
+
+/** A promise whose outcome the test decides. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export const BUCKET = 'test-bucket.appspot.com';
+
+/**
+ * A backend whose answers the test scripts per path. Listings and address requests are recorded in
+ * order; an unscripted address request fails the way the service does for a folder.
+ */
+export class FakeBackend implements CloudBackend {
+  readonly requests: string[] = [];
+  signIn: () => Promise<void> = async () => {};
+  listings = new Map<string, () => Promise<FolderListing>>();
+  addresses = new Map<string, () => Promise<string | undefined>>();
+
+  async initializeBackend(): Promise<void> {}
+
+  anonymousSignIn(): Promise<void> {
+    this.requests.push('signIn');
+    return this.signIn();
+  }
+
+  pathRef(path: string): StorageRef {
+    return this.ref(normalisePath(path));
+  }
+
+  /** A listing of files and folders given by their full paths. */
+  listing(files: string[], folders: string[] = []): FolderListing {
+    return { files: files.map((path) => this.ref(path)), folders: folders.map((path) => this.ref(path)) };
+  }
+
+  private ref(fullPath: string): StorageRef {
+    return {
+      fullPath,
+      bucketName: BUCKET,
+      childRef: (relative) => this.ref(childPath(fullPath, relative)),
+      listFolder: () => this.answer('list', fullPath, this.listings),
+      listFolderPage: (max) => this.answer(`page${max}`, fullPath, this.listings),
+      downloadAddress: () => this.answer('address', fullPath, this.addresses),
+    };
+  }
+
+  private answer<T>(kind: string, fullPath: string, table: Map<string, () => Promise<T>>): Promise<T> {
+    this.requests.push(`${kind} ${fullPath}`);
+    const scripted = table.get(fullPath);
+    if (scripted) return scripted();
+    return Promise.reject(new BackendFailure('storage', 'object-not-found', `No object exists at ${fullPath}.`));
+  }
+}
+
+export class FakeDocuments implements DocumentService {
+  readonly opened: string[] = [];
+  open: (url: string) => Promise<DocumentHandle> = async () => fakeDocument(3);
+
+  openDocument(url: string): Promise<DocumentHandle> {
+    this.opened.push(url);
+    return this.open(url);
+  }
+
+  renderPage(): never {
+    throw new Error('not used by these tests');
+  }
+}
+
+export function fakeDocument(pageCount: number): DocumentHandle & { closed: boolean } {
+  return {
+    pageCount,
+    closed: false,
+    close() {
+      this.closed = true;
+    },
+  };
+}
+
+export interface TestServices extends AppServices {
+  readonly backend: FakeBackend;
+  readonly documents: FakeDocuments;
+  readonly lines: string[];
+  readonly failures: unknown[];
+}
+
+export function fakeServices(): TestServices {
+  const lines: string[] = [];
+  const failures: unknown[] = [];
+  return {
+    backend: new FakeBackend(),
+    documents: new FakeDocuments(),
+    navigator: new Navigator(),
+    log: (line) => lines.push(line),
+    uncaught: (error) => failures.push(error),
+    lines,
+    failures,
+  };
+}
