@@ -1,8 +1,46 @@
-import { defineConfig } from 'vite';
+import { readdirSync, readFileSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
+/**
+ * pdf.js fetches its CMaps, standard fonts, image decoders and colour profile at run time: serve
+ * them at <base>pdfjs/<folder>/ in development and copy them there in the build. The scripting
+ * sandbox (quickjs) is left out, since the app never runs document scripts.
+ */
+function pdfjsAssets(): Plugin {
+  const packageDir = fileURLToPath(new URL('node_modules/pdfjs-dist/', import.meta.url));
+  const files = new Map<string, string>();
+  for (const folder of ['cmaps', 'standard_fonts', 'wasm', 'iccs']) {
+    for (const name of readdirSync(join(packageDir, folder))) {
+      if (name.startsWith('quickjs')) continue;
+      files.set(`pdfjs/${folder}/${name}`, join(packageDir, folder, name));
+    }
+  }
+  const types: Record<string, string> = { '.js': 'text/javascript', '.wasm': 'application/wasm' };
+  return {
+    name: 'pdfjs-assets',
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = (request.url ?? '').split('?')[0];
+        const base = server.config.base;
+        const file = path.startsWith(base) ? files.get(path.slice(base.length)) : undefined;
+        if (!file) return next();
+        response.setHeader('content-type', types[extname(file)] ?? 'application/octet-stream');
+        response.end(readFileSync(file));
+      });
+    },
+    generateBundle() {
+      for (const [fileName, file] of files) {
+        this.emitFile({ type: 'asset', fileName, source: readFileSync(file) });
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pdfjsAssets()],
   server: { host: '127.0.0.1', strictPort: true },
   preview: { host: '127.0.0.1', strictPort: true },
   build: { target: 'es2022', sourcemap: true },

@@ -1,0 +1,270 @@
+import { debugLog } from '../ui/debug_log';
+
+/** The part of the Cache interface the file cache uses; the real `Cache` fits it. */
+export interface CacheLike {
+  match(key: string): Promise<Response | undefined>;
+  put(key: string, response: Response): Promise<void>;
+  delete(key: string): Promise<boolean>;
+  keys(): Promise<readonly Request[]>;
+}
+
+/** The part of `CacheStorage` the file cache uses. */
+export interface CacheStorageLike {
+  open(name: string): Promise<CacheLike>;
+}
+
+export interface FileCacheOptions {
+  /** Where copies live; defaults to the page's Cache Storage. `null` keeps no copies at all. */
+  storage?: CacheStorageLike | null;
+  cacheName?: string;
+  /** Total bytes of copies kept; the least recently used go first. */
+  maxBytes?: number;
+  /** How long a copy is used without asking the network for a newer one. */
+  validityMs?: number;
+  now?: () => number;
+  /** Asks the platform not to evict our storage under pressure; called once, at the first copy. */
+  requestPersistence?: () => Promise<unknown>;
+  log?: (line: string) => void;
+}
+
+export interface CachedFile {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  /** Older than the validity period: usable, but a newer copy should be fetched. */
+  readonly stale: boolean;
+}
+
+export const DEFAULT_CACHE_NAME = 'tarvolin-papers-v1';
+export const DEFAULT_MAX_BYTES = 200 * 1024 * 1024;
+export const DEFAULT_VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
+
+// Keys are hashes of the address, so the access token in it is never written to disk. Cache
+// Storage only takes http(s) keys, hence the reserved host.
+const KEY_PREFIX = 'https://tarvolin-cache.invalid/';
+const FILE_KEY_PREFIX = `${KEY_PREFIX}papers/`;
+const INDEX_KEY = `${KEY_PREFIX}index.json`;
+const STORED_AT_HEADER = 'x-tarvolin-stored-at';
+
+interface IndexRecord {
+  size: number;
+  lastUsedAt: number;
+}
+
+interface OpenCache {
+  readonly cache: CacheLike;
+  /** Entry key to size and last use: what eviction needs without reading any file. */
+  readonly index: Map<string, IndexRecord>;
+}
+
+/**
+ * Copies of downloaded papers, kept across restarts. Every failure of the storage is soft: it is
+ * logged and the cache behaves as if it held nothing, so papers still open from the network.
+ */
+export class FileCache {
+  private readonly storage: CacheStorageLike | null;
+  private readonly cacheName: string;
+  private readonly maxBytes: number;
+  private readonly validityMs: number;
+  private readonly now: () => number;
+  private readonly requestPersistence: () => Promise<unknown>;
+  private readonly log: (line: string) => void;
+  private opened: Promise<OpenCache | null> | undefined;
+  /** Writes run one at a time, so eviction always sees the sizes that are really stored. */
+  private writes: Promise<void> = Promise.resolve();
+  /** Copies handed to `put` and not yet written, so they are found before they are on disk. */
+  private readonly unwritten = new Map<string, Uint8Array<ArrayBuffer>>();
+  private persistenceAsked = false;
+
+  constructor(options: FileCacheOptions = {}) {
+    this.storage = options.storage === undefined ? defaultStorage() : options.storage;
+    this.cacheName = options.cacheName ?? DEFAULT_CACHE_NAME;
+    this.maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+    this.validityMs = options.validityMs ?? DEFAULT_VALIDITY_MS;
+    this.now = options.now ?? Date.now;
+    this.requestPersistence = options.requestPersistence ?? defaultRequestPersistence;
+    this.log = options.log ?? debugLog;
+  }
+
+  /**
+   * The copy kept for an address, or undefined. The bytes may be shared with a pending write:
+   * copy them before handing them to anything that takes ownership of the buffer.
+   */
+  async get(address: string): Promise<CachedFile | undefined> {
+    const unwritten = this.unwritten.get(address);
+    if (unwritten) return { bytes: unwritten, stale: false };
+    try {
+      const open = await this.open();
+      if (!open) return undefined;
+      const key = await fileKey(address);
+      if (!open.index.has(key)) return undefined;
+      const response = await open.cache.match(key);
+      if (!response) return undefined;
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      const storedAt = Number(response.headers.get(STORED_AT_HEADER));
+      void this.enqueue('record a use', () => this.touch(open, key));
+      // A copy without a readable date counts as stale, so it gets replaced.
+      return { bytes, stale: !(this.now() - storedAt <= this.validityMs) };
+    } catch (error) {
+      this.log(`File cache read failed: ${describe(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Keeps a complete copy for an address, replacing any older one, after evicting the least
+   * recently used copies to make room. A copy bigger than the whole cache is not kept. Never fails:
+   * a copy that cannot be written is simply not kept.
+   */
+  put(address: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    if (bytes.length > this.maxBytes) return Promise.resolve();
+    this.unwritten.set(address, bytes);
+    return this.enqueue('write', async () => {
+      try {
+        await this.write(address, bytes);
+      } finally {
+        if (this.unwritten.get(address) === bytes) this.unwritten.delete(address);
+      }
+    });
+  }
+
+  /** Resolves once every write asked for so far has finished. */
+  idle(): Promise<void> {
+    return this.writes;
+  }
+
+  private async write(address: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+    const open = await this.open();
+    if (!open) return;
+    const key = await fileKey(address);
+    try {
+      await this.makeRoom(open, key, bytes.length);
+      const storedAt = this.now();
+      // One put of a complete response: the stored copy is either all there or not there.
+      await open.cache.put(
+        key,
+        new Response(bytes, {
+          headers: {
+            'content-type': 'application/pdf',
+            'content-length': String(bytes.length),
+            [STORED_AT_HEADER]: String(storedAt),
+          },
+        }),
+      );
+      open.index.set(key, { size: bytes.length, lastUsedAt: storedAt });
+    } finally {
+      await this.saveIndex(open);
+    }
+    this.askPersistenceOnce();
+  }
+
+  private async makeRoom(open: OpenCache, key: string, size: number): Promise<void> {
+    let total = size;
+    for (const [other, record] of open.index) if (other !== key) total += record.size;
+    const byLastUse = [...open.index].filter(([other]) => other !== key);
+    byLastUse.sort(([, a], [, b]) => a.lastUsedAt - b.lastUsedAt);
+    for (const [victim, record] of byLastUse) {
+      if (total <= this.maxBytes) break;
+      await open.cache.delete(victim);
+      open.index.delete(victim);
+      total -= record.size;
+    }
+  }
+
+  private async touch(open: OpenCache, key: string): Promise<void> {
+    const record = open.index.get(key);
+    if (!record) return;
+    record.lastUsedAt = this.now();
+    await this.saveIndex(open);
+  }
+
+  private enqueue(what: string, operation: () => Promise<void>): Promise<void> {
+    const run = this.writes.then(operation).catch((error: unknown) => {
+      this.log(`File cache ${what} failed: ${describe(error)}`);
+    });
+    this.writes = run;
+    return run;
+  }
+
+  private open(): Promise<OpenCache | null> {
+    this.opened ??= this.load();
+    return this.opened;
+  }
+
+  private async load(): Promise<OpenCache | null> {
+    if (!this.storage) return null;
+    try {
+      const cache = await this.storage.open(this.cacheName);
+      const index = await readIndex(cache);
+      const stored = new Set((await cache.keys()).map((request) => request.url));
+      for (const key of index.keys()) if (!stored.has(key)) index.delete(key);
+      // A copy the index does not know (a write cut off before the index was saved) would never
+      // be evicted: drop it.
+      for (const key of stored) {
+        if (key.startsWith(FILE_KEY_PREFIX) && !index.has(key)) await cache.delete(key);
+      }
+      return { cache, index };
+    } catch (error) {
+      this.log(`File cache unavailable: ${describe(error)}`);
+      return null;
+    }
+  }
+
+  private async saveIndex(open: OpenCache): Promise<void> {
+    const body = JSON.stringify(Object.fromEntries(open.index));
+    await open.cache.put(
+      INDEX_KEY,
+      new Response(body, { headers: { 'content-type': 'application/json' } }),
+    );
+  }
+
+  private askPersistenceOnce(): void {
+    if (this.persistenceAsked) return;
+    this.persistenceAsked = true;
+    // Refusal only means the platform may evict us under pressure; the cache works either way.
+    this.requestPersistence().catch(() => undefined);
+  }
+}
+
+async function readIndex(cache: CacheLike): Promise<Map<string, IndexRecord>> {
+  const index = new Map<string, IndexRecord>();
+  const response = await cache.match(INDEX_KEY);
+  if (!response) return index;
+  let parsed: unknown;
+  try {
+    parsed = await response.json();
+  } catch {
+    return index; // a damaged index: the copies it described are dropped as unknown
+  }
+  if (typeof parsed !== 'object' || parsed === null) return index;
+  for (const [key, value] of Object.entries(parsed)) {
+    const record = value as Partial<IndexRecord> | null;
+    if (
+      key.startsWith(FILE_KEY_PREFIX) &&
+      typeof record?.size === 'number' &&
+      typeof record.lastUsedAt === 'number'
+    ) {
+      index.set(key, { size: record.size, lastUsedAt: record.lastUsedAt });
+    }
+  }
+  return index;
+}
+
+async function fileKey(address: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(address));
+  const hex = Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0'));
+  return `${FILE_KEY_PREFIX}${hex.join('')}`;
+}
+
+function defaultStorage(): CacheStorageLike | null {
+  // Missing outside secure contexts and in some private modes.
+  return typeof caches === 'undefined' ? null : caches;
+}
+
+function defaultRequestPersistence(): Promise<unknown> {
+  return typeof navigator === 'undefined' || !navigator.storage?.persist
+    ? Promise.resolve(false)
+    : navigator.storage.persist();
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,234 @@
+import { describe, expect, it } from 'vitest';
+import { FileCache, type CacheStorageLike } from './file_cache';
+import { MemoryCacheStorage } from './memory_cache_storage';
+import { DocumentOpener } from './open_document';
+import type { EngineDocument, PdfEngine } from './pdf_engine';
+
+const TOKEN = 'a1b2c3d4-secret-token';
+const ADDRESS = `https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=${TOKEN}`;
+const DAY = 24 * 60 * 60 * 1000;
+
+/** A file the fake engine reads as a PDF of `pages` pages. */
+function pdfFile(pages: number, size = 1000): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size).fill(0x20);
+  bytes.set(new TextEncoder().encode(`%PDF-1.7 pages=${pages} `));
+  return bytes;
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Reads the page count from the file's header and, like pdf.js, takes the buffer away. */
+const fakeEngine: PdfEngine = {
+  prefetch() {},
+  async open(data) {
+    const header = new TextDecoder().decode(data.subarray(0, 64));
+    structuredClone(data, { transfer: [data.buffer] });
+    const pages = /pages=(\d+)/.exec(header);
+    if (!pages) throw new Error('Invalid PDF structure.');
+    return {
+      numPages: Number(pages[1]),
+      getPage: () => Promise.reject(new Error('not drawn in these tests')),
+      destroy: async () => {},
+    } satisfies EngineDocument;
+  },
+};
+
+type Answer = () => Promise<Response>;
+
+function setUp(options: { storage?: CacheStorageLike | null } = {}) {
+  const storage = options.storage === undefined ? new MemoryCacheStorage() : options.storage;
+  const clock = { now: 1_000_000 };
+  const requests: string[] = [];
+  const log: string[] = [];
+  let answer: Answer = async () => new Response(pdfFile(3));
+  const fetchFile = (input: string) => {
+    requests.push(input);
+    return answer();
+  };
+  const makeOpener = () =>
+    new DocumentOpener({
+      cache: new FileCache({
+        storage,
+        now: () => clock.now,
+        requestPersistence: async () => true,
+        log: (line) => log.push(line),
+      }),
+      fetchFile,
+      engine: fakeEngine,
+      log: (line) => log.push(line),
+    });
+  return {
+    storage,
+    clock,
+    requests,
+    log,
+    answer: (next: Answer) => {
+      answer = next;
+    },
+    opener: makeOpener(),
+    /** A new opener over the same storage, as after an app restart. */
+    restart: makeOpener,
+  };
+}
+
+describe('openDocument', () => {
+  it('opens a second time, also after a restart, from the kept copy without a request', async () => {
+    const t = setUp();
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
+    await t.opener.idle();
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(3);
+    expect(t.requests).toEqual([ADDRESS]);
+  });
+
+  it('opens a stale copy at once and refreshes it behind for later opens', async () => {
+    const t = setUp();
+    t.answer(async () => new Response(pdfFile(1)));
+    await t.opener.openDocument(ADDRESS);
+    await t.opener.idle();
+
+    t.clock.now += 31 * DAY;
+    const refresh = deferred<Response>();
+    t.answer(() => refresh.promise);
+    // The refresh is still waiting for the network: the old copy opens anyway.
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(1);
+    refresh.resolve(new Response(pdfFile(2)));
+    await t.opener.idle();
+
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(2);
+    expect(t.requests).toHaveLength(2);
+    expect(t.log).toEqual([]);
+  });
+
+  it('downloads once when the same address is opened twice at once', async () => {
+    const t = setUp();
+    const download = deferred<Response>();
+    t.answer(() => download.promise);
+    const first = t.opener.openDocument(ADDRESS);
+    const second = t.opener.openDocument(ADDRESS);
+    download.resolve(new Response(pdfFile(4)));
+    const handles = await Promise.all([first, second]);
+    expect(handles.map((handle) => handle.pageCount)).toEqual([4, 4]);
+    expect(handles[0]).not.toBe(handles[1]);
+    expect(t.requests).toHaveLength(1);
+    await t.opener.idle();
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(4);
+  });
+
+  it('fails with the engine error when the page count cannot be read', async () => {
+    const t = setUp();
+    t.answer(async () => new Response(new TextEncoder().encode('%PDF-1.7 garbage')));
+    await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow('Invalid PDF structure.');
+  });
+});
+
+describe('a bad download', () => {
+  const badDownloads: [string, Answer, string][] = [
+    [
+      'a network error',
+      () =>
+        Promise.reject(
+          new TypeError('fetch failed', {
+            cause: new Error(`connect ECONNREFUSED for ${ADDRESS}`),
+          }),
+        ),
+      'Download failed: fetch failed: connect ECONNREFUSED for ' +
+        'https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=REDACTED',
+    ],
+    [
+      'an error status',
+      async () => new Response('{"error":{"code":500}}', { status: 500 }),
+      'Download failed: HTTP 500',
+    ],
+    [
+      'a body cut short',
+      async () =>
+        new Response(pdfFile(2, 1000), { headers: { 'content-length': '2000' } }),
+      'Download cut short: 1000 of 2000 bytes',
+    ],
+    [
+      'a file that is not a PDF',
+      async () => new Response('<html>Sign in</html>', { headers: { 'content-type': 'text/html' } }),
+      'Not a PDF file',
+    ],
+  ];
+
+  it.each(badDownloads)('(%s) fails the open and is not kept', async (_, answer, message) => {
+    const t = setUp();
+    t.answer(answer);
+    const failure = await t.opener.openDocument(ADDRESS).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    await t.opener.idle();
+
+    t.answer(async () => new Response(pdfFile(5)));
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(5);
+    expect(t.requests).toHaveLength(2);
+  });
+
+  it.each(badDownloads)(
+    '(%s) in a refresh leaves the good copy in place and logs one line',
+    async (_, answer, message) => {
+      const t = setUp();
+      await t.opener.openDocument(ADDRESS);
+      await t.opener.idle();
+      t.clock.now += 31 * DAY;
+
+      t.answer(answer);
+      expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
+      await t.opener.idle();
+      expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(3);
+      await t.opener.idle();
+
+      expect(t.log[0]).toBe(
+        'Refresh of https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf' +
+          `?alt=media&token=REDACTED failed: ${message}`,
+      );
+      expect(t.log.join('\n')).not.toContain(TOKEN);
+    },
+  );
+});
+
+describe('without a working Cache Storage', () => {
+  const broken: [string, () => CacheStorageLike | null][] = [
+    ['missing', () => null],
+    [
+      'refusing every call',
+      () => {
+        const storage = new MemoryCacheStorage();
+        storage.failing = new DOMException('The operation is insecure.', 'SecurityError');
+        return storage;
+      },
+    ],
+    [
+      'full when writing',
+      () => {
+        const storage = new MemoryCacheStorage();
+        const open = storage.open.bind(storage);
+        storage.open = async (name) => {
+          const cache = await open(name);
+          cache.put = () => Promise.reject(new DOMException('Quota exceeded', 'QuotaExceededError'));
+          return cache;
+        };
+        return storage;
+      },
+    ],
+  ];
+
+  it.each(broken)('(%s) papers still open from the network', async (_, storage) => {
+    const t = setUp({ storage: storage() });
+    for (let open = 0; open < 2; open += 1) {
+      expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
+      await t.opener.idle();
+    }
+    expect(t.requests).toHaveLength(2);
+  });
+});
