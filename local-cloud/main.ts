@@ -1,0 +1,53 @@
+import { existsSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { DEFAULT_BUCKET_NAME, DEFAULT_PORT, startLocalCloud, type ExtraHandler } from './server';
+
+const DEFAULT_BUCKET_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'sample-bucket');
+
+const USAGE = `Usage: tsx local-cloud/main.ts [--bucket DIR] [--port N]
+  --bucket DIR  folder served as the bucket (default: sample-bucket/)
+  --port N      port on 127.0.0.1, 0 for any free one (default: $LOCAL_CLOUD_PORT or ${DEFAULT_PORT})`;
+
+const OPTIONS = {
+  bucket: { type: 'string' },
+  port: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} satisfies ParseArgsConfig['options'];
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({ options: OPTIONS, strict: true, allowPositionals: false });
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const port = parsePort(values.port ?? process.env.LOCAL_CLOUD_PORT ?? String(DEFAULT_PORT));
+  const bucketDir = resolve(values.bucket ?? DEFAULT_BUCKET_DIR);
+  if (values.bucket === undefined && !existsSync(bucketDir)) {
+    throw new Error(`There is no sample bucket at ${bucketDir} yet. Run "npm run sample" to make it, or pass --bucket DIR.`);
+  }
+
+  // Routes served beside the bucket and sign-in (test ads, for one) are added here.
+  const extraHandlers: ExtraHandler[] = [];
+
+  const cloud = await startLocalCloud({ bucketDir, port, extraHandlers });
+  console.log(`Local cloud: ${cloud.url} (bucket ${DEFAULT_BUCKET_NAME} from ${bucketDir})`);
+  const stop = (): void => {
+    void cloud.close().finally(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function parsePort(text: string): number {
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  if (!(port >= 0 && port <= 65535)) throw new Error(`The port must be a whole number from 0 to 65535, not "${text}".`);
+  return port;
+}
+
+main().catch((error: unknown) => {
+  console.error(`Local cloud: ${error instanceof Error ? error.message : String(error)}`);
+  if ((error as { code?: unknown }).code?.toString().startsWith('ERR_PARSE_ARGS')) console.error(USAGE);
+  process.exit(1);
+});

@@ -1,0 +1,165 @@
+import { createHash } from 'node:crypto';
+import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
+import { connectStorageEmulator, getDownloadURL, getMetadata, getStorage, list, listAll, ref, type FirebaseStorage } from 'firebase/storage';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FirebaseBackend } from '../src/backend/firebase_backend';
+import { startLocalCloud, type LocalCloud } from './server';
+import { BUCKET, makeTestBucket, ROOT_ENTRIES, type TestBucket } from './test_bucket';
+
+let bucket: TestBucket;
+let cloud: LocalCloud;
+let appCount = 0;
+
+beforeAll(async () => {
+  bucket = await makeTestBucket();
+  cloud = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
+});
+
+afterAll(async () => {
+  await cloud.close();
+  await bucket.remove();
+});
+
+function appConfig() {
+  return { apiKey: 'local-cloud-key', authDomain: '127.0.0.1', projectId: 'tarvolin-local', storageBucket: BUCKET, appId: '1:0:web:0' };
+}
+
+describe('the Firebase SDK against the local cloud', () => {
+  let app: FirebaseApp;
+  let storage: FirebaseStorage;
+
+  beforeAll(async () => {
+    app = initializeApp(appConfig(), `sdk-${(appCount += 1)}`);
+    const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
+    storage = getStorage(app);
+    connectStorageEmulator(storage, '127.0.0.1', cloud.port);
+    const credential = await signInAnonymously(auth);
+    expect(credential.user.isAnonymous).toBe(true);
+    expect(credential.user.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+  });
+
+  afterAll(() => deleteApp(app));
+
+  it('lists the boards and root files in byte order, leaving out hidden, empty and escaping entries', async () => {
+    const root = await listAll(ref(storage, ''));
+    expect(root.prefixes.map((prefix) => prefix.fullPath)).toEqual(['AQA', 'CIE', 'OCR', 'WJEC']);
+    expect(root.items.map((item) => item.fullPath)).toEqual(['Bonus.pdf', 'CIE.pdf', 'zeta.pdf']);
+  });
+
+  it('lists a board: its files, its sub-folders, and a symlink that stays inside the bucket', async () => {
+    const aqa = await listAll(ref(storage, 'AQA'));
+    expect(aqa.items.map((item) => item.fullPath)).toEqual(['AQA/paper1.pdf', 'AQA/paper2.pdf']);
+    expect(aqa.prefixes.map((prefix) => prefix.fullPath)).toEqual(['AQA/Notes']);
+    const ocr = await listAll(ref(storage, 'OCR'));
+    expect(ocr.items.map((item) => item.fullPath)).toEqual(['OCR/linked.pdf', 'OCR/p.pdf']);
+  });
+
+  it('pages with maxResults over folders and files together, losing and repeating nothing', async () => {
+    const pages: string[][] = [];
+    let pageToken: string | undefined;
+    do {
+      const page = await list(ref(storage, ''), { maxResults: 2, pageToken });
+      expect(page.prefixes.length + page.items.length).toBeLessThanOrEqual(2);
+      pages.push([...page.prefixes.map((prefix) => `${prefix.fullPath}/`), ...page.items.map((item) => item.fullPath)].sort());
+      pageToken = page.nextPageToken;
+    } while (pageToken);
+    expect(pages).toEqual([
+      ['AQA/', 'Bonus.pdf'],
+      ['CIE.pdf', 'CIE/'],
+      ['OCR/', 'WJEC/'],
+      ['zeta.pdf'],
+    ]);
+    expect(pages.flat()).toEqual(ROOT_ENTRIES);
+  });
+
+  it('gives metadata and a download address whose media is the file, whole or by range', async () => {
+    const paper = ref(storage, 'AQA/paper1.pdf');
+    const metadata = await getMetadata(paper);
+    expect(metadata).toMatchObject({ name: 'paper1.pdf', fullPath: 'AQA/paper1.pdf', bucket: BUCKET, size: 22, contentType: 'application/pdf' });
+    expect(metadata.md5Hash).toBe(createHash('md5').update('%PDF-1.4 AQA paper one').digest('base64'));
+
+    const address = await getDownloadURL(paper);
+    expect(address.startsWith(`${cloud.url}/v0/b/${BUCKET}/o/AQA%2Fpaper1.pdf?alt=media&token=`)).toBe(true);
+    const whole = await fetch(address);
+    expect(whole.status).toBe(200);
+    expect(whole.headers.get('content-type')).toBe('application/pdf');
+    expect(whole.headers.get('accept-ranges')).toBe('bytes');
+    expect(whole.headers.get('last-modified')).toBe(metadata.updated && new Date(metadata.updated).toUTCString());
+    expect(await whole.text()).toBe('%PDF-1.4 AQA paper one');
+
+    const part = await fetch(address, { headers: { Range: 'bytes=9-11' } });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe('bytes 9-11/22');
+    expect(await part.text()).toBe('AQA');
+
+    const again = await fetch(address, { headers: { 'If-None-Match': whole.headers.get('etag') ?? '' } });
+    expect(again.status).toBe(304);
+  });
+
+  it('reports a missing object as storage/object-not-found', async () => {
+    await expect(getDownloadURL(ref(storage, 'AQA/nope.pdf'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+  });
+});
+
+describe('media ranges', () => {
+  it.each([
+    ['bytes=0-0', 206, 'bytes 0-0/22', '%'],
+    ['bytes=-3', 206, 'bytes 19-21/22', 'one'],
+    ['bytes=18-', 206, 'bytes 18-21/22', ' one'],
+    ['bytes=20-999', 206, 'bytes 20-21/22', 'ne'],
+    ['bytes=22-', 416, 'bytes */22', undefined],
+    ['bytes=-0', 416, 'bytes */22', undefined],
+    ['bytes=5-2', 200, null, '%PDF-1.4 AQA paper one'],
+    ['bytes=0-1,4-5', 200, null, '%PDF-1.4 AQA paper one'],
+    ['items=0-1', 200, null, '%PDF-1.4 AQA paper one'],
+  ])('Range %s answers %i', async (range, status, contentRange, body) => {
+    const address = await downloadAddressOf('AQA/paper1.pdf');
+    const response = await fetch(address, { headers: { Range: range } });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-range')).toBe(contentRange);
+    const text = await response.text();
+    if (body !== undefined) expect(text).toBe(body);
+    else expect(JSON.parse(text)).toMatchObject({ error: { code: 416 } });
+  });
+});
+
+describe('the app adapter FirebaseBackend against the local cloud', () => {
+  it('signs in, lists folders whole and by page, and gives download addresses that fetch the paper', async () => {
+    const backend = new FirebaseBackend(() => ({ ...appConfig(), localCloudUrl: cloud.url }), {
+      persistence: inMemoryPersistence,
+      appName: `adapter-${(appCount += 1)}`,
+    });
+    await backend.initializeBackend();
+    await backend.anonymousSignIn();
+
+    const root = backend.pathRef('');
+    expect(root.bucketName).toBe(BUCKET);
+    const boards = await root.listFolder();
+    expect(boards.folders.map((folder) => folder.fullPath)).toEqual(['AQA', 'CIE', 'OCR', 'WJEC']);
+    expect(boards.files.map((file) => file.fullPath)).toEqual(['Bonus.pdf', 'CIE.pdf', 'zeta.pdf']);
+
+    const firstPage = await root.listFolderPage(3);
+    expect(firstPage.folders.map((folder) => folder.fullPath)).toEqual(['AQA']);
+    expect(firstPage.files.map((file) => file.fullPath)).toEqual(['Bonus.pdf', 'CIE.pdf']);
+
+    const papers = await backend.pathRef('/AQA/').listFolder();
+    expect(papers.files.map((file) => file.fullPath)).toEqual(['AQA/paper1.pdf', 'AQA/paper2.pdf']);
+    const address = await papers.files[1].downloadAddress();
+    expect(await (await fetch(address ?? '')).text()).toBe('%PDF-1.4 AQA paper two');
+
+    await expect(root.downloadAddress()).rejects.toMatchObject({ name: 'BackendFailure', service: 'storage' });
+  });
+});
+
+async function downloadAddressOf(name: string): Promise<string> {
+  const signUp = await fetch(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+    method: 'POST',
+    body: JSON.stringify({ returnSecureToken: true }),
+  });
+  const { idToken } = (await signUp.json()) as { idToken: string };
+  const metadata = await fetch(`${cloud.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, { headers: { Authorization: `Firebase ${idToken}` } });
+  const { downloadTokens } = (await metadata.json()) as { downloadTokens: string };
+  return `${cloud.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${downloadTokens}`;
+}

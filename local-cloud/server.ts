@@ -1,0 +1,137 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { mkdir, realpath } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { authRoutes } from './auth_routes';
+import { BucketFiles } from './bucket_files';
+import { answerPreflight, applyCors, isLoopbackHost } from './cors';
+import { HttpError, parseQuery, sendError, type Route } from './http';
+import { loadOrCreateSecret } from './secret_store';
+import { storageRoutes } from './storage_routes';
+import { TokenService } from './tokens';
+
+export { HttpError, readBody, sendError, sendJson } from './http';
+
+export const DEFAULT_PORT = 9199;
+export const DEFAULT_BUCKET_NAME = 'tarvolin-local.appspot.com';
+export const DEFAULT_STATE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.local-cloud');
+
+const HOST = '127.0.0.1';
+
+/**
+ * A route mounted beside the bucket and sign-in, tried before them; true means it answered.
+ * It may throw an HttpError to answer with that status in the service's JSON error form.
+ */
+export type ExtraHandler = (req: IncomingMessage, res: ServerResponse, url: URL) => boolean | Promise<boolean>;
+
+export interface LocalCloudOptions {
+  /** The folder served as the bucket. */
+  readonly bucketDir: string;
+  /** 0 takes any free port. */
+  readonly port?: number;
+  readonly bucketName?: string;
+  /** Holds the token secret; must not lie inside the bucket folder. */
+  readonly stateDir?: string;
+  readonly extraHandlers?: readonly ExtraHandler[];
+}
+
+export interface LocalCloud {
+  /** "http://127.0.0.1:PORT", what connectAuthEmulator takes. */
+  readonly url: string;
+  readonly port: number;
+  close(): Promise<void>;
+}
+
+/** Starts the local cloud: sign-in and a read-only bucket over a folder, on the loopback address. */
+export async function startLocalCloud(options: LocalCloudOptions): Promise<LocalCloud> {
+  const files = await BucketFiles.open(options.bucketDir);
+  const stateDir = resolve(options.stateDir ?? DEFAULT_STATE_DIR);
+  await mkdir(stateDir, { recursive: true, mode: 0o700 });
+  if (files.contains(await realpath(stateDir))) {
+    throw new Error(`The state folder ${stateDir} lies inside the bucket folder ${files.root}; it holds the token secret and must never be served.`);
+  }
+  const tokens = new TokenService(await loadOrCreateSecret(stateDir));
+  const routes: Route[] = [authRoutes(tokens), storageRoutes({ bucketName: options.bucketName ?? DEFAULT_BUCKET_NAME, files, tokens })];
+  const extraHandlers = options.extraHandlers ?? [];
+
+  const server = createServer((req, res) => {
+    void respond(req, res, () => route(req, res));
+  });
+  const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const raw = req.url ?? '';
+    // Only origin-form targets: "http://other/..." or "*" would not name a path of ours.
+    if (!raw.startsWith('/')) throw new HttpError(400, 'The request target must be a path.');
+    if (!isLoopbackHost(req.headers.host)) throw new HttpError(403, 'Requests must be addressed to 127.0.0.1 or localhost.');
+    applyCors(req, res);
+    if (req.method === 'OPTIONS') {
+      answerPreflight(req, res);
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(`http://${HOST}:${port}${raw}`);
+    } catch {
+      throw new HttpError(400, 'The request target is not a valid address.');
+    }
+    for (const handler of extraHandlers) {
+      if (await handler(req, res, url)) return;
+    }
+    const queryAt = raw.indexOf('?');
+    const target = {
+      path: queryAt < 0 ? raw : raw.slice(0, queryAt),
+      query: parseQuery(queryAt < 0 ? '' : raw.slice(queryAt + 1)),
+    };
+    for (const answer of routes) {
+      if (await answer(req, res, target)) return;
+    }
+    throw new HttpError(404, `There is nothing at ${req.method} ${target.path}.`);
+  };
+
+  server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+    if (!socket.writable) {
+      socket.destroy();
+      return;
+    }
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const body = JSON.stringify({ error: { code: status, message: 'The HTTP request is malformed.' } });
+    socket.end(`HTTP/1.1 ${status} Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  });
+
+  const port = await listen(server, options.port ?? DEFAULT_PORT);
+  return {
+    url: `http://${HOST}:${port}`,
+    port,
+    close: () =>
+      new Promise<void>((done, fail) => {
+        server.close((error) => (error ? fail(error) : done()));
+        server.closeAllConnections();
+      }),
+  };
+}
+
+/** Runs one request; whatever it throws becomes a JSON error, and the server carries on. */
+async function respond(req: IncomingMessage, res: ServerResponse, handle: () => Promise<void>): Promise<void> {
+  try {
+    await handle();
+  } catch (error) {
+    if (res.headersSent) {
+      // Part of the answer is out (a download cut short): all we can do is drop the connection.
+      res.destroy();
+    } else if (error instanceof HttpError) {
+      sendError(res, error.status, error.message);
+    } else {
+      console.error(`Local cloud: ${req.method} ${req.url?.split('?')[0]} failed:`, error);
+      sendError(res, 500, 'The local cloud failed to answer this request.');
+    }
+  }
+}
+
+function listen(server: ReturnType<typeof createServer>, port: number): Promise<number> {
+  return new Promise((resolveListening, fail) => {
+    server.once('error', (error: NodeJS.ErrnoException) => {
+      fail(error.code === 'EADDRINUSE' ? new Error(`Port ${port} on ${HOST} is already in use.`) : error);
+    });
+    server.listen(port, HOST, () => resolveListening((server.address() as AddressInfo).port));
+  });
+}

@@ -1,0 +1,87 @@
+import type { IncomingMessage } from 'node:http';
+import type { BucketFiles } from './bucket_files';
+import { decodeComponent, HttpError, sendJson, type RequestTarget, type Route } from './http';
+import { listPage, pageTokenEntry, parseMaxResults } from './list_page';
+import { sendMedia } from './media';
+import { Md5Cache, objectMetadata } from './object_metadata';
+import { objectSegments, prefixParts } from './object_names';
+import type { TokenService } from './tokens';
+
+export interface StorageRouteOptions {
+  readonly bucketName: string;
+  readonly files: BucketFiles;
+  readonly tokens: TokenService;
+}
+
+/**
+ * The read side of the storage REST API under /v0/b/{bucket}/o, guarded as storage.rules guards
+ * the hosted bucket: reads for signed-in users only, no writes. Media may instead be fetched with
+ * the object's download token, which is what a download address carries.
+ */
+export function storageRoutes({ bucketName, files, tokens }: StorageRouteOptions): Route {
+  const md5 = new Md5Cache();
+
+  return async (req, res, target) => {
+    if (!target.path.startsWith('/v0/')) return false;
+    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(403, 'Permission denied. This bucket is read only.');
+    const match = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(target.path);
+    if (!match) throw new HttpError(404, 'Not Found.');
+    const bucket = decodeComponent(match[1], false);
+    if (bucket !== bucketName) throw new HttpError(404, `Bucket ${bucket} does not exist.`);
+    if (match[2] === undefined) {
+      requireSignedIn(req, tokens);
+      sendJson(res, 200, await listing(target, bucketName, files));
+      return true;
+    }
+    const name = decodeComponent(match[2], false);
+    const segments = objectSegments(name);
+    const alt = target.query.get('alt') ?? 'json';
+    if (alt !== 'json' && alt !== 'media') throw new HttpError(400, 'alt must be "json" or "media".');
+    if (alt === 'media') requireMediaAccess(req, target, tokens, bucketName, name);
+    else requireSignedIn(req, tokens);
+    const object = segments && (await files.findObject(segments));
+    if (!object) throw new HttpError(404, 'Not Found.');
+    if (alt === 'media') await sendMedia(req, res, object);
+    else sendJson(res, 200, objectMetadata(bucketName, object, await md5.md5Of(object), tokens.downloadToken(bucketName, name)));
+    return true;
+  };
+}
+
+async function listing(target: RequestTarget, bucket: string, files: BucketFiles): Promise<Record<string, unknown>> {
+  const prefix = target.query.get('prefix') ?? '';
+  const delimiter = target.query.get('delimiter') ?? '';
+  if (delimiter !== '' && delimiter !== '/') throw new HttpError(400, 'The local cloud lists with the delimiter "/" or none.');
+  const maxResults = parseMaxResults(target.query.get('maxResults'));
+  const token = target.query.get('pageToken');
+  const after = token === undefined || token === '' ? undefined : pageTokenEntry(token, prefix);
+  const parts = prefixParts(prefix);
+  const names = parts ? await files.listNames(parts.folder, parts.start, delimiter === '/') : [];
+  const page = listPage(names, maxResults, after);
+  return {
+    kind: 'storage#objects',
+    prefixes: page.prefixes,
+    items: page.names.map((name) => ({ name, bucket })),
+    ...(page.nextPageToken === undefined ? {} : { nextPageToken: page.nextPageToken }),
+  };
+}
+
+/** 401 without a sign-in token, 403 with one we did not issue or that has expired. */
+function requireSignedIn(req: IncomingMessage, tokens: TokenService): void {
+  const header = req.headers.authorization;
+  if (header === undefined) throw new HttpError(401, 'Sign-in required: send "Authorization: Firebase <ID token>".');
+  const match = /^Firebase ([^\s]+)$/.exec(header);
+  if (!match || !tokens.verifyIdToken(match[1]).ok) {
+    throw new HttpError(403, 'Permission denied. The sign-in token is not valid or has expired.');
+  }
+}
+
+/** A download token, when one is given, must be the object's; without one, a sign-in will do. */
+function requireMediaAccess(req: IncomingMessage, target: RequestTarget, tokens: TokenService, bucket: string, name: string): void {
+  const token = target.query.get('token');
+  if (token !== undefined) {
+    if (!tokens.isDownloadToken(bucket, name, token)) throw new HttpError(403, 'Permission denied. The download token is not valid.');
+    return;
+  }
+  if (req.headers.authorization === undefined) throw new HttpError(403, 'Permission denied. A download token or a sign-in is required.');
+  requireSignedIn(req, tokens);
+}

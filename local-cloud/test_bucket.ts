@@ -1,0 +1,88 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+export const BUCKET = 'tarvolin-local.appspot.com';
+export const SECRET_TEXT = 'TOP SECRET: outside the bucket';
+
+/**
+ * Byte order of the visible root entries: "." sorts before "/", so "CIE.pdf" comes before "CIE/",
+ * and the root files fall between the folders, which is what page cuts must get right.
+ */
+export const ROOT_ENTRIES = ['AQA/', 'Bonus.pdf', 'CIE.pdf', 'CIE/', 'OCR/', 'WJEC/', 'zeta.pdf'];
+
+const FILES: Record<string, string> = {
+  'AQA/paper1.pdf': '%PDF-1.4 AQA paper one',
+  'AQA/paper2.pdf': '%PDF-1.4 AQA paper two',
+  'AQA/Notes/old.pdf': '%PDF-1.4 old notes',
+  'CIE/p.pdf': '%PDF-1.4 CIE',
+  'OCR/p.pdf': '%PDF-1.4 OCR',
+  'WJEC/deep/er/p.pdf': '%PDF-1.4 WJEC, only deep down',
+  'Bonus.pdf': '%PDF-1.4 bonus',
+  'CIE.pdf': '%PDF-1.4 CIE at the root',
+  'zeta.pdf': '%PDF-1.4 zeta',
+  '.hidden.pdf': 'hidden file',
+  '.secret-folder/inside.pdf': 'inside a hidden folder',
+};
+
+export interface TestBucket {
+  readonly root: string;
+  readonly bucketDir: string;
+  readonly stateDir: string;
+  remove(): Promise<void>;
+}
+
+/**
+ * A small bucket with the traps a hostile client would aim at: hidden entries, an empty folder
+ * (not listed, as the service has none), symlinks leading out of the bucket and into hidden places,
+ * and one harmless symlink inside it. The state folder sits beside the bucket, not in it.
+ */
+export async function makeTestBucket(): Promise<TestBucket> {
+  const root = await mkdtemp(join(tmpdir(), 'local-cloud-'));
+  const bucketDir = join(root, 'bucket');
+  for (const [name, text] of Object.entries(FILES)) {
+    await mkdir(dirname(join(bucketDir, name)), { recursive: true });
+    await writeFile(join(bucketDir, name), text);
+  }
+  await mkdir(join(bucketDir, 'Empty', 'Nothing'), { recursive: true });
+  await mkdir(join(root, 'outside'));
+  await writeFile(join(root, 'outside', 'secret.txt'), SECRET_TEXT);
+  await symlink(join(root, 'outside', 'secret.txt'), join(bucketDir, 'leak.pdf'));
+  await symlink(join(root, 'outside'), join(bucketDir, 'Escape'));
+  await symlink('../.hidden.pdf', join(bucketDir, 'AQA', 'sneaky.pdf'));
+  await symlink('../CIE/p.pdf', join(bucketDir, 'OCR', 'linked.pdf'));
+  await symlink('..', join(bucketDir, 'OCR', 'loop'));
+  return { root, bucketDir, stateDir: join(root, 'state'), remove: () => rm(root, { recursive: true, force: true }) };
+}
+
+export interface RawResponse {
+  readonly status: number;
+  readonly headers: Record<string, string | string[] | undefined>;
+  readonly text: string;
+}
+
+/** One request sent exactly as written: fetch would normalise "..", which is the point of some tests. */
+export function rawRequest(
+  port: number,
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: string | Buffer,
+): Promise<RawResponse> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The error form every failure answers with. */
+export function errorOf(response: RawResponse): { code: number; message: string } {
+  return (JSON.parse(response.text) as { error: { code: number; message: string } }).error;
+}
