@@ -53,15 +53,6 @@ export class MemoryCache implements CacheLike {
     return [...this.entries.keys()].map((url) => new Request(url));
   }
 
-  /** Total size of the stored paper copies, without the cache's own index. */
-  storedFileBytes(): number {
-    let total = 0;
-    for (const [url, stored] of this.entries) {
-      if (!url.endsWith('/index.json')) total += stored.body.length;
-    }
-    return total;
-  }
-
   private check(): void {
     if (this.owner.failing) throw this.owner.failing;
   }

@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { FileCache, DEFAULT_CACHE_NAME } from './file_cache';
+import { MemoryCacheStorage } from './memory_cache_storage';
+
+const KB = 1000;
+
+function setUp() {
+  const storage = new MemoryCacheStorage();
+  const clock = { now: 0 };
+  const persistenceRequests: number[] = [];
+  const makeCache = () =>
+    new FileCache({
+      storage,
+      maxBytes: 3 * KB,
+      now: () => clock.now,
+      requestPersistence: async () => persistenceRequests.push(clock.now),
+      log: () => {},
+    });
+  return { storage, clock, persistenceRequests, cache: makeCache(), restart: makeCache };
+}
+
+/** A file of `size` bytes, each the address's first letter, so stored copies can be told apart. */
+function file(address: string, size: number): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(size).fill(address.charCodeAt(0));
+}
+
+/** The first letters of the addresses whose copies are stored, read without touching the cache. */
+function storedAddresses(storage: MemoryCacheStorage): string[] {
+  const entries = [...(storage.caches.get(DEFAULT_CACHE_NAME)?.entries ?? [])];
+  return entries
+    .filter(([url]) => url.includes('/papers/'))
+    .map(([, stored]) => String.fromCharCode(stored.body[0]))
+    .sort();
+}
+
+describe('FileCache', () => {
+  it('evicts the least recently used copies to stay within its limit, across restarts', async () => {
+    const t = setUp();
+    for (const address of ['a', 'b', 'c']) {
+      t.clock.now += 1;
+      await t.cache.put(address, file(address, KB));
+    }
+    t.clock.now += 1;
+    await t.cache.get('a');
+    await t.cache.idle();
+
+    // The order of use survives a restart: b is now the least recently used, then c.
+    const restarted = t.restart();
+    t.clock.now += 1;
+    await restarted.put('d', file('d', KB));
+    expect(storedAddresses(t.storage)).toEqual(['a', 'c', 'd']);
+    t.clock.now += 1;
+    await restarted.put('e', file('e', 2 * KB));
+    expect(storedAddresses(t.storage)).toEqual(['d', 'e']);
+  });
+
+  it('keeps no copy bigger than the whole cache, and evicts nothing for it', async () => {
+    const t = setUp();
+    await t.cache.put('small', file('small', KB));
+    await t.cache.put('huge', file('huge', 3 * KB + 1));
+    expect(storedAddresses(t.storage)).toEqual(['s']);
+  });
+
+  it('replaces a copy in place, counting only its new size', async () => {
+    const t = setUp();
+    await t.cache.put('a', file('a', KB));
+    await t.cache.put('b', file('b', KB));
+    await t.cache.put('a', file('a', 2 * KB));
+    expect(storedAddresses(t.storage)).toEqual(['a', 'b']);
+    expect((await t.restart().get('a'))?.bytes.length).toBe(2 * KB);
+  });
+
+  it('drops copies that its index does not know, so none escapes eviction', async () => {
+    const t = setUp();
+    await t.cache.put('a', file('a', KB));
+    const cache = await t.storage.open(DEFAULT_CACHE_NAME);
+    await cache.put('https://tarvolin-cache.invalid/papers/0123', new Response(file('x', KB)));
+    await t.restart().get('a');
+    expect(storedAddresses(t.storage)).toEqual(['a']);
+  });
+
+  it('keeps the address, and so its token, out of the stored keys', async () => {
+    const t = setUp();
+    const address = 'https://storage.example/o/p.pdf?alt=media&token=secret';
+    await t.cache.put(address, file(address, KB));
+    const cache = await t.storage.open(DEFAULT_CACHE_NAME);
+    const urls = (await cache.keys()).map((request) => request.url);
+    expect(urls.join(' ')).not.toContain('secret');
+    expect((await t.restart().get(address))?.bytes.length).toBe(KB);
+  });
+
+  it('asks once for persistent storage, at the first copy', async () => {
+    const t = setUp();
+    await t.cache.get('a');
+    expect(t.persistenceRequests).toEqual([]);
+    await t.cache.put('a', file('a', KB));
+    await t.cache.put('b', file('b', KB));
+    expect(t.persistenceRequests).toHaveLength(1);
+  });
+
+  it('hands out a copy that is still being written', async () => {
+    const t = setUp();
+    const writing = t.cache.put('a', file('a', KB));
+    expect((await t.cache.get('a'))?.bytes.length).toBe(KB);
+    await writing;
+  });
+});
