@@ -1,0 +1,158 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { Icon, type IconName } from '../ui/icons';
+import { IconButton } from '../ui/icon_button';
+import { useScreenState } from '../ui/use_screen_state';
+import type { DocumentHandle, DocumentService } from './document_types';
+import { DocumentViewState } from './document_view_state';
+import { PagePicker } from './page_picker';
+import { PageScroller } from './page_scroller';
+import { ZoomablePage } from './zoomable_page';
+import './document_view.css';
+
+/** A failure nobody catches, handed to the browser's own report of unhandled rejections. */
+const reportUncaught = (error: unknown): void => void Promise.reject(error);
+
+/**
+ * The page viewer: the pages side by side in a horizontal pager, the page indicator, and for two or
+ * more pages the navigation bar with its Jump button and the page picker.
+ */
+export function DocumentView({ document, documents, uncaught = reportUncaught }: {
+  document: DocumentHandle;
+  documents: DocumentService;
+  uncaught?: (error: unknown) => void;
+}) {
+  const [state] = useState(() => new DocumentViewState(document, documents, uncaught));
+  useScreenState(state);
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+
+  const paged = state.pageCount >= 2;
+  return (
+    <div className="document-view">
+      <PageArea state={state} />
+      {paged && <NavigationBar state={state} />}
+      {state.pickerOpen && (
+        <PagePicker
+          pageCount={state.pageCount}
+          currentPage={state.currentPage}
+          onChoose={(page) => state.pickerChose(page)}
+          onDismiss={() => state.pickerDismissed()}
+        />
+      )}
+    </div>
+  );
+}
+
+function PageArea({ state }: { state: DocumentViewState }) {
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const pagerRef = useRef<PageScroller | undefined>(undefined);
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const { currentPage, pageOnScreen, pageCount, scrollRequest } = state;
+
+  useLayoutEffect(() => {
+    const element = scrollerRef.current!;
+    const pager = new PageScroller(element, (index) => state.pageShown(index));
+    pagerRef.current = pager;
+    const observer = new ResizeObserver(() => {
+      setSize({ width: element.clientWidth, height: element.clientHeight });
+      pager.align(state.pageOnScreen - 1);
+    });
+    observer.observe(element);
+    return () => {
+      observer.disconnect();
+      pager.destroy();
+      pagerRef.current = undefined;
+    };
+  }, [state]);
+
+  // After the pages near the target are drawn, so snapping finds them there.
+  useLayoutEffect(() => {
+    if (!scrollRequest) return;
+    if (scrollRequest.animated) pagerRef.current?.moveTo(scrollRequest.page - 1);
+    else pagerRef.current?.jumpTo(scrollRequest.page - 1);
+  }, [scrollRequest]);
+
+  const swipeable = state.swipeAllowed && !state.renderPending;
+  return (
+    <div className="document-view__area">
+      <div
+        ref={scrollerRef}
+        className={`document-view__pages${swipeable ? ' document-view__pages--swipeable' : ''}`}
+        role="region"
+        aria-label="Pages"
+      >
+        <div className="document-view__track" style={{ width: `${pageCount * 100}%` }} />
+        {nearbyPages(currentPage, pageOnScreen, pageCount).map((page) => (
+          <div
+            key={page}
+            className="document-view__page"
+            style={{ left: `${(page - 1) * 100}%` }}
+            aria-hidden={page !== pageOnScreen}
+            aria-current={page === pageOnScreen ? 'page' : undefined}
+          >
+            <ZoomablePage
+              page={page}
+              image={state.pageImages[page - 1]}
+              active={page === pageOnScreen}
+              zoomed={page === pageOnScreen && !state.swipeAllowed}
+              areaWidth={size.width}
+              areaHeight={size.height}
+              onZoom={(zoom) => state.zoomReported(zoom)}
+            />
+          </div>
+        ))}
+      </div>
+      {pageCount > 0 && !state.renderPending && <PageIndicator state={state} />}
+    </div>
+  );
+}
+
+/** Only the pages a swipe or a move can bring into view are drawn, so a long paper stays light. */
+function nearbyPages(currentPage: number, pageOnScreen: number, pageCount: number): number[] {
+  const pages = new Set<number>();
+  for (const centre of [pageOnScreen, currentPage]) {
+    for (let page = centre - 1; page <= centre + 1; page += 1) {
+      if (page >= 1 && page <= pageCount) pages.add(page);
+    }
+  }
+  return [...pages].sort((a, b) => a - b);
+}
+
+function PageIndicator({ state }: { state: DocumentViewState }) {
+  const text = `${state.currentPage}/${state.pageCount}`;
+  if (state.pageCount < 2) return <div className="document-view__indicator">{text}</div>;
+  return (
+    <button
+      type="button"
+      className="document-view__indicator"
+      aria-label={`Page ${state.currentPage} of ${state.pageCount}, pick a page`}
+      onClick={() => state.openPicker()}
+    >
+      {text}
+    </button>
+  );
+}
+
+function NavigationBar({ state }: { state: DocumentViewState }) {
+  const button = (name: 'First' | 'Previous' | 'Next' | 'Last', icon: IconName, enabled: boolean, action: () => void) => (
+    <div className="document-view__slot">
+      <IconButton label={name} tooltip={name} disabled={!enabled} onClick={action}>
+        <Icon name={icon} />
+      </IconButton>
+    </div>
+  );
+  return (
+    <nav className="document-view__bar" aria-label="Page navigation">
+      {button('First', 'firstPage', state.canGoBack, () => state.first())}
+      {button('Previous', 'chevronLeft', state.canGoBack, () => state.previous())}
+      <div className="document-view__slot" />
+      {button('Next', 'chevronRight', state.canGoForward, () => state.next())}
+      {button('Last', 'lastPage', state.canGoForward, () => state.last())}
+      <IconButton className="document-view__jump" label="Jump" tooltip="Jump" onClick={() => state.openPicker()}>
+        <Icon name="carousel" />
+      </IconButton>
+    </nav>
+  );
+}

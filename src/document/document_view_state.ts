@@ -1,0 +1,166 @@
+import { ScreenState } from '../ui/screen_state';
+import type { DocumentHandle, DocumentService, PageImage } from './document_types';
+
+/** Where the page area should go next: at once (a jump) or with the short eased move. */
+export interface ScrollRequest {
+  readonly page: number;
+  readonly animated: boolean;
+}
+
+/**
+ * The page viewer's state: which page is shown, whether a render is under way, whether the user may
+ * swipe, and the rendered pages. Plain TypeScript, so every paging rule is tested without a browser.
+ */
+export class DocumentViewState extends ScreenState {
+  readonly pageCount: number;
+  /** Number of the page shown, as the indicator reads it; leads the page area during an eased move. */
+  currentPage = 1;
+  renderPending = true;
+  swipeAllowed = true;
+  /** Slot n-1 holds page n's image once it has arrived; a slot is never emptied while shown. */
+  readonly pageImages: (PageImage | undefined)[];
+  /** The page the page area has settled on. */
+  pageOnScreen = 1;
+  pickerOpen = false;
+  /** A new object for every move, so the view can tell two requests for the same page apart. */
+  scrollRequest: ScrollRequest | undefined;
+
+  private readonly document: DocumentHandle;
+  private readonly documents: DocumentService;
+  private readonly uncaught: (error: unknown) => void;
+  /** Bumped by start and dispose: a render requested under an older value is dropped on arrival. */
+  private session = 0;
+  private shown = false;
+
+  constructor(document: DocumentHandle, documents: DocumentService, uncaught: (error: unknown) => void) {
+    super();
+    this.document = document;
+    this.documents = documents;
+    this.uncaught = uncaught;
+    this.pageCount = document.pageCount;
+    this.pageImages = new Array<PageImage | undefined>(this.pageCount).fill(undefined);
+  }
+
+  /**
+   * The view has appeared: loads the page shown (page 1 the first time). React's development mode
+   * mounts twice, so a start after dispose is allowed and asks again for what dispose dropped.
+   */
+  start(): void {
+    this.session += 1;
+    this.shown = true;
+    if (this.pageCount > 0) void this.load(this.currentPage);
+  }
+
+  /** The view is gone: releases every image; renders still under way are released as they arrive. */
+  dispose(): void {
+    this.session += 1;
+    this.shown = false;
+    this.pageImages.forEach((image, index) => {
+      image?.release();
+      this.pageImages[index] = undefined;
+    });
+  }
+
+  get canGoBack(): boolean {
+    return this.currentPage !== 1 && !this.renderPending;
+  }
+
+  get canGoForward(): boolean {
+    return this.currentPage !== this.pageCount && !this.renderPending;
+  }
+
+  first(): void {
+    if (this.canGoBack) this.jumpTo(1);
+  }
+
+  previous(): void {
+    if (this.canGoBack) this.moveTo(Math.max(1, this.currentPage - 1));
+  }
+
+  next(): void {
+    if (this.canGoForward) this.moveTo(Math.min(this.pageCount, this.currentPage + 1));
+  }
+
+  last(): void {
+    if (this.canGoForward) this.jumpTo(this.pageCount);
+  }
+
+  /** Shows page `page` at once. */
+  jumpTo(page: number): void {
+    if (!Number.isInteger(page) || page < 1 || page > this.pageCount) return;
+    this.currentPage = page;
+    this.scrollRequest = { page, animated: false };
+    this.redraw();
+    this.pageShown(page - 1);
+  }
+
+  /** The Jump button, or a tap on the indicator; a one-page document has no picker. */
+  openPicker(): void {
+    if (this.pageCount < 2) return;
+    this.pickerOpen = true;
+    this.redraw();
+  }
+
+  /** "OK" in the page picker. */
+  pickerChose(page: number): void {
+    this.pickerOpen = false;
+    this.redraw();
+    this.jumpTo(page);
+  }
+
+  pickerDismissed(): void {
+    this.pickerOpen = false;
+    this.redraw();
+  }
+
+  /** The page area has settled on the page at position `index`, counted from 0. */
+  pageShown(index: number): void {
+    const page = index + 1;
+    if (page < 1 || page > this.pageCount) return;
+    const isNewPage = page !== this.pageOnScreen;
+    // Settling back where it was (an interrupted move) only puts the indicator right again.
+    if (!isNewPage && this.currentPage === page) return;
+    this.pageOnScreen = page;
+    this.currentPage = page;
+    // A page comes into view at zoom 1.0, so swiping is allowed again.
+    if (isNewPage) this.swipeAllowed = true;
+    this.redraw();
+    if (isNewPage) void this.load(page);
+  }
+
+  /** The page shown has changed its zoom. */
+  zoomReported(zoom: number): void {
+    this.swipeAllowed = zoom === 1;
+    this.redraw();
+  }
+
+  private moveTo(page: number): void {
+    this.currentPage = page;
+    this.scrollRequest = { page, animated: true };
+    this.redraw();
+  }
+
+  private async load(page: number): Promise<void> {
+    if (this.pageImages[page - 1]) return;
+    this.renderPending = true;
+    this.redraw();
+    const session = this.session;
+    let image: PageImage;
+    try {
+      image = await this.documents.renderPage(this.document, page);
+    } catch (error) {
+      // Not handled here: the slot keeps its spinner and renderPending stays set.
+      this.uncaught(error);
+      return;
+    }
+    if (session !== this.session || !this.shown) {
+      image.release();
+      return;
+    }
+    // Two overlapping renders of one page: the first to arrive is kept.
+    if (this.pageImages[page - 1]) image.release();
+    else this.pageImages[page - 1] = image;
+    this.renderPending = false;
+    this.redraw();
+  }
+}

@@ -1,0 +1,30 @@
+import { useRef } from 'react';
+import { ModalDialog } from '../ui/modal_dialog';
+import { NumberWheel } from './number_wheel';
+import './page_picker.css';
+
+/** The "Pick a page" dialog: a wheel of page numbers and "OK"; any other way out changes nothing. */
+export function PagePicker({ pageCount, currentPage, onChoose, onDismiss }: {
+  pageCount: number;
+  currentPage: number;
+  onChoose: (page: number) => void;
+  onDismiss: () => void;
+}) {
+  // Kept out of React state: the wheel draws its own middle row, the dialog need not redraw.
+  const chosen = useRef(currentPage);
+  return (
+    <ModalDialog
+      title="Pick a page"
+      onDismiss={onDismiss}
+      actions={
+        <button type="button" className="text-button" onClick={() => onChoose(chosen.current)}>
+          OK
+        </button>
+      }
+    >
+      <div className="page-picker">
+        <NumberWheel min={1} max={pageCount} initial={currentPage} label="Page number" onChange={(page) => (chosen.current = page)} />
+      </div>
+    </ModalDialog>
+  );
+}
