@@ -41,7 +41,7 @@ export class BucketFiles {
   }
 
   async findObject(segments: readonly string[]): Promise<BucketObject | undefined> {
-    const found = await this.find(join(this.root, ...segments));
+    const found = (await this.walkTo(segments))?.found;
     return found?.kind === 'file' ? { name: segments.join('/'), file: found.real, stats: found.stats } : undefined;
   }
 
@@ -51,54 +51,73 @@ export class BucketFiles {
    * without it every object below is listed. Unordered.
    */
   async listNames(folder: readonly string[], start: string, collapse: boolean): Promise<string[]> {
-    const dir = await this.find(join(this.root, ...folder));
-    if (dir?.kind !== 'folder') return [];
+    const dir = await this.walkTo(folder);
+    if (dir?.found.kind !== 'folder') return [];
     const base = folder.length > 0 ? `${folder.join('/')}/` : '';
     const names: string[] = [];
-    for (const child of await this.children(dir.real, [dir.real])) {
+    for (const child of await this.children(dir.found.real, dir.chain)) {
       if (!child.name.startsWith(start)) continue;
       const name = base + child.name;
+      const chain = [...dir.chain, child.found.real];
       if (child.found.kind === 'file') names.push(name);
       else if (collapse) {
-        if (await this.holdsObject(child.found.real, [dir.real])) names.push(`${name}/`);
+        if (await this.holdsObject(child.found.real, chain)) names.push(`${name}/`);
       } else {
-        await this.collect(child.found.real, `${name}/`, [dir.real], names);
+        await this.collect(child.found.real, `${name}/`, chain, names);
       }
     }
     return names;
   }
 
-  private async collect(dir: string, base: string, ancestors: readonly string[], names: string[]): Promise<void> {
-    for (const child of await this.children(dir, ancestors)) {
+  /**
+   * Follows a name down from the bucket folder one segment at a time, by the same rules as the
+   * listings, so that what can be fetched is exactly what can be listed. `chain` holds the real
+   * folders passed through, the last one included.
+   */
+  private async walkTo(segments: readonly string[]): Promise<{ found: Found; chain: string[] } | undefined> {
+    let found: Found = { kind: 'folder', real: this.root };
+    const chain = [this.root];
+    for (const segment of segments) {
+      if (found.kind !== 'folder') return undefined;
+      const next = await this.find(join(found.real, segment));
+      if (!next || (next.kind === 'folder' && loopsBack(found.real, next.real, chain))) return undefined;
+      found = next;
+      chain.push(next.real);
+    }
+    return { found, chain };
+  }
+
+  private async collect(dir: string, base: string, chain: readonly string[], names: string[]): Promise<void> {
+    for (const child of await this.children(dir, chain)) {
       if (child.found.kind === 'file') names.push(base + child.name);
-      else await this.collect(child.found.real, `${base}${child.name}/`, [...ancestors, dir], names);
+      else await this.collect(child.found.real, `${base}${child.name}/`, [...chain, child.found.real], names);
     }
   }
 
   /** Whether any object lies below: Cloud Storage has no empty folders. */
-  private async holdsObject(dir: string, ancestors: readonly string[]): Promise<boolean> {
-    const children = await this.children(dir, ancestors);
+  private async holdsObject(dir: string, chain: readonly string[]): Promise<boolean> {
+    const children = await this.children(dir, chain);
     if (children.some((child) => child.found.kind === 'file')) return true;
     for (const child of children) {
-      if (await this.holdsObject(child.found.real, [...ancestors, dir])) return true;
+      if (await this.holdsObject(child.found.real, [...chain, child.found.real])) return true;
     }
     return false;
   }
 
-  /** The visible files and folders in a folder; a symlink back up its own chain is skipped. */
-  private async children(dir: string, ancestors: readonly string[]): Promise<{ name: string; found: Found }[]> {
+  /** The visible files and folders in a folder, without folders that loop back. */
+  private async children(dir: string, chain: readonly string[]): Promise<{ name: string; found: Found }[]> {
     let names: string[];
     try {
       names = await readdir(dir);
     } catch {
       return [];
     }
-    const chain = new Set([...ancestors, dir]);
     const found = await Promise.all(
       names.filter(isVisibleSegment).map(async (name) => ({ name, found: await this.find(join(dir, name)) })),
     );
     return found.filter(
-      (child): child is { name: string; found: Found } => child.found !== undefined && !(child.found.kind === 'folder' && chain.has(child.found.real)),
+      (child): child is { name: string; found: Found } =>
+        child.found !== undefined && !(child.found.kind === 'folder' && loopsBack(dir, child.found.real, chain)),
     );
   }
 
@@ -119,4 +138,12 @@ export class BucketFiles {
     if (stats.isDirectory()) return { kind: 'folder', real };
     return undefined;
   }
+}
+
+/**
+ * Whether a symlinked folder leads back to a folder that holds it, or to one already passed on
+ * the way down (`chain`): following it would go round in circles.
+ */
+function loopsBack(parent: string, real: string, chain: readonly string[]): boolean {
+  return chain.includes(real) || parent === real || parent.startsWith(real + sep);
 }

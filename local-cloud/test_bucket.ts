@@ -17,6 +17,7 @@ const FILES: Record<string, string> = {
   'AQA/paper2.pdf': '%PDF-1.4 AQA paper two',
   'AQA/Notes/old.pdf': '%PDF-1.4 old notes',
   'CIE/p.pdf': '%PDF-1.4 CIE',
+  'CIE/2019 June+Nov.pdf': '%PDF-1.4 CIE, a name to encode',
   'OCR/p.pdf': '%PDF-1.4 OCR',
   'WJEC/deep/er/p.pdf': '%PDF-1.4 WJEC, only deep down',
   'Bonus.pdf': '%PDF-1.4 bonus',
@@ -70,8 +71,10 @@ export function rawRequest(
   headers: Record<string, string> = {},
   body?: string | Buffer,
 ): Promise<RawResponse> {
+  // Node sends a DELETE body without framing unless told its length.
+  const framed = body === undefined || 'Transfer-Encoding' in headers ? headers : { 'Content-Length': String(Buffer.byteLength(body)), ...headers };
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers, agent: false }, (res) => {
+    const req = request({ host: '127.0.0.1', port, method, path, headers: framed, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }));
