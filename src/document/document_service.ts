@@ -19,8 +19,9 @@ export interface DocumentServiceOptions {
 export function createDocumentService(options: DocumentServiceOptions = {}): DocumentService {
   const log = options.log ?? debugLog;
   const engine = options.engine ?? pdfJsEngine;
+  const cache = new FileCache({ log, ...options.fileCache });
   const opener = new DocumentOpener({
-    cache: new FileCache({ log, ...options.fileCache }),
+    cache,
     fetchFile: options.fetchFile ?? ((input, init) => fetch(input, init)),
     engine,
     log,
@@ -34,6 +35,9 @@ export function createDocumentService(options: DocumentServiceOptions = {}): Doc
       }
       return renderer.renderPage(document, pageNumber);
     },
-    warmUp: () => engine.prefetch(),
+    warmUp() {
+      engine.prefetch();
+      cache.warmUp();
+    },
   };
 }

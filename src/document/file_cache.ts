@@ -126,6 +126,11 @@ export class FileCache {
     });
   }
 
+  /** Opens the storage and reads the index ahead of the first paper, without waiting for it. */
+  warmUp(): void {
+    void this.open();
+  }
+
   /** Resolves once every write asked for so far has finished. */
   idle(): Promise<void> {
     return this.writes;
