@@ -18,7 +18,7 @@ export function byteOrder(a: string, b: string): number {
  * token is the last entry handed out; the next page starts after it.
  */
 export function listPage(entries: readonly string[], maxResults: number, after: string | undefined): ListPage {
-  const sorted = [...new Set(entries)].sort(byteOrder);
+  const sorted = [...entries].sort(byteOrder);
   const first = after === undefined ? 0 : sorted.findIndex((entry) => byteOrder(entry, after) > 0);
   const page = first < 0 ? [] : sorted.slice(first, first + maxResults);
   const more = first >= 0 && first + maxResults < sorted.length;

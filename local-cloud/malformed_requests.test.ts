@@ -25,9 +25,10 @@ beforeAll(async () => {
         sendJson(res, 200, { pong: true });
         return true;
       },
-      async (_req, _res, url) => {
-        if (url.pathname === '/ads/broken') throw new Error('creative store unavailable');
-        return false;
+      async (_req, res, url) => {
+        if (url.pathname !== '/ads/broken') return false;
+        res.setHeader('Content-Range', 'bytes 0-1/2');
+        throw new Error('creative store unavailable');
       },
     ],
   });
@@ -102,6 +103,7 @@ describe('malformed requests get a JSON error', () => {
       const answer = await rawRequest(cloud.port, 'GET', '/ads/broken');
       expect(answer.status).toBe(500);
       expect(errorOf(answer)).toEqual({ code: 500, message: 'The local cloud failed to answer this request.' });
+      expect(answer.headers['content-range']).toBeUndefined();
       expect(log).toHaveBeenCalledOnce();
       expect(String(log.mock.calls[0][0])).toContain('GET /ads/broken failed');
     } finally {

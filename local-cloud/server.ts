@@ -118,7 +118,13 @@ async function respond(req: IncomingMessage, res: ServerResponse, handle: () => 
     if (res.headersSent) {
       // Part of the answer is out (a download cut short): all we can do is drop the connection.
       res.destroy();
-    } else if (error instanceof HttpError) {
+      return;
+    }
+    // Headers set for the answer that failed (a range, a length) would misdescribe the error.
+    for (const name of res.getHeaderNames()) {
+      if (!name.startsWith('access-control-') && name !== 'vary') res.removeHeader(name);
+    }
+    if (error instanceof HttpError) {
       sendError(res, error.status, error.message);
     } else {
       console.error(`Local cloud: ${req.method} ${req.url?.split('?')[0]} failed:`, error);
