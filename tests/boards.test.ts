@@ -1,0 +1,30 @@
+import { expect, test } from '@playwright/test';
+import { BOARDS, BUCKET, consoleLines, openBoard, openBoards } from './app';
+
+test('a fresh start signs in and lists the boards, logging each in order', async ({ page }) => {
+  const lines = consoleLines(page);
+  await openBoards(page);
+  const grid = page.getByRole('list', { name: 'Exam boards' });
+  await expect(grid.getByRole('button')).toHaveText(BOARDS);
+  const expected = ['signed in anonamously', ...BOARDS.flatMap((board, i) => [board, BUCKET, String(i + 1)])];
+  await expect.poll(() => lines.filter((line) => expected.includes(line))).toEqual(expected);
+  await page.screenshot({ path: test.info().outputPath('boards.png') });
+});
+
+test('a board opens its papers screen, and back returns to the same grid without listing again', async ({ page }) => {
+  const rootListings: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname.endsWith('/o') && request.method() === 'GET' && (url.searchParams.get('prefix') ?? '') === '') rootListings.push(url.href);
+  });
+  await openBoards(page);
+  await openBoard(page, 'Geometry', 2);
+  await expect(page.getByRole('button', { name: 'Geometry/Paper 1 (November 2022).pdf' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
+  await openBoard(page, 'Algebra', 5);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button')).toHaveText(BOARDS);
+  expect(rootListings).toHaveLength(1);
+});
