@@ -150,7 +150,7 @@ export class ZoomPanGesture {
         this.lastTap !== undefined &&
         now - this.lastTap.time <= DOUBLE_TAP_MS &&
         distance(this.lastTap.at, point) <= DOUBLE_TAP_DISTANCE;
-      this.tap = { start: point, time: now, second };
+      this.tap = { start: { ...point }, time: now, second };
       this.startPan(point);
     } else {
       this.tap = undefined;

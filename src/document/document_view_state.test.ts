@@ -1,0 +1,352 @@
+import { describe, expect, it } from 'vitest';
+import { deferred, fakeDocument, settle, type Deferred } from '../testing/fake_services';
+import type { DocumentHandle, DocumentService, PageImage } from './document_types';
+import { DocumentViewState } from './document_view_state';
+
+interface FakeImage extends PageImage {
+  released: boolean;
+}
+
+function image(page: number): FakeImage {
+  return {
+    url: `blob:page-${page}`,
+    width: 600,
+    height: 800,
+    byteSize: 1000,
+    released: false,
+    release() {
+      this.released = true;
+    },
+  };
+}
+
+/** Each render waits until the test answers it, so the order of arrivals is the test's to choose. */
+class ScriptedRenderer implements DocumentService {
+  /** Every page requested, in order. */
+  readonly requested: number[] = [];
+  private readonly open: { page: number; answer: Deferred<PageImage> }[] = [];
+
+  openDocument(): never {
+    throw new Error('not used here');
+  }
+
+  renderPage(_document: DocumentHandle, page: number): Promise<PageImage> {
+    const answer = deferred<PageImage>();
+    this.requested.push(page);
+    this.open.push({ page, answer });
+    return answer.promise;
+  }
+
+  /** Answers the oldest open request for `page` with a fresh image and lets the view take it. */
+  async arrive(page: number): Promise<FakeImage> {
+    const rendered = image(page);
+    this.take(page).resolve(rendered);
+    await settle();
+    return rendered;
+  }
+
+  async fail(page: number, error: Error): Promise<void> {
+    this.take(page).reject(error);
+    await settle();
+  }
+
+  private take(page: number): Deferred<PageImage> {
+    const index = this.open.findIndex((request) => request.page === page);
+    if (index < 0) throw new Error(`page ${page} was not requested`);
+    return this.open.splice(index, 1)[0].answer;
+  }
+}
+
+function viewer(pageCount: number) {
+  const documents = new ScriptedRenderer();
+  const failures: unknown[] = [];
+  const state = new DocumentViewState(fakeDocument(pageCount), documents, (error) => failures.push(error));
+  let redraws = 0;
+  state.subscribe(() => (redraws += 1));
+  state.start();
+  return { state, documents, failures, redraws: () => redraws };
+}
+
+/** What the controls show: indicator text (undefined while hidden) and which buttons are enabled. */
+function controls(state: DocumentViewState) {
+  return {
+    indicator: state.renderPending ? undefined : `${state.currentPage}/${state.pageCount}`,
+    back: state.canGoBack,
+    forward: state.canGoForward,
+  };
+}
+
+/** A viewer of `pageCount` pages with page 1 arrived. */
+async function openAtPageOne(pageCount: number) {
+  const view = viewer(pageCount);
+  await view.documents.arrive(1);
+  return view;
+}
+
+describe('loading pages', () => {
+  it('requests page 1 at start, shows its spinner with the controls off, then the page', async () => {
+    const { state, documents } = viewer(12);
+    expect(documents.requested).toEqual([1]);
+    expect(state.pageImages[0]).toBeUndefined();
+    expect(controls(state)).toEqual({ indicator: undefined, back: false, forward: false });
+
+    const first = await documents.arrive(1);
+    expect(state.pageImages[0]).toBe(first);
+    expect(controls(state)).toEqual({ indicator: '1/12', back: false, forward: true });
+  });
+
+  it('requests nothing for a document of no pages and never shows the indicator', async () => {
+    const { state, documents } = viewer(0);
+    await settle();
+    expect(documents.requested).toEqual([]);
+    expect(state.pageImages).toEqual([]);
+    expect(state.renderPending).toBe(true);
+    state.openPicker();
+    expect(state.pickerOpen).toBe(false);
+  });
+
+  it('has nothing to move to in a one-page document and no picker', async () => {
+    const { state } = await openAtPageOne(1);
+    expect(controls(state)).toEqual({ indicator: '1/1', back: false, forward: false });
+    state.openPicker();
+    expect(state.pickerOpen).toBe(false);
+  });
+
+  it('requests only the page shown and never a page that has arrived', async () => {
+    const { state, documents } = await openAtPageOne(5);
+    state.pageShown(1);
+    await documents.arrive(2);
+    state.pageShown(0);
+    state.pageShown(1);
+    expect(documents.requested).toEqual([1, 2]);
+    expect(state.renderPending).toBe(false);
+  });
+
+  it('leaves a failed page spinning and the controls off until another page arrives, and asks again on return', async () => {
+    const { state, documents, failures } = await openAtPageOne(5);
+    state.pageShown(1);
+    const failure = new Error('render failed');
+    await documents.fail(2, failure);
+
+    expect(failures).toEqual([failure]);
+    expect(state.pageImages[1]).toBeUndefined();
+    expect(controls(state)).toEqual({ indicator: undefined, back: false, forward: false });
+
+    state.openPicker();
+    state.pickerChose(3);
+    await documents.arrive(3);
+    expect(controls(state)).toEqual({ indicator: '3/5', back: true, forward: true });
+
+    state.pageShown(1);
+    expect(documents.requested).toEqual([1, 2, 3, 2]);
+    expect(state.renderPending).toBe(true);
+  });
+
+  it('puts overlapping renders each in its own slot, and whichever arrives clears the pending flag', async () => {
+    const { state, documents } = await openAtPageOne(5);
+    state.pageShown(1);
+    state.pageShown(2);
+    expect(documents.requested).toEqual([1, 2, 3]);
+
+    const second = await documents.arrive(2);
+    expect(state.currentPage).toBe(3);
+    expect(state.pageImages[1]).toBe(second);
+    expect(state.pageImages[2]).toBeUndefined();
+    expect(state.renderPending).toBe(false);
+
+    const third = await documents.arrive(3);
+    expect(state.pageImages[2]).toBe(third);
+  });
+
+  it('keeps the first of two renders of one page and releases the other', async () => {
+    const { state, documents } = await openAtPageOne(5);
+    state.pageShown(1);
+    state.pageShown(0);
+    state.pageShown(1);
+    expect(documents.requested).toEqual([1, 2, 2]);
+    const kept = await documents.arrive(2);
+    const spare = await documents.arrive(2);
+    expect(state.pageImages[1]).toBe(kept);
+    expect(spare.released).toBe(true);
+    expect(kept.released).toBe(false);
+  });
+
+  it('after dispose releases every image, and releases late arrivals without a redraw', async () => {
+    const { state, documents, redraws } = await openAtPageOne(5);
+    const first = state.pageImages[0] as FakeImage;
+    state.pageShown(1);
+    state.dispose();
+    expect(first.released).toBe(true);
+
+    const before = redraws();
+    const late = await documents.arrive(2);
+    expect(late.released).toBe(true);
+    expect(state.pageImages.every((slot) => slot === undefined)).toBe(true);
+    expect(redraws()).toBe(before);
+  });
+
+  it('starts again after a dispose (a remount) and asks again for the page shown', async () => {
+    const { state, documents } = viewer(5);
+    state.dispose();
+    state.start();
+    expect(documents.requested).toEqual([1, 1]);
+    const dropped = await documents.arrive(1);
+    const shown = await documents.arrive(1);
+    expect(dropped.released).toBe(true);
+    expect(state.pageImages[0]).toBe(shown);
+    expect(state.renderPending).toBe(false);
+  });
+});
+
+describe('navigation', () => {
+  it.each([
+    { name: 'page 1', page: 1, back: false, forward: true },
+    { name: 'a middle page', page: 6, back: true, forward: true },
+    { name: 'the last page', page: 12, back: true, forward: false },
+  ])('on $name enables back $back and forward $forward', async ({ page, back, forward }) => {
+    const { state, documents } = await openAtPageOne(12);
+    state.pageShown(page - 1);
+    if (page !== 1) await documents.arrive(page);
+    expect(controls(state)).toEqual({ indicator: `${page}/12`, back, forward });
+
+    // Moving on to a page not yet rendered: everything is off while it renders.
+    state.pageShown(page === 1 ? 1 : page - 2);
+    expect(controls(state)).toEqual({ indicator: undefined, back: false, forward: false });
+  });
+
+  it('Previous on page 2 moves to page 1 with the animation, and page 1 is shown when it settles', async () => {
+    const { state, documents } = await openAtPageOne(12);
+    state.pageShown(1);
+    await documents.arrive(2);
+
+    state.previous();
+    expect(state.currentPage).toBe(1);
+    expect(state.scrollRequest).toEqual({ page: 1, animated: true });
+    expect(state.pageOnScreen).toBe(2);
+
+    state.pageShown(0);
+    expect(state.pageOnScreen).toBe(1);
+    expect(documents.requested).toEqual([1, 2]);
+    expect(controls(state)).toEqual({ indicator: '1/12', back: false, forward: true });
+  });
+
+  it('Next moves on by one with the animation and loads the page once it is there', async () => {
+    const { state, documents } = await openAtPageOne(12);
+    state.next();
+    expect(state.scrollRequest).toEqual({ page: 2, animated: true });
+    expect(documents.requested).toEqual([1]);
+    state.pageShown(1);
+    expect(documents.requested).toEqual([1, 2]);
+  });
+
+  it('Last on page 1 of 12 shows page 12 at once, and the indicator reads 12/12 once it has arrived', async () => {
+    const { state, documents } = await openAtPageOne(12);
+    state.last();
+    expect(state.scrollRequest).toEqual({ page: 12, animated: false });
+    expect(state.pageOnScreen).toBe(12);
+    expect(documents.requested).toEqual([1, 12]);
+    expect(controls(state)).toEqual({ indicator: undefined, back: false, forward: false });
+
+    await documents.arrive(12);
+    expect(controls(state)).toEqual({ indicator: '12/12', back: true, forward: false });
+
+    state.first();
+    expect(state.scrollRequest).toEqual({ page: 1, animated: false });
+    expect(controls(state)).toEqual({ indicator: '1/12', back: false, forward: true });
+    expect(documents.requested).toEqual([1, 12]);
+  });
+
+  it('ignores the buttons while they are disabled', async () => {
+    const { state, documents } = viewer(12);
+    state.next();
+    state.last();
+    await documents.arrive(1);
+    state.previous();
+    state.first();
+    expect(state.scrollRequest).toBeUndefined();
+    expect(state.currentPage).toBe(1);
+  });
+
+  it('puts the indicator right again when a move is interrupted and settles where it started', async () => {
+    const { state, documents } = await openAtPageOne(12);
+    state.next();
+    expect(state.currentPage).toBe(2);
+    state.pageShown(0);
+    expect(state.currentPage).toBe(1);
+    expect(documents.requested).toEqual([1]);
+  });
+});
+
+describe('page picker', () => {
+  it('opens from the Jump button even while a page renders', () => {
+    const { state } = viewer(12);
+    state.openPicker();
+    expect(state.pickerOpen).toBe(true);
+  });
+
+  it('with OK and no change keeps the page and requests nothing', async () => {
+    const { state, documents } = await openAtPageOne(12);
+    state.pageShown(3);
+    await documents.arrive(4);
+    state.openPicker();
+    state.pickerChose(4);
+    expect(state.pickerOpen).toBe(false);
+    expect(state.currentPage).toBe(4);
+    expect(documents.requested).toEqual([1, 4]);
+    expect(state.renderPending).toBe(false);
+  });
+
+  it('with OK on 7 shows page 7 at once', async () => {
+    const { state, documents } = await openAtPageOne(12);
+    state.openPicker();
+    state.pickerChose(7);
+    expect(state.scrollRequest).toEqual({ page: 7, animated: false });
+    expect(state.currentPage).toBe(7);
+    expect(documents.requested).toEqual([1, 7]);
+  });
+
+  it('dismissed changes nothing', async () => {
+    const { state, documents } = await openAtPageOne(12);
+    state.openPicker();
+    state.pickerDismissed();
+    expect(state.pickerOpen).toBe(false);
+    expect(state.currentPage).toBe(1);
+    expect(state.scrollRequest).toBeUndefined();
+    expect(documents.requested).toEqual([1]);
+  });
+});
+
+describe('zoom', () => {
+  it('allows swiping exactly while the reported zoom is 1.0, redrawing on each report', async () => {
+    const { state, redraws } = await openAtPageOne(12);
+    const reports: [number, boolean][] = [
+      [1.02, false],
+      [5, false],
+      [1, true],
+      [2.5, false],
+      [1, true],
+    ];
+    for (const [zoom, allowed] of reports) {
+      const before = redraws();
+      state.zoomReported(zoom);
+      expect(state.swipeAllowed).toBe(allowed);
+      expect(redraws()).toBe(before + 1);
+    }
+  });
+
+  it('still lets the buttons and the picker change a zoomed page, and the new page allows swiping', async () => {
+    const { state } = await openAtPageOne(12);
+    state.zoomReported(5);
+    state.next();
+    expect(state.scrollRequest).toEqual({ page: 2, animated: true });
+    expect(state.swipeAllowed).toBe(false);
+    state.pageShown(1);
+    expect(state.swipeAllowed).toBe(true);
+
+    state.zoomReported(3);
+    state.openPicker();
+    state.pickerChose(9);
+    expect(state.currentPage).toBe(9);
+    expect(state.swipeAllowed).toBe(true);
+  });
+});
