@@ -16,7 +16,7 @@ try {
       bucket: { type: 'string' },
       port: { type: 'string', default: '5173' },
       'cloud-port': { type: 'string', default: process.env.LOCAL_CLOUD_PORT ?? '9199' },
-      ads: { type: 'string', default: 'fill' },
+      ads: { type: 'string' },
     },
   }));
 } catch (error) {
@@ -32,7 +32,8 @@ if (!options.bucket) {
   await makeSampleBucket(bucket);
 }
 
-const cloud = await startLocalCloudProcess(root, ['--bucket', bucket, '--port', options['cloud-port'], '--ads', options.ads]);
+const cloudArgs = ['--bucket', bucket, '--port', options['cloud-port'], ...(options.ads ? ['--ads', options.ads] : [])];
+const cloud = await startLocalCloudProcess(root, cloudArgs);
 process.env.VITE_LOCAL_CLOUD_URL = cloud.url;
 
 const { createServer } = await import('vite');
