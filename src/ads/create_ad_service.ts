@@ -1,0 +1,27 @@
+import { Capacitor } from '@capacitor/core';
+import { AdMob } from '@capacitor-community/admob';
+import { AdMobAdService } from './admob_ad_service';
+import type { AdService } from './ad_service';
+import type { AdUnitSettings } from './ad_unit_settings';
+import { LocalAdService } from './local_ad_service';
+
+export interface AdServiceSettings {
+  readonly adUnits: AdUnitSettings;
+  readonly log: (line: string) => void;
+  /** The local cloud's address, which serves the test ads in the browser. */
+  readonly localCloudUrl: string;
+  /** Development build: phones get Google's sample ads rather than the configured units. */
+  readonly development: boolean;
+}
+
+/** The AdMob adapter on a phone; in the browser the local test-ad service. */
+export function createAdService(settings: AdServiceSettings): AdService {
+  if (Capacitor.isNativePlatform()) {
+    return new AdMobAdService(AdMob, {
+      log: settings.log,
+      errorDomain: Capacitor.getPlatform() === 'ios' ? 'com.google.admob' : 'com.google.android.gms.ads',
+      testAds: settings.development,
+    });
+  }
+  return new LocalAdService({ baseUrl: settings.localCloudUrl, adUnits: settings.adUnits, log: settings.log });
+}

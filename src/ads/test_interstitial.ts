@@ -1,0 +1,41 @@
+import type { LocalCreative } from './local_ad_protocol';
+import './test_ads.css';
+
+/**
+ * Puts a test interstitial up as a full-screen modal dialog in the browser's top layer, above
+ * everything the app draws, and settles once the user has closed it (its close control, or Escape
+ * as the platform's back action).
+ */
+export function presentTestInterstitial(creative: LocalCreative): Promise<void> {
+  return new Promise((resolve) => {
+    const dialog = document.createElement('dialog');
+    dialog.className = 'test-interstitial';
+    dialog.setAttribute('aria-label', `${creative.label}: ${creative.placement}`);
+
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.className = 'test-interstitial__close';
+    close.setAttribute('aria-label', 'Close ad');
+    close.textContent = '\u00d7';
+    close.addEventListener('click', () => dialog.close());
+
+    const label = document.createElement('p');
+    label.className = 'test-interstitial__label';
+    label.textContent = creative.label;
+    const placement = document.createElement('p');
+    placement.className = 'test-interstitial__placement';
+    placement.textContent = creative.placement;
+
+    dialog.append(close, label, placement);
+    dialog.addEventListener(
+      'close',
+      () => {
+        dialog.remove();
+        resolve();
+      },
+      { once: true },
+    );
+    document.body.append(dialog);
+    dialog.showModal();
+  });
+}
