@@ -1,0 +1,46 @@
+import { expect, test } from '@playwright/test';
+import { consoleLines, openBoard, openBoards, openPaper } from './app';
+
+const STORAGE = '**/v0/b/**';
+
+test('a board lists its papers by full path, without its sub-folder, and a paper opens in the viewer', async ({ page }) => {
+  const lines = consoleLines(page);
+  await openBoards(page);
+  await openBoard(page, 'Algebra', 5);
+  const labels = await page.getByRole('list', { name: 'Papers' }).getByRole('button').allTextContents();
+  expect(labels.sort()).toEqual(['Algebra/Long paper.pdf', 'Algebra/No pages.pdf', 'Algebra/One page.pdf', 'Algebra/Paper 1 (June 2023).pdf', 'Algebra/Paper 2 (June 2023).pdf']);
+  expect(lines).toContain('made it');
+  expect(lines.join('\n')).not.toContain('Old');
+  await openPaper(page, 'Algebra/Paper 1 (June 2023).pdf');
+  await expect(page.getByText('1/12')).toBeVisible();
+});
+
+test('a paper opened once opens again from the cache with the storage service cut off, also after a reload', async ({ page }) => {
+  await openBoards(page);
+  await openBoard(page, 'Geometry', 2);
+  await openPaper(page, 'Geometry/Paper 1 (November 2022).pdf');
+  await expect(page.getByText('1/4')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Geometry' })).toBeVisible();
+
+  const cut: string[] = [];
+  await page.route(STORAGE, (route) => {
+    cut.push(route.request().url());
+    return route.abort('internetdisconnected');
+  });
+  await openPaper(page, 'Geometry/Paper 1 (November 2022).pdf');
+  await expect(page.getByText('1/4')).toBeVisible();
+  expect(cut).toEqual([]);
+
+  // After a reload the listing needs the network again, but the bytes still come from the cache.
+  await page.unroute(STORAGE);
+  await page.reload();
+  await openBoard(page, 'Geometry', 2);
+  await page.route(STORAGE, (route) => {
+    cut.push(route.request().url());
+    return route.abort('internetdisconnected');
+  });
+  await openPaper(page, 'Geometry/Paper 1 (November 2022).pdf');
+  await expect(page.getByText('1/4')).toBeVisible();
+  expect(cut).toEqual([]);
+});
