@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import './modal_dialog.css';
 
 /**
@@ -10,7 +10,9 @@ export function ModalDialog({ title, children, actions, onDismiss }: { title: st
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  useLayoutEffect(() => {
+    dismiss.current = onDismiss;
+  });
 
   useEffect(() => {
     const dialog = ref.current!;
