@@ -1,0 +1,149 @@
+#!/usr/bin/env node
+/**
+ * Sample bucket generator: invented exam boards and papers for the local cloud.
+ *
+ *   node scripts/make-sample-bucket.mjs [--out DIR] [--force]
+ *
+ * Writes into DIR (default `<repo>/sample-bucket`) one folder per exam board holding its
+ * papers, one board with a sub-folder and one file at the root (both ignored by the app).
+ * Nothing is written when DIR already holds the complete current set, unless --force.
+ * Output is byte-identical from run to run. Prints one summary line.
+ *
+ * API (plain ESM, no build step):
+ *
+ *   makeSampleBucket(outDir = DEFAULT_SAMPLE_BUCKET, { force = false } = {})
+ *     -> Promise<{ outDir, generated, files, boards, papers, pages, bytes, ms, summary }>
+ *     `generated` is false when the folder was already complete; `files` are the relative
+ *     paths of the set ("/"-separated); `summary` is the line the command prints.
+ *     The hidden marker `.generated` ({"version": N, "files": [...]}) is written last, so an
+ *     interrupted run is redone; a newer set removes files the previous marker listed and
+ *     the new set no longer has.
+ *
+ *   writePaper(path, options) -> Promise<{ path, pages, bytes }>
+ *     Writes one paper (through a temporary file, then a rename; parent folders are made).
+ *   makePaperBytes(options) -> Promise<{ bytes, pages, questions, marks, tables, figures }>
+ *     The same paper in memory.
+ *     options: {
+ *       title: string,       e.g. "Physics Paper 2 (June 2023)": the subject, paper label,
+ *                            optional subtitle after a dash and the session are read from it
+ *       pages?: number,      exact page count, 1 or more (default 8); page 1 is the cover
+ *       board?: string,      board name printed on the paper (default "Northfield Examinations")
+ *       subject?: string,    overrides the subject read from the title (picks the questions)
+ *       session?: string,    overrides the session, e.g. "November 2022"
+ *       duration?: string,   e.g. "1 hour 30 minutes" (default from the page count)
+ *       seed?: string,       varies the numbers in the questions between equal titles
+ *       minBytes?: number,   pad to at least this size with a scanned photograph (pages >= 2)
+ *     }
+ *
+ *   SAMPLE_BUCKET_VERSION, DEFAULT_SAMPLE_BUCKET, SAMPLE_BOARDS, FIXED_DATE
+ */
+import { readFile, rm, stat } from 'node:fs/promises';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { ROOT_FILE, SAMPLE_BOARDS, catalogueText } from './sample-papers/catalogue.mjs';
+import { FIXED_DATE, makePaperBytes, writePaper } from './sample-papers/paper.mjs';
+import { writeFileAtomically } from './sample-papers/write-atomically.mjs';
+
+export { FIXED_DATE, SAMPLE_BOARDS, makePaperBytes, writePaper };
+
+/** Bump whenever the generated set changes, so existing folders are regenerated. */
+export const SAMPLE_BUCKET_VERSION = 1;
+export const DEFAULT_SAMPLE_BUCKET = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'sample-bucket');
+const MARKER = '.generated';
+
+function sampleEntries() {
+  const entries = [{ path: ROOT_FILE, make: async () => ({ bytes: new TextEncoder().encode(catalogueText()), pages: 0 }) }];
+  for (const board of SAMPLE_BOARDS) {
+    const groups = [[board.folder, board.papers], ...(board.archive ? [[`${board.folder}/${board.archive.folder}`, board.archive.papers]] : [])];
+    for (const [folder, papers] of groups) {
+      for (const [title, pages] of papers) {
+        entries.push({ path: `${folder}/${title}.pdf`, paper: folder === board.folder, make: () => makePaperBytes({ title, pages, board: board.name }) });
+      }
+    }
+  }
+  return entries;
+}
+
+async function readMarker(outDir) {
+  try {
+    const marker = JSON.parse(await readFile(join(outDir, MARKER), 'utf8'));
+    return { version: marker.version, files: Array.isArray(marker.files) ? marker.files.filter((f) => typeof f === 'string') : [] };
+  } catch {
+    return undefined;
+  }
+}
+
+const isFile = (path) => stat(path).then((s) => s.isFile(), () => false);
+
+/** Resolves a marker-listed path, refusing anything that would land outside the folder. */
+function insideFolder(outDir, file) {
+  const path = resolve(outDir, file);
+  return path.startsWith(outDir + sep) ? path : undefined;
+}
+
+export async function makeSampleBucket(outDir = DEFAULT_SAMPLE_BUCKET, { force = false } = {}) {
+  const started = performance.now();
+  const root = resolve(outDir);
+  const entries = sampleEntries();
+  const files = entries.map((e) => e.path);
+  const counts = { boards: SAMPLE_BOARDS.length, papers: entries.filter((e) => e.paper).length };
+  const previous = await readMarker(root);
+  const complete = previous?.version === SAMPLE_BUCKET_VERSION
+    && (await Promise.all(files.map((f) => isFile(join(root, f))))).every(Boolean);
+  if (complete && !force) {
+    return { outDir: root, generated: false, files, ...counts, pages: 0, bytes: 0, ms: performance.now() - started,
+      summary: `Sample bucket: ${root} is up to date (${files.length} files); --force rewrites it` };
+  }
+
+  // Dropping the marker first means a run cut short is seen as incomplete next time.
+  await rm(join(root, MARKER), { force: true });
+  let pages = 0;
+  let bytes = 0;
+  for (const entry of entries) {
+    const made = await entry.make();
+    await writeFileAtomically(join(root, entry.path), made.bytes);
+    pages += made.pages;
+    bytes += made.bytes.length;
+  }
+  for (const stale of (previous?.files ?? []).filter((f) => !files.includes(f))) {
+    const path = insideFolder(root, stale);
+    if (path && (await isFile(path))) await rm(path);
+  }
+  await writeFileAtomically(join(root, MARKER), `${JSON.stringify({ version: SAMPLE_BUCKET_VERSION, files }, null, 2)}\n`);
+  const ms = performance.now() - started;
+  return {
+    outDir: root, generated: true, files, ...counts, pages, bytes, ms,
+    summary: `Sample bucket: wrote ${files.length} files (${counts.boards} boards, ${counts.papers} papers, ${pages} pages, ${(bytes / 1e6).toFixed(1)} MB) to ${shortPath(root)} in ${(ms / 1000).toFixed(1)} s`,
+  };
+}
+
+function shortPath(path) {
+  const nearby = relative(process.cwd(), path);
+  return nearby && !nearby.startsWith('..') ? nearby : path;
+}
+
+const USAGE = 'Usage: node scripts/make-sample-bucket.mjs [--out DIR] [--force]';
+
+async function main() {
+  let values;
+  try {
+    ({ values } = parseArgs({ options: { out: { type: 'string' }, force: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } } }));
+  } catch (error) {
+    console.error(`${error.message}\n${USAGE}`);
+    process.exit(2);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  try {
+    const result = await makeSampleBucket(values.out ? resolve(values.out) : DEFAULT_SAMPLE_BUCKET, { force: values.force });
+    console.log(result.summary);
+  } catch (error) {
+    console.error(`Sample bucket: generation failed: ${error.message}`);
+    process.exit(1);
+  }
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await main();
