@@ -2,17 +2,20 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+import { adRoutes, parseAdMode } from './ad_routes';
 import { DEFAULT_BUCKET_NAME, DEFAULT_PORT, startLocalCloud, type ExtraHandler } from './server';
 
 const DEFAULT_BUCKET_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'sample-bucket');
 
-const USAGE = `Usage: tsx local-cloud/main.ts [--bucket DIR] [--port N]
+const USAGE = `Usage: tsx local-cloud/main.ts [--bucket DIR] [--port N] [--ads fill|nofill|slow]
   --bucket DIR  folder served as the bucket (default: sample-bucket/)
-  --port N      port on 127.0.0.1, 0 for any free one (default: $LOCAL_CLOUD_PORT or ${DEFAULT_PORT})`;
+  --port N      port on 127.0.0.1, 0 for any free one (default: $LOCAL_CLOUD_PORT or ${DEFAULT_PORT})
+  --ads MODE    test ads: fill every request, fill none, or fill after a few seconds (default: fill)`;
 
 const OPTIONS = {
   bucket: { type: 'string' },
   port: { type: 'string' },
+  ads: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } satisfies ParseArgsConfig['options'];
 
@@ -29,7 +32,7 @@ async function main(): Promise<void> {
   }
 
   // Routes served beside the bucket and sign-in (test ads, for one) are added here.
-  const extraHandlers: ExtraHandler[] = [];
+  const extraHandlers: ExtraHandler[] = [adRoutes({ mode: parseAdMode(values.ads ?? 'fill') })];
 
   const cloud = await startLocalCloud({ bucketDir, port, extraHandlers });
   console.log(`Local cloud: ${cloud.url} (bucket ${DEFAULT_BUCKET_NAME} from ${bucketDir})`);

@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { adUnitSettingsProblems } from './ad_unit_settings';
+import { adUnitSettingsProblems } from '../src/ads/ad_unit_settings.ts';
 
 /**
  * Stops `vite` (dev server and build alike) when the ad unit settings of the mode are missing,
