@@ -4,6 +4,8 @@ import { AdMobAdService } from './admob_ad_service';
 import type { AdService } from './ad_service';
 import type { AdUnitSettings } from './ad_unit_settings';
 import { LocalAdService } from './local_ad_service';
+import { TestBanner } from './test_banner';
+import { presentTestInterstitial } from './test_interstitial';
 
 export interface AdServiceSettings {
   readonly adUnits: AdUnitSettings;
@@ -23,5 +25,11 @@ export function createAdService(settings: AdServiceSettings): AdService {
       testAds: settings.development,
     });
   }
-  return new LocalAdService({ baseUrl: settings.localCloudUrl, adUnits: settings.adUnits, log: settings.log });
+  return new LocalAdService({
+    baseUrl: settings.localCloudUrl,
+    adUnits: settings.adUnits,
+    log: settings.log,
+    BannerCreative: TestBanner,
+    presentInterstitial: presentTestInterstitial,
+  });
 }

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type ComponentType } from 'react';
+import { createElement, useLayoutEffect, useState, type ComponentType } from 'react';
 import type { AdRegistry } from './ad_registry';
 import { AdMisuseError, type BannerViewProps } from './ad_service';
 
@@ -14,7 +14,7 @@ export function guardedBannerView(registry: AdRegistry, Embedded: ComponentType<
     }
     const [owner] = useState(() => ({}));
     useLayoutEffect(() => registry.claimView(banner, owner), [banner, owner]);
-    return <Embedded banner={banner} />;
+    return createElement(Embedded, { banner });
   }
   return BannerView;
 }

@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createElement, useSyncExternalStore, type ComponentType } from 'react';
 import { AdFailure, type AdBanner, type AdInterstitial, type AdObject } from './ad_objects';
 import { AdRegistry, type Registration } from './ad_registry';
 import type { AdService, BannerViewProps } from './ad_service';
@@ -14,8 +14,6 @@ import {
   type LocalAdRequestBody,
   type LocalCreative,
 } from './local_ad_protocol';
-import { TestBanner } from './test_banner';
-import { presentTestInterstitial } from './test_interstitial';
 
 export interface LocalAdServiceOptions {
   /** The local cloud's address, e.g. "http://127.0.0.1:9199". */
@@ -24,8 +22,10 @@ export interface LocalAdServiceOptions {
   readonly adUnits: AdUnitSettings;
   /** Where the service writes its own warnings. */
   readonly log: (line: string) => void;
+  /** Draws a banner's creative, or its empty place before the ad has arrived. */
+  readonly BannerCreative: ComponentType<{ creative: LocalCreative | undefined }>;
   /** Puts an interstitial up above the app and settles once it is closed. */
-  readonly presentInterstitial?: (creative: LocalCreative) => Promise<void>;
+  readonly presentInterstitial: (creative: LocalCreative) => Promise<void>;
   readonly fetch?: typeof fetch;
 }
 
@@ -47,8 +47,7 @@ export class LocalAdService implements AdService {
   constructor(options: LocalAdServiceOptions) {
     this.options = options;
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    const present = options.presentInterstitial ?? presentTestInterstitial;
-    this.interstitials = new InterstitialPresenter((_ad, creative) => present(creative), (ad) => this.placementOf(ad), options.log);
+    this.interstitials = new InterstitialPresenter((_ad, creative) => options.presentInterstitial(creative), (ad) => this.placementOf(ad), options.log);
 
     const subscribe = (listener: () => void): (() => void) => {
       this.bannerListeners.add(listener);
@@ -56,7 +55,7 @@ export class LocalAdService implements AdService {
     };
     const LocalBanner = ({ banner }: BannerViewProps) => {
       const creative = useSyncExternalStore(subscribe, () => this.bannerCreatives.get(banner));
-      return <TestBanner creative={creative} />;
+      return createElement(options.BannerCreative, { creative });
     };
     this.BannerView = guardedBannerView(this.registry, LocalBanner);
   }
