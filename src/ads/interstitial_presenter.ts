@@ -11,7 +11,7 @@ type Stage<Creative> =
  * once; one still on its way is shown when it arrives (so the gate that asked need not wait);
  * anything else (failed, shown already, not registered) is not shown and gets the service's own
  * warning, as the real SDK writes one. Interstitials come up one at a time, each after the previous
- * one was closed, in the order they were asked for.
+ * one was closed, in the order they are ready to show: one that never arrives holds up no other.
  */
 export class InterstitialPresenter<Creative> {
   private readonly stages = new Map<AdInterstitial, Stage<Creative>>();
