@@ -48,7 +48,7 @@ import { writeFileAtomically } from './sample-papers/write-atomically.mjs';
 export { FIXED_DATE, SAMPLE_BOARDS, makePaperBytes, writePaper };
 
 /** Bump whenever the generated set changes, so existing folders are regenerated. */
-export const SAMPLE_BUCKET_VERSION = 1;
+export const SAMPLE_BUCKET_VERSION = 2;
 export const DEFAULT_SAMPLE_BUCKET = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'sample-bucket');
 const MARKER = '.generated';
 
@@ -93,7 +93,7 @@ export async function makeSampleBucket(outDir = DEFAULT_SAMPLE_BUCKET, { force =
     && (await Promise.all(files.map((f) => isFile(join(root, f))))).every(Boolean);
   if (complete && !force) {
     return { outDir: root, generated: false, files, ...counts, pages: 0, bytes: 0, ms: performance.now() - started,
-      summary: `Sample bucket: ${root} is up to date (${files.length} files); --force rewrites it` };
+      summary: `Sample bucket: ${shortPath(root)} is up to date (${files.length} files); --force rewrites it` };
   }
 
   // Dropping the marker first means a run cut short is seen as incomplete next time.

@@ -1,6 +1,5 @@
 // Vector figures for the sample papers. Each draws inside box {x, y, w, h} (y is the
 // bottom edge, PDF coordinates) with the page's own vector operators, like a typeset paper.
-import { degrees } from 'pdf-lib';
 import { GREY, INK, RULE, SHADE } from './text.mjs';
 
 const LIGHT_GRID = { color: SHADE, thickness: 0.4 };
@@ -99,14 +98,20 @@ export function graph(page, ts, box, { x: [x0, x1, xs], y: [y0, y1, ys], xLabel 
   }
   ts.text(page, xLabel, area.x + area.w / 2, box.y + 4, { size: 9.5, align: 'center', italic: xLabel.length === 1 });
   const yWidth = ts.width(yLabel, { size: 9.5 });
-  // Rotated labels bypass the typesetter, so they must be plain WinAnsi text.
+  // A rotated label is set in one font, so it must be plain WinAnsi text.
   const yFont = ts.fonts.sans[yLabel.length === 1 ? 2 : 0];
-  page.drawText(yLabel, { x: box.x + 10, y: area.y + area.h / 2 - yWidth / 2, size: 9.5, font: yFont, color: INK, rotate: degrees(90) });
+  ts.show(page, yLabel, { x: box.x + 10, y: area.y + area.h / 2 - yWidth / 2, size: 9.5, font: yFont, rotate: 90 });
   for (const curve of curves) {
     const points = typeof curve.fn === 'function'
-      ? Array.from({ length: 121 }, (_, i) => x0 + ((x1 - x0) * i) / 120).map((v) => [v, curve.fn(v)]).filter(([, v]) => v >= y0 && v <= y1)
+      ? Array.from({ length: 161 }, (_, i) => x0 + ((x1 - x0) * i) / 160).map((v) => [v, curve.fn(v)])
       : curve.points;
-    path(page, points.map(([a, b]) => [px(a), py(b)]), { width: 1.4, dash: curve.dash });
+    // Off the grid a curve stops, and picks up again where it comes back.
+    const runs = [[]];
+    for (const point of points) {
+      if (point[1] >= y0 && point[1] <= y1) runs[runs.length - 1].push(point);
+      else if (runs[runs.length - 1].length) runs.push([]);
+    }
+    for (const run of runs.filter((r) => r.length > 1)) path(page, run.map(([a, b]) => [px(a), py(b)]), { width: 1.4, dash: curve.dash });
   }
   for (const [a, b] of marks) {
     line(page, [px(a) - 3, py(b) - 3], [px(a) + 3, py(b) + 3], { thickness: 1 });
@@ -133,7 +138,7 @@ export function barChart(page, ts, box, { bars, y: [y0, y1, ys], yLabel = '', xL
   if (xLabel) ts.text(page, xLabel, area.x + area.w / 2, box.y + 2, { size: 9.5, align: 'center' });
   if (yLabel) {
     const width = ts.width(yLabel, { size: 9.5 });
-    page.drawText(yLabel, { x: box.x + 10, y: area.y + area.h / 2 - width / 2, size: 9.5, font: ts.fonts.sans[0], color: INK, rotate: degrees(90) });
+    ts.show(page, yLabel, { x: box.x + 10, y: area.y + area.h / 2 - width / 2, size: 9.5, font: ts.fonts.sans[0], rotate: 90 });
   }
 }
 
@@ -305,7 +310,8 @@ export function cell(page, ts, box, { plant = false, labels = ['A', 'B', 'C', 'D
   circle(page, [cx - rx * 0.25, cy + ry * 0.08], 3, { fill: GREY, stroke: GREY });
   targets.push([cx - rx * 0.05, cy + ry * 0.2]);
   const labelX = box.x + box.w * 0.86;
-  targets.slice(0, labels.length).forEach((target, i) => {
+  // Letters run down the side in the order of their parts, so leader lines do not cross.
+  targets.slice(0, labels.length).sort((a, b) => b[1] - a[1]).forEach((target, i) => {
     const ly = box.y + box.h * (0.85 - (0.7 * i) / Math.max(1, labels.length - 1));
     line(page, target, [labelX - 6, ly], { thickness: 0.7 });
     ts.text(page, labels[i], labelX, ly - 4, { size: 11, bold: true });

@@ -96,11 +96,12 @@ function* questionStream(banks, random) {
   let orders = [];
   for (let round = 0; ; round++) {
     // The first round keeps each bank's order, which opens with a figure and a table. Later
-    // rounds are shuffled, never starting with the question that ended the round before.
+    // rounds are shuffled, and put off questions asked near the end of the round before.
     orders = banks.map((bank, b) => {
       if (round === 0) return bank;
+      const recent = new Set(orders[b].slice(-Math.ceil(bank.length / 3)));
       const order = random.shuffle(bank);
-      return order[0] === orders[b].at(-1) ? [...order.slice(1), order[0]] : order;
+      return [...order.filter((q) => !recent.has(q)), ...order.filter((q) => recent.has(q))];
     });
     const longest = Math.max(...orders.map((o) => o.length));
     for (let i = 0; i < longest; i++) {
@@ -198,8 +199,18 @@ function layQuestions(ts, pages, paper, random, photos, withPhoto) {
   return stats;
 }
 
+const imageDict = (width, height) => ({ Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceGray', BitsPerComponent: 8 });
+
+/** Draws a one-pixel stand-in for the photograph; its pixels are swapped in once sized. */
+function placePhoto(doc, { page, box }) {
+  const ref = doc.context.register(doc.context.stream(new Uint8Array([128]), imageDict(1, 1)));
+  const name = page.node.newXObject('Photo', ref);
+  page.pushOperators(...drawImage(name, { x: box.x, y: box.y, width: box.w, height: box.h, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) }));
+  return ref;
+}
+
 /** Greyscale pixels of a soft landscape with grain, stored unfiltered so their size is exact. */
-function drawPhoto(doc, { page, box }, byteCount, random) {
+function photoPixels(doc, byteCount, random) {
   const width = 1000;
   const height = Math.max(1, Math.ceil(byteCount / width));
   const pixels = new Uint8Array(width * height);
@@ -212,11 +223,7 @@ function drawPhoto(doc, { page, box }, byteCount, random) {
       pixels[row * width + col] = Math.max(0, Math.min(255, land + (random.next() - 0.5) * 36));
     }
   }
-  const image = doc.context.register(doc.context.stream(pixels, {
-    Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceGray', BitsPerComponent: 8,
-  }));
-  const name = page.node.newXObject('Photo', image);
-  page.pushOperators(...drawImage(name, { x: box.x, y: box.y, width: box.w, height: box.h, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) }));
+  return doc.context.stream(pixels, imageDict(width, height));
 }
 
 /**
@@ -247,10 +254,12 @@ export async function makePaperBytes(options) {
   drawCover(pages[0], ts, paper, { totalMarks: stats.marks, questionCount: stats.questions });
   pages.forEach((page, i) => drawPageFurniture(page, ts, paper, i, pageCount));
 
+  const photoRef = options.minBytes ? placePhoto(doc, photos[0]) : undefined;
   let bytes = await doc.save();
-  if (options.minBytes) {
-    // Sized from a first save: the image's dictionary and operators add well under 1 KB more.
-    drawPhoto(doc, photos[0], Math.max(options.minBytes - bytes.length, 50_000), random);
+  if (photoRef) {
+    // pdf-lib caches the encoded page contents at the first save, so only the image object,
+    // whose size that save measured around, may change before the second.
+    doc.context.assign(photoRef, photoPixels(doc, Math.max(options.minBytes - bytes.length, 50_000), random));
     bytes = await doc.save();
   }
   return { bytes, pages: pageCount, ...stats };

@@ -2,7 +2,9 @@
 // questions in a long paper get fresh numbers.
 import { choices, figure, para, part, table } from './layout.mjs';
 
-const signed = (n) => (n < 0 ? `− ${-n}` : `+ ${n}`);
+/** " − 3x", " + x", " + 6" or "" for a term with coefficient k. */
+const term = (k, name) => (k === 0 ? '' : ` ${k < 0 ? '−' : '+'} ${Math.abs(k) === 1 && name ? '' : Math.abs(k)}${name}`);
+const quadratic = (b, c) => `x^{2}${term(b, 'x')}${term(c, '')}`;
 
 export const MATHS = [
   (r) => {
@@ -47,9 +49,9 @@ export const MATHS = [
     const other = -r.int(1, 2);
     const fn = (x) => (x - root) * (x - other);
     return [
-      para(`The graph of y = x^{2} ${signed(-(root + other))}x ${signed(root * other)} is drawn on the grid.`),
-      figure('graph', { x: [-3, 5, 1], y: [-6, 10, 2], curves: [{ fn }] }, { height: 240, width: 300 }),
-      part('(a)', 'Write down the roots of x^{2} ' + `${signed(-(root + other))}x ${signed(root * other)} = 0`, { marks: 2, answer: '' }),
+      para(`The graph of y = ${quadratic(-(root + other), root * other)} is drawn on the grid.`),
+      figure('graph', { x: [-3, 5, 1], y: [-8, 10, 2], curves: [{ fn }] }, { height: 250, width: 300 }),
+      part('(a)', `Write down the roots of ${quadratic(-(root + other), root * other)} = 0`, { marks: 2, answer: '' }),
       part('(b)', 'Write down the coordinates of the turning point of the graph.', { marks: 1, answer: '' }),
       part('(c)', 'By drawing a suitable straight line on the grid, find estimates for the solutions of the equation when y = 4.', { marks: 2, answer: '' }),
     ];
@@ -114,6 +116,56 @@ export const MATHS = [
     part('(b)', 'Show the inequality −2 < x ≤ 3 on the number line.', { marks: 2 }),
     figure('numberLine', { from: -5, to: 5 }, { height: 46, width: 380 }),
   ],
+  (r) => {
+    const [a, b] = [r.int(40, 65), r.int(55, 80)];
+    return [
+      para('The diagram shows triangle PQR.'),
+      figure('triangle', { points: [[0, 0], [1, 0], [0.35, 0.62]], vertices: ['P', 'Q', 'R'], angles: { 0: `${a}°`, 1: `${b}°`, 2: '*y*' } },
+        { height: 170, width: 300, caption: 'Diagram NOT drawn accurately' }),
+      part('', 'Work out the size of the angle marked *y*. Give a reason for your answer.', { marks: 2, lines: 2, answer: 'y =', unit: '°' }),
+    ];
+  },
+  (r) => {
+    const [p, q] = r.pick([[6, 8], [5, 12], [9, 12], [8, 15], [7, 24]]);
+    return [
+      para(`The two shorter sides of a right-angled triangle are ${p} cm and ${q} cm.`),
+      figure('triangle', { points: [[0, 0], [q, 0], [0, p]], vertices: ['D', 'E', 'F'], sides: [`${q} cm`, '', `${p} cm`], rightAngle: 0 },
+        { height: 150, width: 300, caption: 'Diagram NOT drawn accurately' }),
+      part('', 'Work out the length of the longest side, EF.', { marks: 3, space: 50, unit: 'cm' }),
+    ];
+  },
+  (r) => {
+    const slope = r.real(0.6, 0.9, 2);
+    const points = Array.from({ length: 11 }, (_, i) => {
+      const hours = 1 + i * 0.75 + r.real(-0.3, 0.3, 2);
+      return [hours, Math.min(95, 20 + slope * 8 * hours + r.real(-6, 6, 1))];
+    });
+    return [
+      para('The scatter graph shows the number of hours some students spent revising and the mark each student scored in a test.'),
+      figure('graph', { x: [0, 10, 2], y: [0, 100, 20], xLabel: 'Hours of revision', yLabel: 'Test mark', marks: points }, { height: 220, width: 320 }),
+      part('(a)', 'Describe the relationship between the hours of revision and the test mark.', { marks: 1, lines: 1 }),
+      part('(b)', 'Draw a line of best fit on the scatter graph.', { marks: 1 }),
+      part('(c)', 'Use your line of best fit to estimate the mark of a student who revised for 5 hours.', { marks: 1, answer: '' }),
+    ];
+  },
+  (r) => [
+    part('(a)', `Work out ${r.pick(['3/4 + 5/6', '2/3 + 4/5', '5/8 + 3/4'])}. Give your answer as a mixed number.`, { marks: 2, space: 40, answer: '' }),
+    part('(b)', `Work out ${r.pick(['2½ × 1¼', '1¾ × 2½', '3¼ × 1½'])}`, { marks: 2, space: 40, answer: '' }),
+  ],
+  (r) => {
+    const unit = r.int(20, 60);
+    return [
+      para(`Amir, Bella and Cai share £${unit * 9} in the ratio 2 : 3 : 4.`),
+      part('(a)', 'Work out how much money Cai gets.', { marks: 2, space: 40, answer: '£' }),
+      part('(b)', 'What fraction of the money does Amir get?', { marks: 1, answer: '' }),
+    ];
+  },
+  (r) => {
+    const minutes = r.pick([36, 45, 48, 54]);
+    return [
+      part('', `A train travels ${r.int(15, 30) * 10} km in 1 hour ${minutes} minutes. Work out its average speed in kilometres per hour.`, { marks: 3, space: 60, unit: 'km/h' }),
+    ];
+  },
   (r) => [
     para(`Each interior angle of a regular polygon is ${r.pick([140, 144, 150, 156])}°. How many sides does the polygon have?`),
     choices(['9 sides', '10 sides', '12 sides', '15 sides']),

@@ -17,7 +17,7 @@ export const PHYSICS = [
     ];
   },
   (r) => {
-    const rows = [['Aluminium', r.real(0.4, 0.6, 2), '20.0', r.real(33, 38, 1)], ['Copper', r.real(0.4, 0.6, 2), '20.0', r.real(45, 52, 1)], ['Iron', r.real(0.4, 0.6, 2), '20.0', r.real(40, 46, 1)]];
+    const rows = [['Aluminium', 33, 38], ['Copper', 45, 52], ['Iron', 40, 46]].map(([metal, lo, hi]) => [metal, r.real(0.4, 0.6, 2).toFixed(2), '20.0', r.real(lo, hi, 1).toFixed(1)]);
     return [
       para('A student heated blocks of three metals using a 50 W electric heater for 5 minutes. The results are shown in the table.'),
       table({ columns: ['Metal', 'Mass in kg', 'Starting temperature in °C', 'Final temperature in °C'], rows }),
@@ -69,6 +69,18 @@ export const PHYSICS = [
       part('(b)', 'Explain how the graph shows that the limit of proportionality was exceeded.', { marks: 2, lines: 3 }),
     ];
   },
+  () => [
+    part('', 'Describe a method a student could use to find the density of a small irregularly shaped stone.', { marks: 6, lines: 8 }),
+  ],
+  (r) => {
+    const appliances = [['Kettle', '2.8', String(r.int(4, 8))], ['Television', '0.12', String(r.int(120, 300))], ['Washing machine', '1.5', String(r.int(40, 90))]];
+    return [
+      para('The table shows the power of three appliances and the time each was used for in one month.'),
+      table({ columns: ['Appliance', 'Power in kW', 'Time used in hours'], rows: appliances, widths: [1.6, 1, 1.2] }),
+      part('(a)', 'Calculate the energy transferred by the television in kilowatt-hours.', { marks: 2, space: 30, unit: 'kWh' }),
+      part('(b)', `Electricity costs ${r.int(24, 34)}p per kilowatt-hour. Calculate the cost of using the washing machine for the month.`, { marks: 2, space: 30, answer: '£' }),
+    ];
+  },
 ];
 
 export const CHEMISTRY = [
@@ -83,7 +95,7 @@ export const CHEMISTRY = [
     return [
       para('A student reacted marble chips with hydrochloric acid and measured the volume of carbon dioxide produced, using the apparatus shown.'),
       figure('gasSyringe', { contents: 'acid and marble chips' }, { height: 180, width: 360 }),
-      figure('graph', { x: [0, 120, 20], y: [0, 100, 20], xLabel: 'Time in s', yLabel: 'Volume of gas in cm3', curves: [{ fn: (t) => max * (1 - Math.exp(-t / 28)) }] }, { height: 210, width: 320 }),
+      figure('graph', { x: [0, 120, 20], y: [0, 100, 20], xLabel: 'Time in s', yLabel: 'Volume of gas in cm³', curves: [{ fn: (t) => max * (1 - Math.exp(-t / 28)) }] }, { height: 210, width: 320 }),
       part('(a)', 'Use the graph to find the volume of gas produced in the first 30 seconds.', { marks: 1, unit: 'cm^{3}' }),
       part('(b)', 'Calculate the mean rate of reaction over the first 30 seconds.', { marks: 2, space: 30, unit: 'cm^{3}/s' }),
     ];
@@ -99,7 +111,7 @@ export const CHEMISTRY = [
     part('(b)', `Calculate the mass of calcium oxide produced when ${r.int(2, 8) * 25} g of calcium carbonate is heated.\n          CaCO_{3} → CaO + CO_{2}`, { marks: 3, space: 60, unit: 'g' }),
   ],
   () => [
-    para('Molten lead bromide is electrolysed using inert electrodes.'),
+    para('Molten lead bromide is electrolysed using inert electrodes. Which of these is produced during the electrolysis?'),
     choices(['bromine at the cathode', 'lead at the anode', 'lead at the cathode', 'hydrogen at the cathode']),
     part('', 'Explain why solid lead bromide does not conduct electricity but molten lead bromide does.', { marks: 3, lines: 4 }),
   ],
@@ -124,6 +136,17 @@ export const CHEMISTRY = [
       part('(b)', 'Give **two** reasons, other than energy released, why a fuel might be chosen.', { marks: 2, lines: 3 }),
     ];
   },
+  (r) => [
+    para('A student tested some household substances with universal indicator.'),
+    table({ columns: ['Substance', 'Colour of indicator', 'pH'], rows: [['lemon juice', 'red', String(r.int(2, 3))], ['tap water', 'green', '7'], ['soap solution', 'blue', ''], ['oven cleaner', '', String(r.int(13, 14))]], widths: [1.4, 1.4, 0.8] }),
+    part('(a)', 'Complete the table.', { marks: 2 }),
+    part('(b)', 'Name the ion that is present in all acidic solutions.', { marks: 1, answer: '' }),
+    part('(c)', 'Write the word equation for the reaction between hydrochloric acid and sodium hydroxide.', { marks: 2, lines: 1 }),
+  ],
+  () => [
+    part('(a)', 'Crude oil is separated into fractions by fractional distillation. Describe how fractional distillation separates crude oil.', { marks: 4, lines: 5 }),
+    part('(b)', 'Give **one** use of the fraction with the lowest boiling point.', { marks: 1, lines: 1 }),
+  ],
 ];
 
 export const BIOLOGY = [
@@ -181,6 +204,20 @@ export const BIOLOGY = [
       part('(b)', 'Suggest which factor limits the rate of photosynthesis at high light intensity.', { marks: 1, lines: 1 }),
     ];
   },
+  (r) => {
+    const rest = [r.int(62, 70), r.int(70, 78), r.int(58, 66)];
+    return [
+      para('Three students measured their heart rate at rest and straight after running for five minutes.'),
+      table({ columns: ['Student', 'Heart rate at rest in beats per minute', 'Heart rate after exercise in beats per minute'], rows: rest.map((h, i) => [String.fromCharCode(65 + i), String(h), String(h + r.int(50, 80))]), widths: [0.8, 1.6, 1.6] }),
+      part('(a)', 'Calculate the mean increase in heart rate.', { marks: 2, space: 40, unit: 'beats per minute' }),
+      part('(b)', 'Explain why heart rate increases during exercise.', { marks: 3, lines: 4 }),
+    ];
+  },
+  () => [
+    para('In a pond, algae are eaten by water fleas, water fleas are eaten by small fish, and small fish are eaten by herons.'),
+    part('(a)', 'Draw a food chain for these organisms.', { marks: 1, space: 40 }),
+    part('(b)', 'A disease kills most of the small fish. Suggest what happens to the number of water fleas. Explain your answer.', { marks: 2, lines: 3 }),
+  ],
   () => [
     part('', 'Vaccination programmes have greatly reduced the number of cases of some diseases. Evaluate the benefits and risks of vaccinating a whole population against a disease.', { marks: 6, lines: 9 }),
   ],

@@ -3,7 +3,7 @@
 // Markup inside a string: **bold**, *italic*, ^{superscript}, _{subscript}.
 // Characters the WinAnsi-encoded text fonts lack (π, θ, √, ≤, →, Ω ...) are set in the
 // Symbol font automatically, so question text can be written as it reads.
-import { StandardFonts, rgb } from 'pdf-lib';
+import { StandardFonts, degrees, drawText, rgb } from 'pdf-lib';
 
 export const INK = rgb(0.08, 0.08, 0.1);
 export const GREY = rgb(0.38, 0.38, 0.42);
@@ -30,6 +30,22 @@ class Typesetter {
     this.fonts = fonts;
     this.symbol = symbol;
     this.encodable = new Map();
+    this.fontKeys = new WeakMap();
+  }
+
+  // pdf-lib's page.drawText adds a fresh font resource name on every call with a font; one
+  // name per font and page keeps the resource dictionaries small.
+  fontKey(page, font) {
+    let keys = this.fontKeys.get(page);
+    if (!keys) this.fontKeys.set(page, (keys = new Map()));
+    if (!keys.has(font)) keys.set(font, page.node.newFontDictionary(font.name, font.ref));
+    return keys.get(font);
+  }
+
+  /** Draws plain text in one font, optionally turned by `rotate` degrees about (x, y). */
+  show(page, text, { x, y, size, font, color = INK, rotate = 0 }) {
+    const zero = degrees(0);
+    page.pushOperators(...drawText(font.encodeText(text), { x, y, size, font: this.fontKey(page, font), color, rotate: degrees(rotate), xSkew: zero, ySkew: zero }));
   }
 
   /** Splits marked-up text into words of styled pieces: [[{text, font, size, rise}]]. */
@@ -128,7 +144,7 @@ class Typesetter {
     let cursor = x;
     for (const run of runs) {
       if (run.gap) cursor += space;
-      page.drawText(run.text, { x: cursor, y: y + run.rise, size: run.size, font: run.font, color });
+      this.show(page, run.text, { x: cursor, y: y + run.rise, size: run.size, font: run.font, color });
       cursor += run.font.widthOfTextAtSize(run.text, run.size);
     }
   }
