@@ -7,36 +7,79 @@ const PDF_MARKER = '%PDF-';
 const PDF_MARKER_WINDOW = 1024;
 
 /**
- * Downloads the file at a download address and checks that it is a complete PDF. Whatever it
- * returns may be stored; whatever is wrong with the answer becomes an Error whose message names
- * the cause and never holds the address's access token.
+ * A download that receives nothing for this long is given up: a dead connection would otherwise
+ * hold the paper's open (and every later tap, which joins it) for as long as the OS keeps it.
+ */
+export const DOWNLOAD_STALL_MS = 30_000;
+
+/**
+ * Downloads the file at a download address and checks that it is complete and starts like a PDF.
+ * Whatever is wrong with the answer becomes an Error whose message names the cause and never holds
+ * the address's access token.
  */
 export async function downloadPdf(
   address: string,
   fetchFile: FetchFunction,
+  stallMs = DOWNLOAD_STALL_MS,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  let response: Response;
-  try {
-    // Our own file cache keeps the copy; the HTTP cache would only hold a second one, or hand a
-    // background refresh the old bytes.
-    response = await fetchFile(address, { cache: 'no-store', credentials: 'omit' });
-  } catch (error) {
-    throw downloadFailed(error, address);
-  }
-  if (!response.ok) throw new Error(`Download failed: HTTP ${response.status}`);
+  const controller = new AbortController();
+  const stalled = new Error(`Download stalled: nothing received for ${stallMs / 1000} s`);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const progress = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(stalled), stallMs);
+  };
+  const failed = (error: unknown) => (controller.signal.aborted ? stalled : downloadFailed(error, address));
 
-  let bytes: Uint8Array<ArrayBuffer>;
+  progress();
   try {
-    bytes = new Uint8Array(await response.arrayBuffer());
-  } catch (error) {
-    throw downloadFailed(error, address);
-  }
+    let response: Response;
+    try {
+      // Our own file cache keeps the copy; the HTTP cache would only hold a second one, or hand a
+      // background refresh the old bytes.
+      response = await fetchFile(address, { cache: 'no-store', credentials: 'omit', signal: controller.signal });
+    } catch (error) {
+      throw failed(error);
+    }
+    if (!response.ok) throw new Error(`Download failed: HTTP ${response.status}`);
 
-  const expected = Number(response.headers.get('content-length'));
-  if (Number.isFinite(expected) && expected > 0 && bytes.length < expected) {
-    throw new Error(`Download cut short: ${bytes.length} of ${expected} bytes`);
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = await readBody(response, progress);
+    } catch (error) {
+      throw failed(error);
+    }
+
+    const expected = Number(response.headers.get('content-length'));
+    if (Number.isFinite(expected) && expected > 0 && bytes.length < expected) {
+      throw new Error(`Download cut short: ${bytes.length} of ${expected} bytes`);
+    }
+    if (!startsLikePdf(bytes)) throw new Error('Not a PDF file');
+    return bytes;
+  } finally {
+    clearTimeout(timer);
   }
-  if (!startsLikePdf(bytes)) throw new Error('Not a PDF file');
+}
+
+/** Reads the whole body, reporting each chunk as it arrives. */
+async function readBody(response: Response, onChunk: () => void): Promise<Uint8Array<ArrayBuffer>> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    onChunk();
+    chunks.push(value);
+    length += value.length;
+  }
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
   return bytes;
 }
 

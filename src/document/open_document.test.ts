@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DOWNLOAD_STALL_MS } from './download';
 import { FileCache, type CacheStorageLike } from './file_cache';
 import { MemoryCacheStorage } from './memory_cache_storage';
 import { DocumentOpener } from './open_document';
@@ -8,10 +9,10 @@ const TOKEN = 'a1b2c3d4-secret-token';
 const ADDRESS = `https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=${TOKEN}`;
 const DAY = 24 * 60 * 60 * 1000;
 
-/** A file the fake engine reads as a PDF of `pages` pages. */
-function pdfFile(pages: number, size = 1000): Uint8Array<ArrayBuffer> {
+/** A file the fake engine reads as a PDF of `pages` pages; `flags` go into its header. */
+function pdfFile(pages: number, size = 1000, flags = ''): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(size).fill(0x20);
-  bytes.set(new TextEncoder().encode(`%PDF-1.7 pages=${pages} `));
+  bytes.set(new TextEncoder().encode(`%PDF-1.7 pages=${pages} ${flags}`));
   return bytes;
 }
 
@@ -25,7 +26,10 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** Reads the page count from the file's header and, like pdf.js, takes the buffer away. */
+/**
+ * Reads the page count from the file's header and, like pdf.js, takes the buffer away. A header
+ * with "broken-pages" claims its pages but cannot read them, like a fuzzed page tree.
+ */
 const fakeEngine: PdfEngine = {
   prefetch() {},
   async open(data) {
@@ -35,7 +39,10 @@ const fakeEngine: PdfEngine = {
     if (!pages) throw new Error('Invalid PDF structure.');
     return {
       numPages: Number(pages[1]),
-      getPage: () => Promise.reject(new Error('not drawn in these tests')),
+      getPage: async () => {
+        if (header.includes('broken-pages')) throw new Error('End of file inside array.');
+        return { width: 595, height: 842, render: () => Promise.reject(new Error('not drawn in these tests')), cleanup() {} };
+      },
       destroy: async () => {},
     } satisfies EngineDocument;
   },
@@ -49,9 +56,13 @@ function setUp(options: { storage?: CacheStorageLike | null } = {}) {
   const requests: string[] = [];
   const log: string[] = [];
   let answer: Answer = async () => new Response(pdfFile(3));
-  const fetchFile = (input: string) => {
+  const fetchFile = (input: string, init?: RequestInit) => {
     requests.push(input);
-    return answer();
+    // Like fetch, an abort ends the request whatever the answer is doing.
+    return new Promise<Response>((resolve, reject) => {
+      init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
+      answer().then(resolve, reject);
+    });
   };
   const makeOpener = () =>
     new DocumentOpener({
@@ -159,6 +170,17 @@ describe('a bad download', () => {
       async () => new Response('<html>Sign in</html>', { headers: { 'content-type': 'text/html' } }),
       'Not a PDF file',
     ],
+    // Starts like a PDF, so only the engine can tell: the first half of a real file, say.
+    [
+      'a PDF the engine cannot read',
+      async () => new Response(new TextEncoder().encode('%PDF-1.7 cut off here')),
+      'Invalid PDF structure.',
+    ],
+    [
+      'a PDF whose first page cannot be read',
+      async () => new Response(pdfFile(2, 1000, 'broken-pages')),
+      'End of file inside array.',
+    ],
   ];
 
   it.each(badDownloads)('(%s) fails the open and is not kept', async (_, answer, message) => {
@@ -230,5 +252,56 @@ describe('without a working Cache Storage', () => {
       await t.opener.idle();
     }
     expect(t.requests).toHaveLength(2);
+  });
+});
+
+describe('a download that stalls', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('fails once nothing has arrived for the stall time, keeps nothing, and a later open fetches again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = setUp();
+    t.answer(() => new Promise<Response>(() => {}));
+    const stalled = t.opener.openDocument(ADDRESS).catch((error: Error) => error);
+    const joined = t.opener.openDocument(ADDRESS).catch((error: Error) => error);
+    // The cache lookup ahead of the request hashes the address off the timer queue; each check
+    // moves the fake clock by at most a few milliseconds.
+    await vi.waitFor(() => expect(t.requests).toHaveLength(1), { interval: 1 });
+    let settled = false;
+    void stalled.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 100);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    for (const failure of await Promise.all([stalled, joined])) {
+      expect(failure).toMatchObject({ message: 'Download stalled: nothing received for 30 s' });
+    }
+
+    t.answer(async () => new Response(pdfFile(2)));
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(2);
+    expect(t.requests).toHaveLength(2);
+  });
+
+  it('goes on while chunks keep arriving, however long the whole download takes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = setUp();
+    const file = pdfFile(4, 10 * 1024);
+    t.answer(async () => {
+      let sent = 0;
+      const body = new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          await new Promise((resolve) => setTimeout(resolve, DOWNLOAD_STALL_MS / 2));
+          controller.enqueue(file.subarray(sent, sent + 1024));
+          sent += 1024;
+          if (sent >= file.length) controller.close();
+        },
+      });
+      return new Response(body, { headers: { 'content-length': String(file.length) } });
+    });
+    const opened = t.opener.openDocument(ADDRESS);
+    await vi.waitFor(() => expect(t.requests).toHaveLength(1), { interval: 1 });
+    await vi.advanceTimersByTimeAsync(10 * DOWNLOAD_STALL_MS);
+    expect((await opened).pageCount).toBe(4);
   });
 });

@@ -2,7 +2,7 @@ import { redactDownloadAddress } from '../backend/download_address';
 import { PdfDocumentHandle } from './document_handle';
 import { downloadPdf, type FetchFunction } from './download';
 import type { FileCache } from './file_cache';
-import type { PdfEngine } from './pdf_engine';
+import type { EngineDocument, PdfEngine } from './pdf_engine';
 
 export interface DocumentOpenerParts {
   readonly cache: FileCache;
@@ -11,22 +11,27 @@ export interface DocumentOpenerParts {
   readonly log: (line: string) => void;
 }
 
+/** A paper's bytes, from the cache or the network; a download is kept once the engine has read it. */
+interface FetchedFile {
+  readonly bytes: Uint8Array<ArrayBuffer>;
+  keep(): void;
+}
+
 /**
  * Opens papers by download address: a kept copy at once (refreshed behind when it is stale),
- * otherwise a download that is kept for next time.
+ * otherwise a download that is kept for next time, once it has proved readable.
  */
 export class DocumentOpener {
   /** Files being fetched, so that two opens of one address at once fetch it once. */
-  private readonly fetching = new Map<string, Promise<Uint8Array<ArrayBuffer>>>();
+  private readonly fetching = new Map<string, Promise<FetchedFile>>();
   private readonly refreshing = new Map<string, Promise<void>>();
 
   constructor(private readonly parts: DocumentOpenerParts) {}
 
   async openDocument(address: string): Promise<PdfDocumentHandle> {
-    const bytes = await this.fileBytes(address);
-    // The engine takes ownership of what it is given; the shared bytes must stay whole for the
-    // other opens and for the cache's write.
-    const document = await this.parts.engine.open(bytes.slice());
+    const file = await this.fileBytes(address);
+    const document = await this.read(file.bytes);
+    file.keep();
     return new PdfDocumentHandle(document);
   }
 
@@ -36,7 +41,25 @@ export class DocumentOpener {
     await this.parts.cache.idle();
   }
 
-  private fileBytes(address: string): Promise<Uint8Array<ArrayBuffer>> {
+  /**
+   * Opens bytes in the engine and reads the first page's header. A file that starts like a PDF can
+   * still be one no reader can open (cut short, damaged), and a damaged page tree can claim pages
+   * that cannot be read: such a file fails here, before anything of it is kept or shown.
+   */
+  private async read(bytes: Uint8Array<ArrayBuffer>): Promise<EngineDocument> {
+    // The engine takes ownership of what it is given; the shared bytes must stay whole for the
+    // other opens and for the cache's write.
+    const document = await this.parts.engine.open(bytes.slice());
+    try {
+      if (document.numPages > 0) await document.getPage(1);
+    } catch (error) {
+      void document.destroy();
+      throw error;
+    }
+    return document;
+  }
+
+  private fileBytes(address: string): Promise<FetchedFile> {
     let pending = this.fetching.get(address);
     if (!pending) {
       pending = this.fetchThroughCache(address).finally(() => this.fetching.delete(address));
@@ -45,28 +68,36 @@ export class DocumentOpener {
     return pending;
   }
 
-  private async fetchThroughCache(address: string): Promise<Uint8Array<ArrayBuffer>> {
+  private async fetchThroughCache(address: string): Promise<FetchedFile> {
     const cached = await this.parts.cache.get(address);
     if (cached) {
       if (cached.stale) this.refreshBehind(address);
-      return cached.bytes;
+      return { bytes: cached.bytes, keep: () => undefined };
     }
     const bytes = await downloadPdf(address, this.parts.fetchFile);
-    void this.parts.cache.put(address, bytes);
-    return bytes;
+    let kept = false;
+    return {
+      bytes,
+      keep: () => {
+        if (kept) return;
+        kept = true;
+        void this.parts.cache.put(address, bytes);
+      },
+    };
   }
 
   /** Replaces a stale copy for later opens; a failure leaves the old copy and bothers no one. */
   private refreshBehind(address: string): void {
     if (this.refreshing.has(address)) return;
     const refresh = downloadPdf(address, this.parts.fetchFile)
-      .then(
-        (bytes) => this.parts.cache.put(address, bytes),
-        (error: unknown) => {
-          const reason = error instanceof Error ? error.message : String(error);
-          this.parts.log(`Refresh of ${redactDownloadAddress(address)} failed: ${reason}`);
-        },
-      )
+      .then(async (bytes) => {
+        void (await this.read(bytes)).destroy();
+        await this.parts.cache.put(address, bytes);
+      })
+      .catch((error: unknown) => {
+        const reason = error instanceof Error ? error.message : String(error);
+        this.parts.log(`Refresh of ${redactDownloadAddress(address)} failed: ${reason}`);
+      })
       .finally(() => this.refreshing.delete(address));
     this.refreshing.set(address, refresh);
   }
