@@ -1,3 +1,5 @@
+import type { AdService } from './ads/ad_service';
+import type { AdUnitSettings } from './ads/ad_unit_settings';
 import type { CloudBackend } from './backend/cloud_backend';
 import type { DocumentService } from './document/document_types';
 import type { Navigator } from './ui/navigator';
@@ -6,6 +8,9 @@ import type { Navigator } from './ui/navigator';
 export interface AppServices {
   readonly backend: CloudBackend;
   readonly documents: DocumentService;
+  readonly ads: AdService;
+  /** The ad unit of every placement, from the build configuration. */
+  readonly adUnits: AdUnitSettings;
   readonly navigator: Navigator;
   /** One plain line to the debug log. */
   readonly log: (line: string) => void;

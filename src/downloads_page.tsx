@@ -1,3 +1,7 @@
+import type { ReactNode } from 'react';
+import { AdInterstitial, type AdBanner } from './ads/ad_objects';
+import { runGateAds } from './ads/gate_ads';
+import { ScreenBanners } from './ads/screen_banners';
 import { detach, type AppServices } from './app_services';
 import type { StorageRef } from './backend/cloud_backend';
 import type { ListItemDownloadModel } from './models/list_item_download_model';
@@ -18,16 +22,36 @@ export class DownloadsPageState extends ScreenState {
   readonly folderPath: string;
   paperEntries: ListItemDownloadModel[] = [];
   isLoading = true;
+  readonly paperGateFirst: AdInterstitial;
+  readonly paperGateSecond: AdInterstitial;
+  /** Created in start-up. */
+  papersBanner: AdBanner | undefined = undefined;
+  papersSpareBanner: AdBanner | undefined = undefined;
   private readonly services: AppServices;
+  private readonly banners: ScreenBanners;
 
   constructor(services: AppServices, folderPath: string) {
     super();
     this.services = services;
     this.folderPath = folderPath;
+    this.paperGateFirst = new AdInterstitial(services.adUnits.paperGateFirst);
+    this.paperGateSecond = new AdInterstitial(services.adUnits.paperGateSecond);
+    this.banners = new ScreenBanners(services, () => this.redraw());
+  }
+
+  get bannerReady(): boolean {
+    return this.banners.bannerReady;
   }
 
   start(): void {
     detach(this.services, this.examBoardsList(this.folderPath));
+    this.papersBanner = this.banners.start(this.services.adUnits.papersBanner);
+    this.papersSpareBanner = this.banners.start(this.services.adUnits.papersSpareBanner);
+  }
+
+  /** The bottom bar: the banner slot, once either banner has arrived; it shows `papersBanner`. */
+  bannerAd(): ReactNode {
+    return this.banners.bannerAd(this.papersBanner);
   }
 
   async examBoardsList(path: string): Promise<void> {
@@ -69,6 +93,7 @@ export class DownloadsPageState extends ScreenState {
 
   async paperGate(): Promise<void> {
     this.services.log('yaaaaaaay');
+    await runGateAds(this.services, [this.paperGateFirst, this.paperGateSecond]);
   }
 
   /** The app bar's back control. */
@@ -97,6 +122,7 @@ function DownloadsPageView({ state }: { state: DownloadsPageState }) {
           <ItemsGrid label="Papers" count={entries.length} labelOf={(i) => entries[i].paperPath} onTap={(i) => state.paperTap(i)} />
         )
       }
+      bottomBar={state.bannerAd()}
     />
   );
 }

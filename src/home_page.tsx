@@ -1,3 +1,7 @@
+import type { ReactNode } from 'react';
+import { AdInterstitial, type AdBanner } from './ads/ad_objects';
+import { runGateAds } from './ads/gate_ads';
+import { ScreenBanners } from './ads/screen_banners';
 import { detach, type AppServices } from './app_services';
 import { redactDownloadAddress } from './backend/download_address';
 import type { FolderListing } from './backend/cloud_backend';
@@ -16,15 +20,33 @@ export const HOME_TITLE = 'Tarvolin papers';
 export class HomePageState extends ScreenState {
   folderEntries: ListItemFolderModel[] = [];
   currentPath: string | undefined = undefined;
+  readonly boardGateFirst: AdInterstitial;
+  readonly boardGateSecond: AdInterstitial;
+  /** Created in start-up. */
+  boardBanner: AdBanner | undefined = undefined;
   private readonly services: AppServices;
+  private readonly banners: ScreenBanners;
 
   constructor(services: AppServices) {
     super();
     this.services = services;
+    this.boardGateFirst = new AdInterstitial(services.adUnits.boardGateFirst);
+    this.boardGateSecond = new AdInterstitial(services.adUnits.boardGateSecond);
+    this.banners = new ScreenBanners(services, () => this.redraw());
+  }
+
+  get bannerReady(): boolean {
+    return this.banners.bannerReady;
   }
 
   start(): void {
     detach(this.services, this.examBoardsList());
+    this.boardBanner = this.banners.start(this.services.adUnits.boardBanner);
+  }
+
+  /** The bottom bar: the banner slot, once a banner has arrived. */
+  bannerAd(): ReactNode {
+    return this.banners.bannerAd(this.boardBanner);
   }
 
   async examBoardsList(): Promise<void> {
@@ -42,6 +64,7 @@ export class HomePageState extends ScreenState {
   }
 
   async boardGate(index: number): Promise<void> {
+    await runGateAds(this.services, [this.boardGateFirst, this.boardGateSecond]);
     this.services.log('yaaaaaaay');
     detach(this.services, this.buttonDownloadOrFolderCheck(this.currentPath ?? '', index));
   }
@@ -89,6 +112,7 @@ function HomePageView({ state }: { state: HomePageState }) {
     <ScreenScaffold
       appBar={<AppBar title={HOME_TITLE} />}
       body={<ItemsGrid label="Exam boards" count={entries.length} labelOf={(i) => entries[i].folderPath} onTap={(i) => state.boardTap(i)} />}
+      bottomBar={state.bannerAd()}
     />
   );
 }

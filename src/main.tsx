@@ -1,5 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { readAdUnitSettings } from './ads/ad_unit_settings';
+import { createAdService } from './ads/create_ad_service';
 import type { AppServices } from './app_services';
 import { readBackendConfig } from './backend/backend_config';
 import { FirebaseBackend } from './backend/firebase_backend';
@@ -33,9 +35,12 @@ export async function main(): Promise<void> {
   await backend.initializeBackend();
 
   const navigator = new Navigator();
+  const adUnits = readAdUnitSettings(import.meta.env);
   const services: AppServices = {
     backend,
     documents: createDocumentService(),
+    ads: createAdService({ adUnits, log: debugLog, localCloudUrl: import.meta.env.VITE_LOCAL_CLOUD_URL, development: import.meta.env.DEV }),
+    adUnits,
     navigator,
     log: debugLog,
     // Rethrown as a rejection nobody handles, so the browser reports it as uncaught.

@@ -1,3 +1,7 @@
+import type { ReactNode } from 'react';
+import { AdInterstitial, type AdBanner } from './ads/ad_objects';
+import { runGateAds } from './ads/gate_ads';
+import { ScreenBanners } from './ads/screen_banners';
 import { detach, type AppServices } from './app_services';
 import { DocumentView } from './document/document_view';
 import type { DocumentHandle } from './document/document_types';
@@ -12,12 +16,34 @@ import { useScreenState } from './ui/use_screen_state';
 /** The paper viewer screen: a close button over the page viewer. */
 export class PdfViewPageState extends ScreenState {
   readonly document: DocumentHandle;
+  readonly closeGateInterstitial: AdInterstitial;
+  /** Created in start-up. */
+  viewerBanner: AdBanner | undefined = undefined;
+  viewerSpareBanner: AdBanner | undefined = undefined;
   private readonly services: AppServices;
+  private readonly banners: ScreenBanners;
 
   constructor(services: AppServices, document: DocumentHandle) {
     super();
     this.services = services;
     this.document = document;
+    this.closeGateInterstitial = new AdInterstitial(services.adUnits.closeGateInterstitial);
+    this.banners = new ScreenBanners(services, () => this.redraw());
+  }
+
+  get bannerReady(): boolean {
+    return this.banners.bannerReady;
+  }
+
+  /** The viewer's start-up: the page view draws page 1 by itself, so only the banners start here. */
+  start(): void {
+    this.viewerBanner = this.banners.start(this.services.adUnits.viewerBanner);
+    this.viewerSpareBanner = this.banners.start(this.services.adUnits.viewerSpareBanner);
+  }
+
+  /** The bottom bar: the banner slot, once either banner has arrived; it shows `viewerBanner`. */
+  bannerAd(): ReactNode {
+    return this.banners.bannerAd(this.viewerBanner);
   }
 
   /** A press of the close button. */
@@ -31,7 +57,9 @@ export class PdfViewPageState extends ScreenState {
     this.services.navigator.popScreen(this);
   }
 
-  async closeGate(): Promise<void> {}
+  async closeGate(): Promise<void> {
+    await runGateAds(this.services, [this.closeGateInterstitial]);
+  }
 
   override leaveStack(): void {
     super.leaveStack();
@@ -50,11 +78,12 @@ function PdfViewPageView({ state, services }: { state: PdfViewPageState; service
     <ScreenScaffold
       appBar={<AppBar leading={close} />}
       body={<DocumentView document={state.document} documents={services.documents} />}
+      bottomBar={state.bannerAd()}
     />
   );
 }
 
 export function PdfViewPage(services: AppServices, document: DocumentHandle): Screen {
   const state = new PdfViewPageState(services, document);
-  return { state, view: () => <PdfViewPageView state={state} services={services} /> };
+  return { state, view: () => <PdfViewPageView state={state} services={services} />, start: () => state.start() };
 }

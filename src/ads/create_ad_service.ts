@@ -4,19 +4,20 @@ import { AdMobAdService } from './admob_ad_service';
 import type { AdService } from './ad_service';
 import type { AdUnitSettings } from './ad_unit_settings';
 import { LocalAdService } from './local_ad_service';
+import { NoFillAdService } from './no_fill_ad_service';
 import { TestBanner } from './test_banner';
 import { presentTestInterstitial } from './test_interstitial';
 
 export interface AdServiceSettings {
   readonly adUnits: AdUnitSettings;
   readonly log: (line: string) => void;
-  /** The local cloud's address, which serves the test ads in the browser. */
-  readonly localCloudUrl: string;
+  /** The local cloud's address, which serves the test ads in the browser; none in a production web build. */
+  readonly localCloudUrl: string | undefined;
   /** Development build: phones get Google's sample ads rather than the configured units. */
   readonly development: boolean;
 }
 
-/** The AdMob adapter on a phone; in the browser the local test-ad service. */
+/** The AdMob adapter on a phone; in the browser the local test-ad service, or no ads without a local cloud. */
 export function createAdService(settings: AdServiceSettings): AdService {
   if (Capacitor.isNativePlatform()) {
     return new AdMobAdService(AdMob, {
@@ -25,6 +26,7 @@ export function createAdService(settings: AdServiceSettings): AdService {
       testAds: settings.development,
     });
   }
+  if (!settings.localCloudUrl) return new NoFillAdService(settings.log);
   return new LocalAdService({
     baseUrl: settings.localCloudUrl,
     adUnits: settings.adUnits,

@@ -1,3 +1,4 @@
+import { FakeAdService, TEST_AD_UNITS } from '../ads/fake_ad_service';
 import type { AppServices } from '../app_services';
 import type { CloudBackend, FolderListing, StorageRef } from '../backend/cloud_backend';
 import { BackendFailure } from '../backend/backend_failure';
@@ -101,6 +102,7 @@ export function fakeDocument(pageCount: number): DocumentHandle & { closed: bool
 export interface TestServices extends AppServices {
   readonly backend: FakeBackend;
   readonly documents: FakeDocuments;
+  readonly ads: FakeAdService;
   readonly lines: string[];
   readonly failures: unknown[];
 }
@@ -111,6 +113,8 @@ export function fakeServices(): TestServices {
   return {
     backend: new FakeBackend(),
     documents: new FakeDocuments(),
+    ads: new FakeAdService(),
+    adUnits: TEST_AD_UNITS,
     navigator: new Navigator(),
     log: (line) => lines.push(line),
     uncaught: (error) => failures.push(error),
