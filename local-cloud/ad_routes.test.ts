@@ -166,6 +166,11 @@ describe('local test-ad service', () => {
     expect(events).toEqual([]);
   });
 
+  it('rejects a load whose request cannot reach the service', async () => {
+    const { service } = localService('fill', () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(service.loadAd(banner().ad)).rejects.toThrow('The ad service could not be reached with the request for papersBanner (ca-app-pub-0000000000000000/0000000004): Failed to fetch');
+  });
+
   it('drops the answer for a banner released while it was on its way, and loads it anew when asked', async () => {
     const { service } = localService('slow');
     const { ad, events } = banner();

@@ -95,15 +95,21 @@ export class LocalAdService implements AdService {
 
   /** The acceptance: the request id, or a rejection naming the service's reason. */
   private async requestAd(body: LocalAdRequestBody): Promise<string> {
-    const response = await this.fetch(`${this.options.baseUrl}${LOCAL_AD_REQUESTS_PATH}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
+    const request = `the request for ${body.placement} (${body.adUnitId})`;
+    let response: Response;
+    try {
+      response = await this.fetch(`${this.options.baseUrl}${LOCAL_AD_REQUESTS_PATH}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    } catch (error) {
+      throw new Error(`The ad service could not be reached with ${request}: ${error instanceof Error ? error.message : String(error)}`);
+    }
     const answer: unknown = await response.json().catch(() => undefined);
     if (response.ok && isRecord(answer) && typeof answer.requestId === 'string') return answer.requestId;
     const reason = isRecord(answer) && isRecord(answer.error) && typeof answer.error.message === 'string' ? answer.error.message : `HTTP ${response.status}`;
-    throw new Error(`The ad service rejected the request for ${body.placement} (${body.adUnitId}): ${reason}`);
+    throw new Error(`The ad service rejected ${request}: ${reason}`);
   }
 
   private async awaitAd(ad: AdObject, registration: Registration, requestId: string): Promise<void> {
