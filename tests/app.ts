@@ -30,3 +30,67 @@ export async function openPaper(page: Page, paperPath: string): Promise<void> {
   await page.getByRole('button', { name: paperPath, exact: true }).tap();
   await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible({ timeout: 20_000 });
 }
+
+/**
+ * Closes every test interstitial as soon as it is shown, for tests about something else: the gates
+ * still load and show their ads, but no overlay is left over the screens.
+ */
+export async function autoCloseAds(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const closeShownAds = () => {
+      for (const button of document.querySelectorAll<HTMLButtonElement>('dialog[open] button[aria-label="Close ad"]')) button.click();
+    };
+    new MutationObserver(closeShownAds).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['open'] });
+  });
+}
+
+/** Routes every request to the storage service. */
+export const STORAGE_ROUTE = '**/v0/b/**';
+
+/** What a storage request asks for: a folder listing, an object's metadata (its address), or its bytes. */
+export type StorageRequest = { kind: 'list'; prefix: string } | { kind: 'metadata' | 'media'; path: string };
+
+export function storageRequest(address: string): StorageRequest | undefined {
+  const url = new URL(address);
+  const object = /^\/v0\/b\/[^/]+\/o(?:\/(.+))?$/.exec(url.pathname);
+  if (!object) return undefined;
+  if (object[1] === undefined) return { kind: 'list', prefix: url.searchParams.get('prefix') ?? '' };
+  return { kind: url.searchParams.get('alt') === 'media' ? 'media' : 'metadata', path: decodeURIComponent(object[1]) };
+}
+
+/** The storage paths whose bytes the page has requested so far, one entry per request. */
+export function mediaRequests(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (request) => {
+    const asked = storageRequest(request.url());
+    if (asked?.kind === 'media') paths.push(asked.path);
+  });
+  return paths;
+}
+
+/** The uncaught failures among the console lines. */
+export function uncaughtErrors(lines: readonly string[]): string[] {
+  return lines.filter((line) => line.startsWith('pageerror: '));
+}
+
+/** How many papers the file cache holds, read from the page's Cache Storage. */
+export function cachedPaperCount(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const keys = await (await caches.open('tarvolin-papers-v1')).keys();
+    return keys.filter((request) => new URL(request.url).pathname.startsWith('/papers/')).length;
+  });
+}
+
+/**
+ * Taps a paper whose open must fail, and checks that it failed cleanly: an uncaught failure reaches
+ * the console (its text returned), no viewer is pushed and the papers screen stays as it was.
+ */
+export async function expectPaperFails(page: Page, lines: readonly string[], paperPath: string, timeout = 20_000): Promise<string> {
+  const before = uncaughtErrors(lines).length;
+  const board = paperPath.slice(0, paperPath.lastIndexOf('/'));
+  await page.getByRole('button', { name: paperPath, exact: true }).tap();
+  await expect.poll(() => uncaughtErrors(lines).length, { message: `no failure reported for ${paperPath}`, timeout }).toBeGreaterThan(before);
+  await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: board, exact: true })).toBeVisible();
+  return uncaughtErrors(lines)[before];
+}

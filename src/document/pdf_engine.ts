@@ -107,7 +107,7 @@ export const pdfJsEngine: PdfEngine = {
       pdf = await task.promise;
     } catch (error) {
       void task.destroy();
-      throw error;
+      throw plainError(error);
     }
     return pdfJsDocument(pdf, task);
   },
@@ -117,13 +117,17 @@ function pdfJsDocument(pdf: PDFDocumentProxy, task: PDFDocumentLoadingTask): Eng
   return {
     numPages: pdf.numPages,
     async getPage(pageNumber) {
-      const page = await pdf.getPage(pageNumber);
+      const page = await pdf.getPage(pageNumber).catch((error: unknown) => {
+        throw plainError(error);
+      });
       const { width, height } = page.getViewport({ scale: 1 });
       return {
         width,
         height,
         async render(canvas, scale) {
-          await page.render({ canvas, viewport: page.getViewport({ scale }) }).promise;
+          await page.render({ canvas, viewport: page.getViewport({ scale }) }).promise.catch((error: unknown) => {
+            throw plainError(error);
+          });
         },
         cleanup() {
           page.cleanup();
@@ -132,6 +136,16 @@ function pdfJsDocument(pdf: PDFDocumentProxy, task: PDFDocumentLoadingTask): Eng
     },
     destroy: () => task.destroy(),
   };
+}
+
+/**
+ * pdf.js's own exceptions are objects on an Error prototype with no stack of their own, so the
+ * browser's report of an uncaught one shows only their name. A plain Error names them and their
+ * reason; the original stays its cause.
+ */
+function plainError(error: unknown): unknown {
+  if (!(error instanceof Error) || Object.hasOwn(error, 'stack')) return error;
+  return new Error(`${error.name}: ${error.message}`, { cause: error });
 }
 
 function packageAssetUrl(folder: string): string {
