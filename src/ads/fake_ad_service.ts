@@ -10,7 +10,7 @@ export const TEST_AD_UNITS: AdUnitSettings = Object.freeze(
   Object.fromEntries(AD_PLACEMENTS.map((placement, i) => [placement, `ca-app-pub-0000000000000000/${String(i + 1).padStart(10, '0')}`])),
 ) as AdUnitSettings;
 
-export const NO_FILL = new AdFailure(3, 'com.google.android.gms.ads', 'No ad to show.');
+const NO_FILL = new AdFailure(3, 'com.google.android.gms.ads', 'No ad to show.');
 
 /**
  * An ad service the test drives: it records each call by placement name ("load X" for every

@@ -20,10 +20,6 @@ export interface LocalAdRequestBody {
   readonly placement: string;
 }
 
-export interface LocalAdAcceptance {
-  readonly requestId: string;
-}
-
 /** A test creative: always labelled as a test ad, with the placement it was served for. */
 export interface LocalCreative {
   readonly label: string;
