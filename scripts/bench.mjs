@@ -1,0 +1,75 @@
+// `npm run bench`: builds the app for production against a local cloud of its own, serves it
+// beside bare pages that make only the library calls each figure compares against, drives both in
+// the system's Chromium as a phone, and prints one table (also written to bench-results/latest.md).
+// A missed target is reported, not failed: this is a measurement.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cpus, tmpdir, totalmem } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appRun } from './bench/app-session.mjs';
+import { bareRun } from './bench/bare-session.mjs';
+import { launchBrowser } from './bench/browser.mjs';
+import { buildApp, buildBarePages } from './bench/build.mjs';
+import { makeBenchBucket } from './bench/bucket.mjs';
+import { parseOptions, USAGE } from './bench/options.mjs';
+import { reportMarkdown } from './bench/report.mjs';
+import { serveStatic } from './bench/static-server.mjs';
+import { startLocalCloudProcess } from './local-cloud-process.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const BUCKET_NAME = 'tarvolin-local.appspot.com';
+
+let options;
+try {
+  options = parseOptions(process.argv.slice(2));
+} catch (error) {
+  console.error(`${error.message}\n${USAGE}`);
+  process.exit(2);
+}
+if (options.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const work = await mkdtemp(join(tmpdir(), 'tarvolin-bench-'));
+const stops = [];
+try {
+  const bucketDir = join(work, 'bucket');
+  const siteDir = join(work, 'site');
+  await makeBenchBucket(bucketDir);
+  const cloud = await startLocalCloudProcess(root, ['--bucket', bucketDir, '--port', '0', '--ads', options.ads]);
+  stops.push(() => cloud.child.kill('SIGTERM'));
+  const build = await buildApp({ root, outDir: siteDir, cloudUrl: cloud.url });
+  const bareBuild = await buildBarePages({ outDir: siteDir });
+  const site = await serveStatic(siteDir);
+  stops.push(() => site.close());
+  const browser = await launchBrowser();
+  stops.push(() => browser.close());
+
+  const runs = [];
+  for (let run = 1; run <= options.runs; run += 1) {
+    const ours = () => appRun({ browser, appUrl: `${site.url}/` });
+    const bare = () => bareRun({ browser, siteUrl: site.url, cloudUrl: cloud.url, bucketName: BUCKET_NAME });
+    // Alternating which goes first spreads any drift of the machine over both.
+    const [first, second] = run % 2 ? [ours, bare] : [bare, ours];
+    const a = await first();
+    const b = await second();
+    runs.push(run % 2 ? { ours: a, bare: b } : { ours: b, bare: a });
+    console.error(`bench: run ${run} of ${options.runs} done`);
+  }
+
+  const machine = {
+    date: new Date().toISOString().slice(0, 10),
+    cpus: `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'unknown CPU'}`,
+    memory: `${Math.round(totalmem() / 1024 ** 3)} GB`,
+    node: process.versions.node,
+    chromium: browser.version(),
+  };
+  const report = reportMarkdown({ runs, machine, build, bareBuild, options });
+  await mkdir(join(root, 'bench-results'), { recursive: true });
+  await writeFile(join(root, 'bench-results', 'latest.md'), `${report}\n`);
+  console.log(`\n${report}\n`);
+} finally {
+  for (const stop of stops.reverse()) await stop();
+  await rm(work, { recursive: true, force: true });
+}
