@@ -1,5 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { BOARDS, BUCKET, consoleLines, openBoard, openBoards } from './app';
+import { autoCloseAds, BOARDS, BUCKET, consoleLines, openBoard, openBoards } from './app';
+
+test.beforeEach(({ page }) => autoCloseAds(page));
 
 test('a fresh start signs in and lists the boards, logging each in order', async ({ page }) => {
   const lines = consoleLines(page);

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { consoleLines, openBoard, openBoards, openPaper } from './app';
+import { autoCloseAds, consoleLines, STORAGE_ROUTE, openBoard, openBoards, openPaper } from './app';
 
-const STORAGE = '**/v0/b/**';
+test.beforeEach(({ page }) => autoCloseAds(page));
 
 test('a board lists its papers by full path, without its sub-folder, and a paper opens in the viewer', async ({ page }) => {
   const lines = consoleLines(page);
@@ -24,7 +24,7 @@ test('a paper opened once opens again from the cache with the storage service cu
   await expect(page.getByRole('heading', { name: 'Geometry' })).toBeVisible();
 
   const cut: string[] = [];
-  await page.route(STORAGE, (route) => {
+  await page.route(STORAGE_ROUTE, (route) => {
     cut.push(route.request().url());
     return route.abort('internetdisconnected');
   });
@@ -33,10 +33,10 @@ test('a paper opened once opens again from the cache with the storage service cu
   expect(cut).toEqual([]);
 
   // After a reload the listing needs the network again, but the bytes still come from the cache.
-  await page.unroute(STORAGE);
+  await page.unroute(STORAGE_ROUTE);
   await page.reload();
   await openBoard(page, 'Geometry', 2);
-  await page.route(STORAGE, (route) => {
+  await page.route(STORAGE_ROUTE, (route) => {
     cut.push(route.request().url());
     return route.abort('internetdisconnected');
   });
