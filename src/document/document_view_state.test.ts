@@ -185,16 +185,24 @@ describe('loading pages', () => {
     expect(redraws()).toBe(before);
   });
 
-  it('starts again after a dispose (a remount) and asks again for the page shown', async () => {
+  it('starts again after a dispose (a remount) with the render still under way, without asking twice', async () => {
     const { state, documents } = viewer(5);
     state.dispose();
     state.start();
-    expect(documents.requested).toEqual([1, 1]);
-    const dropped = await documents.arrive(1);
-    const shown = await documents.arrive(1);
-    expect(dropped.released).toBe(true);
-    expect(state.pageImages[0]).toBe(shown);
+    expect(documents.requested).toEqual([1]);
+    const first = await documents.arrive(1);
+    expect(state.pageImages[0]).toBe(first);
+    expect(first.released).toBe(false);
     expect(state.renderPending).toBe(false);
+  });
+
+  it('asks again for the page shown when started after a dispose with nothing under way', async () => {
+    const { state, documents } = await openAtPageOne(5);
+    state.dispose();
+    state.start();
+    expect(documents.requested).toEqual([1, 1]);
+    const again = await documents.arrive(1);
+    expect(state.pageImages[0]).toBe(again);
   });
 });
 

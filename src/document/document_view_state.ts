@@ -28,9 +28,9 @@ export class DocumentViewState extends ScreenState {
   private readonly document: DocumentHandle;
   private readonly documents: DocumentService;
   private readonly uncaught: (error: unknown) => void;
-  /** Bumped by start and dispose: a render requested under an older value is dropped on arrival. */
-  private session = 0;
   private shown = false;
+  /** Renders under way, by page. */
+  private readonly rendering = new Map<number, number>();
 
   constructor(document: DocumentHandle, documents: DocumentService, uncaught: (error: unknown) => void) {
     super();
@@ -43,17 +43,15 @@ export class DocumentViewState extends ScreenState {
 
   /**
    * The view has appeared: loads the page shown (page 1 the first time). React's development mode
-   * mounts twice, so a start after dispose is allowed and asks again for what dispose dropped.
+   * mounts twice, so a start may follow a dispose; a render still under way then serves it.
    */
   start(): void {
-    this.session += 1;
     this.shown = true;
-    if (this.pageCount > 0) void this.load(this.currentPage);
+    if (this.pageCount > 0 && !this.rendering.has(this.currentPage)) void this.load(this.currentPage);
   }
 
   /** The view is gone: releases every image; renders still under way are released as they arrive. */
   dispose(): void {
-    this.session += 1;
     this.shown = false;
     this.pageImages.forEach((image, index) => {
       image?.release();
@@ -144,7 +142,7 @@ export class DocumentViewState extends ScreenState {
     if (this.pageImages[page - 1]) return;
     this.renderPending = true;
     this.redraw();
-    const session = this.session;
+    this.rendering.set(page, (this.rendering.get(page) ?? 0) + 1);
     let image: PageImage;
     try {
       image = await this.documents.renderPage(this.document, page);
@@ -152,8 +150,12 @@ export class DocumentViewState extends ScreenState {
       // Not handled here: the slot keeps its spinner and renderPending stays set.
       this.uncaught(error);
       return;
+    } finally {
+      const left = this.rendering.get(page)! - 1;
+      if (left > 0) this.rendering.set(page, left);
+      else this.rendering.delete(page);
     }
-    if (session !== this.session || !this.shown) {
+    if (!this.shown) {
       image.release();
       return;
     }

@@ -72,6 +72,17 @@ export function NumberWheel({ min, max, initial, label, onChange }: {
     });
   };
 
+  // Snapping settles the wheel on a row; should a scroll still end between rows, finish the job.
+  const onScrollEnd = (): void => {
+    const scroller = scrollerRef.current;
+    if (!scroller) return;
+    targetRef.current = undefined;
+    const middle = clamp(Math.round(scroller.scrollTop / ROW_HEIGHT) + min, min, max);
+    choose(middle);
+    const aligned = (middle - min) * ROW_HEIGHT;
+    if (Math.abs(scroller.scrollTop - aligned) > 1) scroller.scrollTo({ top: aligned, behavior: 'smooth' });
+  };
+
   const onKeyDown = (event: KeyboardEvent): void => {
     const steps: Record<string, number> = { ArrowUp: -1, ArrowDown: 1, PageUp: -10, PageDown: 10 };
     let next: number;
@@ -106,6 +117,7 @@ export function NumberWheel({ min, max, initial, label, onChange }: {
         aria-activedescendant={`${idPrefix}-${value}`}
         tabIndex={0}
         onScroll={onScroll}
+        onScrollEnd={onScrollEnd}
         onKeyDown={onKeyDown}
         // A finger on the wheel takes over from a scroll the wheel started itself.
         onPointerDown={() => (targetRef.current = undefined)}
