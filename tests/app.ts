@@ -84,11 +84,18 @@ export function cachedPaperCount(page: Page): Promise<number> {
 /**
  * Taps a paper whose open must fail, and checks that it failed cleanly: an uncaught failure reaches
  * the console (its text returned), no viewer is pushed and the papers screen stays as it was.
+ * `afterTap` runs while the failure is awaited (to move a fake clock, say).
  */
-export async function expectPaperFails(page: Page, lines: readonly string[], paperPath: string, timeout = 20_000): Promise<string> {
+export async function expectPaperFails(
+  page: Page,
+  lines: readonly string[],
+  paperPath: string,
+  { timeout = 20_000, afterTap }: { timeout?: number; afterTap?: () => Promise<void> } = {},
+): Promise<string> {
   const before = uncaughtErrors(lines).length;
   const board = paperPath.slice(0, paperPath.lastIndexOf('/'));
   await page.getByRole('button', { name: paperPath, exact: true }).tap();
+  await afterTap?.();
   await expect.poll(() => uncaughtErrors(lines).length, { message: `no failure reported for ${paperPath}`, timeout }).toBeGreaterThan(before);
   await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: board, exact: true })).toBeVisible();

@@ -64,9 +64,9 @@ for (const { file, pages, fails } of CORPUS) {
       const downloads = mediaRequests(page);
       await openBoards(page);
       await openBoard(page, 'Corpus', CORPUS.length);
-      await expectPaperFails(page, lines, paperPath, RENDER_BOUND_MS);
+      await expectPaperFails(page, lines, paperPath, { timeout: RENDER_BOUND_MS });
       // Nothing of it was kept: a second tap downloads it again, and fails again.
-      await expectPaperFails(page, lines, paperPath, RENDER_BOUND_MS);
+      await expectPaperFails(page, lines, paperPath, { timeout: RENDER_BOUND_MS });
       expect(downloads.filter((path) => path === paperPath)).toHaveLength(2);
       await openPaper(page, GOOD_PAPER);
       await expect(page.getByRole('img', { name: 'Page 1' })).toBeVisible({ timeout: RENDER_BOUND_MS });

@@ -1,0 +1,158 @@
+import { expect, test, type Route } from '@playwright/test';
+import { DOWNLOAD_STALL_MS } from '../src/document/download';
+import {
+  autoCloseAds,
+  cachedPaperCount,
+  consoleLines,
+  expectPaperFails,
+  mediaRequests,
+  openBoard,
+  openBoards,
+  openPaper,
+  STORAGE_ROUTE,
+  storageRequest,
+  uncaughtErrors,
+} from './app';
+
+/** The sign-in retry policy: the first retry after about a second, doubling to at most 30 s. */
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 30_000;
+const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
+const OTHER_PAPER = 'Geometry/Paper 2 (November 2022).pdf';
+/** Refused outright: the storage SDK retries 5xx answers and lost connections for two minutes. */
+const refused = (route: Route) => route.fulfill({ status: 403, json: { error: { code: 403, message: 'Permission denied.' } } });
+
+test.beforeEach(async ({ page }) => {
+  await autoCloseAds(page);
+});
+
+test('a root listing that fails leaves the board grid empty for good', async ({ page }) => {
+  await page.clock.install();
+  const lines = consoleLines(page);
+  const listings: string[] = [];
+  await page.route(STORAGE_ROUTE, (route) => {
+    const asked = storageRequest(route.request().url());
+    if (asked?.kind !== 'list' || asked.prefix !== '') return route.fallback();
+    listings.push(asked.prefix);
+    return refused(route);
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
+  await expect.poll(() => uncaughtErrors(lines).join('\n')).toContain('storage/unauthorized');
+  await page.clock.fastForward('05:00');
+  await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button')).toHaveCount(0);
+  expect(listings).toHaveLength(1);
+});
+
+test("one paper's failed address request leaves the other papers' buttons", async ({ page }) => {
+  const lines = consoleLines(page);
+  await page.route(STORAGE_ROUTE, (route) => {
+    const asked = storageRequest(route.request().url());
+    return asked?.kind === 'metadata' && asked.path === OTHER_PAPER ? refused(route) : route.fallback();
+  });
+  await openBoards(page);
+  await openBoard(page, 'Geometry');
+  await expect.poll(() => uncaughtErrors(lines).join('\n')).toContain('storage/unauthorized');
+  await expect(page.getByRole('list', { name: 'Papers' }).getByRole('button')).toHaveText([PAPER]);
+  await openPaper(page, PAPER);
+  await expect(page.getByText('1/4', { exact: true })).toBeVisible();
+});
+
+/** Ways a download goes wrong, each with the failure it must report. */
+const DOWNLOAD_FAULTS: { fault: string; failure: string; answer: (route: Route) => Promise<void> | void; stalls?: true }[] = [
+  {
+    fault: 'answers 500',
+    failure: 'Download failed: HTTP 500',
+    answer: (route) => route.fulfill({ status: 500, json: { error: { code: 500, message: 'Internal error.' } } }),
+  },
+  {
+    fault: 'is cut short',
+    failure: 'Download cut short',
+    answer: async (route) => {
+      const response = await route.fetch();
+      const body = await response.body();
+      const headers = { ...response.headers(), 'content-length': String(body.length) };
+      await route.fulfill({ response, headers, body: body.subarray(0, body.length >> 1) });
+    },
+  },
+  { fault: 'never answers', failure: 'Download stalled', answer: () => {}, stalls: true },
+];
+
+for (const { fault, failure, answer, stalls } of DOWNLOAD_FAULTS) {
+  test(`a download that ${fault} opens no viewer and keeps nothing, and the next tap downloads again`, async ({ page }) => {
+    if (stalls) await page.clock.install();
+    const lines = consoleLines(page);
+    const downloads = mediaRequests(page);
+    await openBoards(page);
+    await openBoard(page, 'Geometry', 2);
+    await page.route(STORAGE_ROUTE, (route) => (storageRequest(route.request().url())?.kind === 'media' ? answer(route) : route.fallback()));
+
+    const afterTap = async () => {
+      await expect.poll(() => downloads).toEqual([PAPER]);
+      await page.clock.fastForward(DOWNLOAD_STALL_MS);
+    };
+    expect(await expectPaperFails(page, lines, PAPER, { afterTap: stalls && afterTap })).toContain(failure);
+    expect(await cachedPaperCount(page)).toBe(0);
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await openPaper(page, PAPER);
+    await expect(page.getByText('1/4', { exact: true })).toBeVisible();
+    expect(downloads).toEqual([PAPER, PAPER]);
+  });
+}
+
+test('offline after a paper was opened, the paper opens again from the cache', async ({ page, context }) => {
+  const downloads = mediaRequests(page);
+  await openBoards(page);
+  await openBoard(page, 'Geometry', 2);
+  await openPaper(page, PAPER);
+  await expect(page.getByText('1/4', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Close', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Geometry', exact: true })).toBeVisible();
+  await expect.poll(() => cachedPaperCount(page)).toBe(1);
+
+  await context.setOffline(true);
+  await openPaper(page, PAPER);
+  await expect(page.getByRole('img', { name: 'Page 1' })).toBeVisible();
+  await expect(page.getByText('1/4', { exact: true })).toBeVisible();
+  expect(downloads).toEqual([PAPER]);
+});
+
+test('sign-in that fails for a minute is retried with growing, capped delays, then replaced once by the boards', async ({ page }) => {
+  await page.clock.install();
+  const lines = consoleLines(page);
+  const attempts: number[] = [];
+  const rootListings: string[] = [];
+  page.on('request', (request) => {
+    const asked = storageRequest(request.url());
+    if (asked?.kind === 'list' && asked.prefix === '') rootListings.push(request.url());
+  });
+  await page.route('**/accounts:signUp*', async (route) => {
+    const now = await page.evaluate(() => Date.now());
+    attempts.push(now);
+    if (now - attempts[0] < 60_000) return route.abort('internetdisconnected');
+    return route.fallback();
+  });
+  await page.goto('/');
+  const boards = page.getByRole('heading', { name: 'Tarvolin papers' });
+  // Time moves in short steps, so each retry goes out within a step of when it is due.
+  const STEP_MS = 100;
+  await expect(async () => {
+    await page.clock.fastForward(STEP_MS);
+    expect(await boards.isVisible()).toBe(true);
+  }).toPass({ intervals: [0], timeout: 45_000 });
+
+  const failures = attempts.length - 1;
+  expect(failures).toBeGreaterThanOrEqual(6);
+  attempts.slice(1).forEach((at, i) => {
+    const full = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** i);
+    const gap = at - attempts[i];
+    expect(gap, `delay before attempt ${i + 2}`).toBeGreaterThanOrEqual(full / 2 - STEP_MS);
+    expect(gap, `delay before attempt ${i + 2}`).toBeLessThanOrEqual(full + 3 * STEP_MS);
+  });
+  await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button').first()).toBeVisible();
+  expect(lines.filter((line) => line.includes('auth/network-request-failed'))).toHaveLength(failures);
+  expect(lines.filter((line) => line === 'signed in anonamously')).toHaveLength(1);
+  expect(rootListings).toHaveLength(1);
+  await expect(page.getByRole('progressbar', { name: 'Signing in' })).toHaveCount(0);
+});
