@@ -10,6 +10,9 @@ export function ModalDialog({ title, children, actions, onDismiss }: { title: st
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const dismiss = useRef(onDismiss);
+  // Leaving the dialog's history entry waits a turn: when React mounts the dialog again at once (as
+  // StrictMode does), the entry is kept instead of being dropped and pushed anew.
+  const pendingBack = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useLayoutEffect(() => {
     dismiss.current = onDismiss;
   });
@@ -17,7 +20,12 @@ export function ModalDialog({ title, children, actions, onDismiss }: { title: st
   useEffect(() => {
     const dialog = ref.current!;
     dialog.showModal();
-    window.history.pushState({ ...window.history.state, tarvolinDialog: true }, '');
+    if (pendingBack.current !== undefined) {
+      clearTimeout(pendingBack.current);
+      pendingBack.current = undefined;
+    } else {
+      window.history.pushState({ ...window.history.state, tarvolinDialog: true }, '');
+    }
     let closedByBack = false;
     const onPopState = (): void => {
       closedByBack = true;
@@ -27,7 +35,12 @@ export function ModalDialog({ title, children, actions, onDismiss }: { title: st
     return () => {
       window.removeEventListener('popstate', onPopState);
       if (dialog.open) dialog.close();
-      if (!closedByBack && window.history.state?.tarvolinDialog) window.history.back();
+      if (!closedByBack && window.history.state?.tarvolinDialog) {
+        pendingBack.current = setTimeout(() => {
+          pendingBack.current = undefined;
+          window.history.back();
+        }, 0);
+      }
     };
   }, []);
 
