@@ -1,0 +1,44 @@
+import type { Locator, Page } from '@playwright/test';
+
+type Point = { x: number; y: number };
+
+/** Real touch sequences through the browser's input pipeline (Playwright's touchscreen only taps). */
+async function touch(page: Page, fingers: (t: number) => Point[], steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (t: number) => fingers(t).map((p, id) => ({ x: p.x, y: p.y, id }));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) });
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(i / steps) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function centreOf(target: Locator): Promise<Point> {
+  const box = (await target.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** A one-finger drag across `target` by (dx, dy). */
+export async function drag(page: Page, target: Locator, dx: number, dy = 0): Promise<void> {
+  const c = await centreOf(target);
+  await touch(page, (t) => [{ x: c.x - dx / 2 + dx * t, y: c.y - dy / 2 + dy * t }]);
+}
+
+/** Two quick taps at the centre of `target`. */
+export async function doubleTap(page: Page, target: Locator): Promise<void> {
+  const c = await centreOf(target);
+  await page.touchscreen.tap(c.x, c.y);
+  await page.waitForTimeout(80);
+  await page.touchscreen.tap(c.x, c.y);
+}
+
+/** Two fingers about the centre of `target`, moving from `from` to `to` pixels apart. */
+export async function pinch(page: Page, target: Locator, from: number, to: number): Promise<void> {
+  const c = await centreOf(target);
+  await touch(page, (t) => {
+    const half = (from + (to - from) * t) / 2;
+    return [{ x: c.x - half, y: c.y }, { x: c.x + half, y: c.y }];
+  });
+}

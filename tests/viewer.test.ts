@@ -1,0 +1,114 @@
+import { expect, test, type Page } from '@playwright/test';
+import { autoCloseAds, openBoard, openBoards, openPaper } from './app';
+import { doubleTap, drag, pinch } from './gestures';
+
+test.beforeEach(({ page }) => autoCloseAds(page));
+
+async function openAlgebraPaper(page: Page, name: string): Promise<void> {
+  await openBoards(page);
+  await openBoard(page, 'Algebra', 5);
+  await openPaper(page, `Algebra/${name}`);
+}
+
+const shownPage = (page: Page, n: number) => page.getByRole('region', { name: 'Pages' }).getByRole('img', { name: `Page ${n}`, exact: true });
+const transformOf = (page: Page, n: number) => shownPage(page, n).evaluate((image) => (image as HTMLElement).style.transform);
+
+test('page 1 comes first, with the indicator and the bar, and the buttons follow the enabling rules', async ({ page }) => {
+  await openAlgebraPaper(page, 'Paper 1 (June 2023).pdf');
+  await expect(shownPage(page, 1)).toBeVisible();
+  await expect(page.getByText('1/12')).toBeVisible();
+  const button = (name: string) => page.getByRole('navigation', { name: 'Page navigation' }).getByRole('button', { name, exact: true });
+  await expect(button('First')).toBeDisabled();
+  await expect(button('Previous')).toBeDisabled();
+  await expect(button('Next')).toBeEnabled();
+  await expect(page.getByRole('button', { name: 'Jump' })).toBeEnabled();
+  await page.screenshot({ path: test.info().outputPath('page-1.png') });
+
+  await button('Last').tap();
+  await expect(page.getByText('12/12')).toBeVisible();
+  await expect(shownPage(page, 12)).toBeVisible();
+  await expect(button('Next')).toBeDisabled();
+  await expect(button('Last')).toBeDisabled();
+  await button('Previous').tap();
+  await expect(page.getByText('11/12')).toBeVisible();
+  await expect(shownPage(page, 11)).toBeVisible();
+});
+
+test('a swipe turns to page 2', async ({ page }) => {
+  await openAlgebraPaper(page, 'Paper 1 (June 2023).pdf');
+  await expect(page.getByText('1/12')).toBeVisible();
+  await drag(page, page.getByRole('region', { name: 'Pages' }), -250);
+  await expect(page.getByText('2/12')).toBeVisible();
+  await expect(shownPage(page, 2)).toBeVisible();
+});
+
+test('a double tap zooms to 5 and back; a drag on the zoomed page pans it and never turns it', async ({ page }) => {
+  await openAlgebraPaper(page, 'Paper 1 (June 2023).pdf');
+  const area = page.getByRole('region', { name: 'Pages' });
+  await expect(shownPage(page, 1)).toBeVisible();
+  await doubleTap(page, area);
+  await expect.poll(() => transformOf(page, 1)).toMatch(/scale\(5\)/);
+  const zoomed = await transformOf(page, 1);
+  await drag(page, area, -200);
+  await expect.poll(() => transformOf(page, 1)).not.toBe(zoomed);
+  await expect(page.getByText('1/12')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('zoomed.png') });
+  await doubleTap(page, area);
+  await expect.poll(() => transformOf(page, 1)).toBe('');
+
+  // A pinch back to 1.0 lets the page be swiped again.
+  await pinch(page, area, 60, 240);
+  await expect.poll(() => transformOf(page, 1)).toMatch(/scale\((?!1\))/);
+  await pinch(page, area, 240, 20);
+  await expect.poll(() => transformOf(page, 1)).toBe('');
+  await drag(page, area, -250);
+  await expect(page.getByText('2/12')).toBeVisible();
+});
+
+test('the page picker opens on the current page and jumps to the page chosen', async ({ page }) => {
+  await openAlgebraPaper(page, 'Paper 1 (June 2023).pdf');
+  await expect(page.getByText('1/12')).toBeVisible();
+  await page.getByRole('button', { name: 'Jump' }).tap();
+  const picker = page.getByRole('dialog', { name: 'Pick a page' });
+  await expect(picker).toBeVisible();
+  await expect(picker.getByRole('option', { selected: true })).toHaveText('1');
+  await page.screenshot({ path: test.info().outputPath('picker.png') });
+  await picker.getByRole('option', { name: '7', exact: true }).tap();
+  await expect(picker.getByRole('option', { selected: true })).toHaveText('7');
+  await picker.getByRole('button', { name: 'OK' }).tap();
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByText('7/12')).toBeVisible();
+  await expect(shownPage(page, 7)).toBeVisible();
+
+  // A tap outside, or the back action, closes it with no change.
+  await page.getByRole('button', { name: 'Page 7 of 12, pick a page' }).tap();
+  await expect(picker).toBeVisible();
+  await page.touchscreen.tap(10, 10);
+  await expect(picker).toHaveCount(0);
+  await page.getByRole('button', { name: 'Jump' }).tap();
+  await expect(picker).toBeVisible();
+  await page.goBack();
+  await expect(picker).toHaveCount(0);
+  await expect(page.getByText('7/12')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible();
+});
+
+test.describe('short documents', () => {
+  test('one page shows 1/1 with no bar and no Jump', async ({ page }) => {
+    await openAlgebraPaper(page, 'One page.pdf');
+    await expect(page.getByText('1/1', { exact: true })).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Page navigation' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Jump' })).toHaveCount(0);
+  });
+});
+
+test('the viewer closes by its X and by the back action, back to the papers', async ({ page }) => {
+  await openAlgebraPaper(page, 'Paper 2 (June 2023).pdf');
+  await expect(page.getByText('1/3')).toBeVisible();
+  await page.getByRole('button', { name: 'Close', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Algebra' })).toBeVisible();
+  await openPaper(page, 'Algebra/Paper 2 (June 2023).pdf');
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Algebra' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
+});
