@@ -31,6 +31,9 @@ if (options.help) {
   process.exit(0);
 }
 
+/** A run that broke off counts as no result for any of its figures; the others still report. */
+const failedRun = (error) => ({ errors: { run: error.message.split('\n')[0] } });
+
 const work = await mkdtemp(join(tmpdir(), 'tarvolin-bench-'));
 const stops = [];
 try {
@@ -48,8 +51,8 @@ try {
 
   const runs = [];
   for (let run = 1; run <= options.runs; run += 1) {
-    const ours = () => appRun({ browser, appUrl: `${site.url}/` });
-    const bare = () => bareRun({ browser, siteUrl: site.url, cloudUrl: cloud.url, bucketName: BUCKET_NAME });
+    const ours = () => appRun({ browser, appUrl: `${site.url}/` }).catch(failedRun);
+    const bare = () => bareRun({ browser, siteUrl: site.url, cloudUrl: cloud.url, bucketName: BUCKET_NAME }).catch(failedRun);
     // Alternating which goes first spreads any drift of the machine over both.
     const [first, second] = run % 2 ? [ours, bare] : [bare, ours];
     const a = await first();

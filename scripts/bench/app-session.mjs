@@ -2,6 +2,7 @@
 // the papers, then reads the long paper to its end. Every time is taken in the page (probe.js).
 import { BENCH_BUCKET, MANY_PAPERS } from './bucket.mjs';
 import { heapAfterGc, measured, openPhone } from './browser.mjs';
+import { summarise } from './stats.mjs';
 
 /** Next-page taps timed per run, on pages already rendered. */
 const TURNS = 5;
@@ -134,8 +135,7 @@ async function turnPages(page, pageCount) {
     next.push(turn.indicator);
     settled.push(turn.settled);
   }
-  const median = (values) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)];
-  return { nextTurn: median(next), nextSettled: median(settled), jumpTurn: jump.settled };
+  return { nextTurn: summarise(next).median, nextSettled: summarise(settled).median, jumpTurn: jump.settled };
 }
 
 function armTurn({ to, pageCount }) {

@@ -2,7 +2,8 @@
 // calls a figure compares against, on the same local cloud and the same files.
 import { BARE_BASE } from './build.mjs';
 import { BENCH_BUCKET } from './bucket.mjs';
-import { heapAfterGc, openPhone } from './browser.mjs';
+import { heapAfterGc, measured, openPhone } from './browser.mjs';
+import { summarise } from './stats.mjs';
 
 const TURNS = 5;
 
@@ -47,12 +48,11 @@ export async function bareRun({ browser, siteUrl, cloudUrl, bucketName }) {
     });
     await figure('turns', async () => {
       await task('pager', await address(BENCH_BUCKET.normal));
+      const turns = [];
       for (let turn = 1; turn <= TURNS; turn += 1) {
-        await page.getByRole('button', { name: 'Next', exact: true }).tap();
-        await page.waitForFunction((count) => window.nextTurns.length >= count, turn);
+        turns.push(await measured(page, armTurn, null, () => page.getByRole('button', { name: 'Next', exact: true }).tap()));
       }
-      const turns = await page.evaluate(() => window.nextTurns);
-      return { nextTurn: turns.sort((a, b) => a - b)[Math.floor(turns.length / 2)] };
+      return { nextTurn: summarise(turns).median };
     });
 
     await figure('memory', async () => {
@@ -71,4 +71,8 @@ export async function bareRun({ browser, siteUrl, cloudUrl, bucketName }) {
     await context.close();
   }
   return result;
+}
+
+function armTurn() {
+  window.__bench.pending = window.nextTurn();
 }

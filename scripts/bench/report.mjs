@@ -92,7 +92,7 @@ function details({ runs, build, series }) {
     `- 1b: ${build.files.join(', ')}; pdf.js modules in them: ${build.checked ? build.pdfjsModules.length || 'none' : 'not checked'}. ` +
       `Lazy: ${build.lazy.map((chunk) => `${chunk.file} ${(chunk.gzipBytes / 1024).toFixed(1)} KB`).join(', ')}.`,
     `- 2: from the board tap (ad gate and folder probe included): ${median('ours', 'papersFromTap')}; bare listing alone ${median('bare', 'papersListing')}.`,
-    `- 3, 4: ad gate of a paper tap (tap → last ad request accepted or ad closed), subtracted: ${median('ours', 'gate')}.`,
+    `- 3, 4: ad gate of the first tap on a paper (tap → its last interstitial request accepted), subtracted: ${median('ours', 'gate')}.`,
     `- 4: pixels of page 1, ours ${first('ours', 'firstPagePixels')}, bare ${first('bare', 'firstPagePixels')}, PDFViewer ${first('bare', 'viewerPixels')}.`,
     `- 5: ours JS heap ${median('ours', 'memoryHeap', 'MB')} + images held ${median('ours', 'memoryImages', 'MB')} ` +
       `(decoded copies of the ≤ 3 mounted pages, not counted: ${median('ours', 'memoryDecoded', 'MB')}); ` +

@@ -78,7 +78,8 @@ window.benchTasks = {
 
   /**
    * Three pages as decoded images side by side in a horizontal pager with a Next button; resolves
-   * once they are decoded. Each tap on Next moves the pager by one page (timed by `nextTurns`).
+   * once they are decoded. Each tap on Next moves the pager by one page; `nextTurn()` resolves
+   * with the time from the next tap to its frame painted.
    */
   async pager(url) {
     const pdf = await openBytes(await download(url));
@@ -96,17 +97,16 @@ window.benchTasks = {
     pages.append(...images);
     const next = document.createElement('button');
     next.textContent = 'Next';
-    next.setAttribute('aria-label', 'Next');
     const nav = document.createElement('nav');
     nav.append(next);
     document.body.replaceChildren(pages, nav);
-    const turns = [];
+    let turned = () => {};
+    window.nextTurn = () => new Promise((resolve) => (turned = resolve));
     next.addEventListener('click', async () => {
       const tap = window.__bench.clicks.at(-1);
       pages.scrollLeft = (pages.scrollLeft + pages.clientWidth) % (pages.clientWidth * images.length);
-      turns.push((await window.__bench.afterPaint()) - tap);
+      turned((await window.__bench.afterPaint()) - tap);
     });
-    window.nextTurns = turns;
     return { pages: images.length };
   },
 };
