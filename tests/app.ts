@@ -1,7 +1,10 @@
+import { existsSync } from 'node:fs';
 import { expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { CORPUS_DIR } from './fixtures/make-test-bucket.mjs';
 
 export const BUCKET = 'tarvolin-local.appspot.com';
-export const BOARDS = ['Algebra', 'Corpus', 'Geometry', 'Names <img src=x onerror=alert(1)> & "quotes"', 'Not PDFs'];
+/** The test bucket's boards in listing order; Corpus is there only when the shared corpus was found. */
+export const BOARDS = ['Algebra', ...(existsSync(CORPUS_DIR) ? ['Corpus'] : []), 'Geometry', 'Names <img src=x onerror=alert(1)> & "quotes"', 'Not PDFs'];
 
 /** Collects the page's console lines (the app's debug log and the browser's uncaught reports). */
 export function consoleLines(page: Page): string[] {
