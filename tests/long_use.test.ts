@@ -1,0 +1,164 @@
+import { expect, test, type Page } from '@playwright/test';
+import { autoCloseAds, openBoard, openBoards, openPaper } from './app';
+
+/**
+ * Heap growth allowed over a whole run. Measured here: about 1.4 MB on the page (the console keeps
+ * the debug lines) and 0.5 MB in the worker, where fifty documents left open cost some 12 MB.
+ */
+const HEAP_SLACK_BYTES = 4 * 1024 * 1024;
+
+declare global {
+  interface Window {
+    /** Object URLs made and not revoked, and canvases still holding pixels (set by the init script). */
+    liveResources(): { objectUrls: number; canvases: number };
+  }
+}
+
+/** Counts object URLs and canvases as the page makes them, so that leaked ones show. */
+async function countResources(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const urls = new Set<string>();
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    URL.createObjectURL = (object) => {
+      const url = create(object);
+      urls.add(url);
+      return url;
+    };
+    URL.revokeObjectURL = (url) => {
+      urls.delete(url);
+      revoke(url);
+    };
+    const canvases: WeakRef<HTMLCanvasElement>[] = [];
+    const createElement = Document.prototype.createElement;
+    Document.prototype.createElement = function (this: Document, name: string, options?: ElementCreationOptions) {
+      const element = createElement.call(this, name, options);
+      if (element instanceof HTMLCanvasElement) canvases.push(new WeakRef(element));
+      return element;
+    } as typeof Document.prototype.createElement;
+    window.liveResources = () => ({
+      objectUrls: urls.size,
+      canvases: canvases.filter((ref) => {
+        const canvas = ref.deref();
+        return canvas !== undefined && canvas.width * canvas.height > 0;
+      }).length,
+    });
+  });
+}
+
+/** Objects on the JS heap, and the memory of array buffers (file bytes, decoded images) beside it. */
+type HeapUsage = { usedSize?: number; backingStorageSize?: number };
+
+/**
+ * Measures, after a full garbage collection, the JS heap of the page and of its workers (pdf.js
+ * keeps every open document in its worker) and the live object URLs and canvases.
+ */
+async function memoryMeter(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const workers = new Set<string>();
+  const replies = new Map<number, (result: HeapUsage) => void>();
+  let nextId = 1;
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => workers.delete(event.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: HeapUsage };
+    if (message.id !== undefined) replies.get(message.id)?.(message.result ?? {});
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const inWorker = (sessionId: string, method: string) =>
+    new Promise<HeapUsage>((resolve) => {
+      const id = nextId++;
+      replies.set(id, resolve);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    });
+
+  return async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const pageUsage = await cdp.send('Runtime.getHeapUsage');
+    const pageHeap = pageUsage.usedSize + pageUsage.backingStorageSize;
+    let workerHeap = 0;
+    for (const sessionId of workers) {
+      await inWorker(sessionId, 'HeapProfiler.collectGarbage');
+      const usage = await inWorker(sessionId, 'Runtime.getHeapUsage');
+      workerHeap += (usage.usedSize ?? 0) + (usage.backingStorageSize ?? 0);
+    }
+    return { pageHeap, workerHeap, ...(await page.evaluate(() => window.liveResources())) };
+  };
+}
+
+type Memory = Awaited<ReturnType<Awaited<ReturnType<typeof memoryMeter>>>>;
+
+function expectFlat(start: Memory, end: Memory): void {
+  test.info().annotations.push({ type: 'memory', description: `start ${JSON.stringify(start)}, end ${JSON.stringify(end)}` });
+  expect(end.pageHeap, 'page heap').toBeLessThan(start.pageHeap + HEAP_SLACK_BYTES);
+  expect(end.workerHeap, 'worker heap').toBeLessThan(start.workerHeap + HEAP_SLACK_BYTES);
+  expect(end.objectUrls, 'live object URLs').toBeLessThanOrEqual(start.objectUrls);
+  expect(end.canvases, 'canvases holding pixels').toBe(0);
+}
+
+async function closeViewer(page: Page, board: string): Promise<void> {
+  await page.getByRole('button', { name: 'Close', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: board, exact: true })).toBeVisible();
+}
+
+test.beforeEach(async ({ page }) => {
+  await autoCloseAds(page);
+  await countResources(page);
+});
+
+test('opening and closing the viewer fifty times leaves memory flat', async ({ page }) => {
+  test.setTimeout(240_000);
+  const paper = 'Algebra/Long paper.pdf';
+  await openBoards(page);
+  await openBoard(page, 'Algebra', 5);
+  const measure = await memoryMeter(page);
+  const cycle = async () => {
+    await openPaper(page, paper);
+    await expect(page.getByRole('img', { name: 'Page 1' })).toBeVisible();
+    await closeViewer(page, 'Algebra');
+  };
+  // The first open loads the engine, its worker and fonts: that is not growth.
+  await cycle();
+  const start = await measure();
+  for (let i = 0; i < 50; i += 1) await cycle();
+  expectFlat(start, await measure());
+});
+
+test('swiping through a 64-page paper keeps one image per page and no canvas, and closing it gives the memory back', async ({ page }) => {
+  test.setTimeout(240_000);
+  const paper = 'Algebra/Long paper.pdf';
+  await openBoards(page);
+  await openBoard(page, 'Algebra', 5);
+  const measure = await memoryMeter(page);
+  await openPaper(page, paper);
+  await expect(page.getByText('1/64', { exact: true })).toBeVisible();
+  await closeViewer(page, 'Algebra');
+  const start = await measure();
+
+  await openPaper(page, paper);
+  const cdp = await page.context().newCDPSession(page);
+  const pages = page.getByRole('region', { name: 'Pages' });
+  const box = (await pages.boundingBox())!;
+  const y = box.y + box.height / 2;
+  for (let shown = 1; shown < 64; shown += 1) {
+    // The indicator shows once the page has arrived, and only then may the pages be swiped.
+    await expect(page.getByText(`${shown}/64`, { exact: true })).toBeVisible();
+    // A finger from the right towards the left edge.
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.8, y }] });
+    for (let step = 1; step <= 10; step += 1) {
+      const x = box.x + box.width * (0.8 - 0.06 * step);
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await expect(page.getByText('64/64', { exact: true })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Page 64' })).toBeVisible();
+  const open = await page.evaluate(() => window.liveResources());
+  expect(open.canvases, 'canvases holding pixels while open').toBe(0);
+  expect(open.objectUrls, 'page images while open').toBeLessThanOrEqual(start.objectUrls + 64);
+
+  await closeViewer(page, 'Algebra');
+  expectFlat(start, await measure());
+});
