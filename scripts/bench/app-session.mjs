@@ -2,21 +2,12 @@
 // the papers, then reads the long paper to its end. Every time is taken in the page (probe.js).
 import { BENCH_BUCKET, MANY_PAPERS } from './bucket.mjs';
 import { heapAfterGc, measured, openPhone } from './browser.mjs';
+import { runResult, TURNS } from './run-result.mjs';
 import { summarise } from './stats.mjs';
-
-/** Next-page taps timed per run, on pages already rendered. */
-const TURNS = 5;
 
 export async function appRun({ browser, appUrl }) {
   const { context, page, cdp } = await openPhone(browser);
-  const result = {};
-  const figure = async (name, measure) => {
-    try {
-      Object.assign(result, await measure());
-    } catch (error) {
-      result.errors = { ...result.errors, [name]: error.message.split('\n')[0] };
-    }
-  };
+  const { result, figure } = runResult();
   try {
     await page.goto(appUrl);
     await figure('load', async () => ({ load: (await page.evaluate(() => window.__bench.firstBoard)).painted }));
@@ -55,13 +46,15 @@ export async function appRun({ browser, appUrl }) {
       return { firstPage: first.firstPage, firstPagePixels: `${first.width}×${first.height}` };
     });
 
+    let pageCount;
     await figure('memory', async () => {
-      const first = await open(BENCH_BUCKET.long);
-      const visit = await page.evaluate(visitEveryPage, first.pageCount);
+      ({ pageCount } = await open(BENCH_BUCKET.long));
+      const visit = await page.evaluate(visitEveryPage, pageCount);
       const heap = await heapAfterGc(cdp);
-      const turns = await turnPages(page, first.pageCount);
-      return { memory: heap + visit.imageBytes, memoryHeap: heap, memoryImages: visit.imageBytes, memoryDecoded: visit.decodedBytes, visitMsPerPage: visit.msPerPage, ...turns };
+      return { memory: heap + visit.imageBytes, memoryHeap: heap, memoryImages: visit.imageBytes, memoryDecoded: visit.decodedBytes, visitMsPerPage: visit.msPerPage };
     });
+    // The long paper stays open with every page rendered.
+    await figure('turns', () => turnPages(page, pageCount));
   } finally {
     await context.close();
   }
@@ -142,7 +135,7 @@ function armTurn({ to, pageCount }) {
   const bench = window.__bench;
   const clicks = bench.clicks.length;
   const pager = document.querySelector('[role="region"][aria-label="Pages"]');
-  const indicator = bench.until(() => document.querySelector(`button[aria-label="Page ${to} of ${pageCount}, pick a page"]`));
+  const indicator = bench.until(() => document.querySelector(`button[aria-label^="Page ${to} of ${pageCount}"]`));
   const inPlace = bench.until(
     () => Math.abs(pager.scrollLeft - (to - 1) * pager.clientWidth) < 1 && document.querySelector(`[aria-current="page"] img[alt="Page ${to}"]`),
     { everyFrame: true },

@@ -3,9 +3,8 @@
 import { BARE_BASE } from './build.mjs';
 import { BENCH_BUCKET } from './bucket.mjs';
 import { heapAfterGc, measured, openPhone } from './browser.mjs';
+import { runResult, TURNS } from './run-result.mjs';
 import { summarise } from './stats.mjs';
-
-const TURNS = 5;
 
 export async function bareRun({ browser, siteUrl, cloudUrl, bucketName }) {
   const { context, page, cdp } = await openPhone(browser);
@@ -15,14 +14,7 @@ export async function bareRun({ browser, siteUrl, cloudUrl, bucketName }) {
     await page.waitForFunction(() => window.benchReady === true);
   };
   const task = (name, ...args) => page.evaluate(([taskName, taskArgs]) => window.benchTasks[taskName](...taskArgs), [name, args]);
-  const result = {};
-  const figure = async (name, measure) => {
-    try {
-      Object.assign(result, await measure());
-    } catch (error) {
-      result.errors = { ...result.errors, [name]: error.message.split('\n')[0] };
-    }
-  };
+  const { result, figure } = runResult();
   try {
     await figure('load', async () => {
       await page.goto(`${siteUrl}${BARE_BASE}start.html${query}`);
