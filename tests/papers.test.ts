@@ -24,10 +24,12 @@ test('a paper opened once opens again from the cache with the storage service cu
   await expect(page.getByRole('heading', { name: 'Geometry' })).toBeVisible();
 
   const cut: string[] = [];
-  await page.route(STORAGE_ROUTE, (route) => {
-    cut.push(route.request().url());
-    return route.abort('internetdisconnected');
-  });
+  const cutStorage = () =>
+    page.route(STORAGE_ROUTE, (route) => {
+      cut.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+  await cutStorage();
   await openPaper(page, 'Geometry/Paper 1 (November 2022).pdf');
   await expect(page.getByText('1/4')).toBeVisible();
   expect(cut).toEqual([]);
@@ -36,10 +38,7 @@ test('a paper opened once opens again from the cache with the storage service cu
   await page.unroute(STORAGE_ROUTE);
   await page.reload();
   await openBoard(page, 'Geometry', 2);
-  await page.route(STORAGE_ROUTE, (route) => {
-    cut.push(route.request().url());
-    return route.abort('internetdisconnected');
-  });
+  await cutStorage();
   await openPaper(page, 'Geometry/Paper 1 (November 2022).pdf');
   await expect(page.getByText('1/4')).toBeVisible();
   expect(cut).toEqual([]);

@@ -4,6 +4,7 @@ import { FileCache, type CacheStorageLike } from './file_cache';
 import { MemoryCacheStorage } from './memory_cache_storage';
 import { DocumentOpener } from './open_document';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
+import { deferred } from '../testing/fake_services';
 
 const TOKEN = 'a1b2c3d4-secret-token';
 const ADDRESS = `https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=${TOKEN}`;
@@ -14,16 +15,6 @@ function pdfFile(pages: number, size = 1000, flags = ''): Uint8Array<ArrayBuffer
   const bytes = new Uint8Array(size).fill(0x20);
   bytes.set(new TextEncoder().encode(`%PDF-1.7 pages=${pages} ${flags}`));
   return bytes;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
 }
 
 /**
