@@ -3,7 +3,7 @@
 // the system's Chromium as a phone, and prints one table (also written to bench-results/latest.md).
 // A missed target is reported, not failed: this is a measurement.
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { cpus, tmpdir, totalmem } from 'node:os';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { appRun } from './bench/app-session.mjs';
@@ -49,6 +49,7 @@ try {
   const browser = await launchBrowser();
   stops.push(() => browser.close());
 
+  const loadBefore = loadavg()[0];
   const runs = [];
   for (let run = 1; run <= options.runs; run += 1) {
     const ours = () => appRun({ browser, appUrl: `${site.url}/` }).catch(failedRun);
@@ -67,6 +68,7 @@ try {
     memory: `${Math.round(totalmem() / 1024 ** 3)} GB`,
     node: process.versions.node,
     chromium: browser.version(),
+    load: `${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after`,
   };
   const report = reportMarkdown({ runs, machine, build, bareBuild, options });
   await mkdir(join(root, 'bench-results'), { recursive: true });

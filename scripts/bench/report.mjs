@@ -43,16 +43,24 @@ function cell(summary, unit) {
   return `${format(summary.median, unit)} (${format(summary.min, unit)}–${format(summary.max, unit)})`;
 }
 
-function verdict(target, ours, bare) {
-  if (!target) return { target: '—', ratio: bare ? `${(ours.median / bare.median).toFixed(2)}×` : '—', status: '' };
-  const ratio = bare ? `${(ours.median / bare.median).toFixed(2)}×` : '—';
+const times = (value) => `${value.toFixed(2)}×`;
+
+/**
+ * The comparison column and the verdict. Ours and bare of one run ran back to back, so the ratio
+ * (and the difference) is taken per run and its median reported: drift of a shared machine between
+ * runs cancels out of it.
+ */
+function verdict(target, ours, pairs) {
+  const ratios = summarise(pairs.map(([a, b]) => a / b));
+  const ratio = ratios ? `${times(ratios.median)} (${times(ratios.min)}–${times(ratios.max)})` : '—';
+  if (!target) return { target: '—', ratio, status: '' };
   if (target.ratio !== undefined) {
-    const met = bare && ours.median / bare.median <= target.ratio;
-    return { target: `≤ ${target.ratio}×`, ratio, status: met ? 'met' : '**MISSED**' };
+    return { target: `≤ ${target.ratio}×`, ratio, status: ratios && ratios.median <= target.ratio ? 'met' : '**MISSED**' };
   }
   if (target.within !== undefined) {
-    const difference = bare ? ours.median - bare.median : NaN;
-    return { target: `≤ +${target.within} ms`, ratio: `${ratio}, +${Math.round(difference)} ms`, status: difference <= target.within ? 'met' : '**MISSED**' };
+    const differences = summarise(pairs.map(([a, b]) => a - b));
+    const difference = differences ? `+${Math.round(differences.median)} ms (+${Math.round(differences.min)}–${Math.round(differences.max)})` : '—';
+    return { target: `≤ +${target.within} ms`, ratio: difference, status: differences && differences.median <= target.within ? 'met' : '**MISSED**' };
   }
   return { target: `≤ ${target.max.toFixed(1)} ms`, ratio, status: ours.median <= target.max ? 'met' : '**MISSED**' };
 }
@@ -62,15 +70,17 @@ export function reportMarkdown({ runs, machine, build, bareBuild, options }) {
   const series = (side, key) => runs.map((run) => run[side][key]);
   const lines = [
     `Measured ${machine.date} on ${machine.cpus}, ${machine.memory}, Node ${machine.node}, Chromium ${machine.chromium}; ` +
-      `${runs.length} runs, ours and bare side by side in each; test ads "${options.ads}", each interstitial closed at once.`,
+      `${runs.length} runs, ours and bare side by side in each; test ads "${options.ads}", each interstitial closed at once; ` +
+      `machine load (1 min) ${machine.load}.`,
     '',
-    '| # | Figure | Ours: median (min–max) | Baseline: median (min–max) | Ours / baseline | Target | |',
+    '| # | Figure | Ours: median (min–max) | Baseline: median (min–max) | Ours / baseline, per run: median (min–max) | Target | |',
     '| --- | --- | --- | --- | --- | --- | --- |',
   ];
   for (const figure of FIGURES) {
     const ours = summarise(series('ours', figure.ours));
     const bare = figure.bare ? summarise(series('bare', figure.bare)) : undefined;
-    const result = ours ? verdict(figure.target, ours, bare) : { target: '—', ratio: '—', status: figure.target ? '**MISSED** (no result)' : '' };
+    const pairs = figure.bare ? runs.map((run) => [run.ours[figure.ours], run.bare[figure.bare]]).filter((pair) => pair.every(Number.isFinite)) : [];
+    const result = ours ? verdict(figure.target, ours, pairs) : { target: '—', ratio: '—', status: figure.target ? '**MISSED** (no result)' : '' };
     lines.push(`| ${figure.id} | ${figure.what} | ${cell(ours, figure.unit)} | ${figure.bare ? cell(bare, figure.unit) : '—'} | ${result.ratio} | ${result.target} | ${result.status} |`);
   }
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
