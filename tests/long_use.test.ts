@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { autoCloseAds, openBoard, openBoards, openPaper } from './app';
+import { drag } from './gestures';
 
 /**
  * Heap growth allowed over a whole run. Measured here: about 1.4 MB on the page (the console keeps
@@ -138,20 +139,12 @@ test('swiping through a 64-page paper keeps one image per page and no canvas, an
   const start = await measure();
 
   await openPaper(page, paper);
-  const cdp = await page.context().newCDPSession(page);
   const pages = page.getByRole('region', { name: 'Pages' });
-  const box = (await pages.boundingBox())!;
-  const y = box.y + box.height / 2;
+  const { width } = (await pages.boundingBox())!;
   for (let shown = 1; shown < 64; shown += 1) {
     // The indicator shows once the page has arrived, and only then may the pages be swiped.
     await expect(page.getByText(`${shown}/64`, { exact: true })).toBeVisible();
-    // A finger from the right towards the left edge.
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.8, y }] });
-    for (let step = 1; step <= 10; step += 1) {
-      const x = box.x + box.width * (0.8 - 0.06 * step);
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await drag(page, pages, -width * 0.6);
   }
   await expect(page.getByText('64/64', { exact: true })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Page 64' })).toBeVisible();
