@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { FileCache, DEFAULT_CACHE_NAME } from './file_cache';
 import { MemoryCacheStorage } from './memory_cache_storage';
+import { deferred, settle } from '../testing/fake_services';
 
 const KB = 1000;
 
-function setUp() {
+function setUp(whenQuiet?: () => Promise<void>) {
   const storage = new MemoryCacheStorage();
   const clock = { now: 0 };
   const persistenceRequests: number[] = [];
@@ -14,6 +15,7 @@ function setUp() {
       maxBytes: 3 * KB,
       now: () => clock.now,
       requestPersistence: async () => persistenceRequests.push(clock.now),
+      whenQuiet,
       log: () => {},
     });
   return { storage, clock, persistenceRequests, cache: makeCache(), restart: makeCache };
@@ -96,6 +98,18 @@ describe('FileCache', () => {
     await t.cache.put('a', file('a', KB));
     await t.cache.put('b', file('b', KB));
     expect(t.persistenceRequests).toHaveLength(1);
+  });
+
+  it('writes a copy only once the page is quiet, and hands it out meanwhile', async () => {
+    const quiet = deferred<void>();
+    const t = setUp(() => quiet.promise);
+    const writing = t.cache.put('a', file('a', KB));
+    await settle();
+    expect(storedAddresses(t.storage)).toEqual([]);
+    expect((await t.cache.get('a'))?.bytes.length).toBe(KB);
+    quiet.resolve();
+    await writing;
+    expect(storedAddresses(t.storage)).toEqual(['a']);
   });
 
   it('hands out a copy that is still being written', async () => {

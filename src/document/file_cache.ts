@@ -24,6 +24,11 @@ export interface FileCacheOptions {
   now?: () => number;
   /** Asks the platform not to evict our storage under pressure; called once, at the first copy. */
   requestPersistence?: () => Promise<unknown>;
+  /**
+   * Resolves when a write may run without holding up what the user waits for; every write waits
+   * for it. Defaults to the page's next idle period.
+   */
+  whenQuiet?: () => Promise<void>;
   log?: (line: string) => void;
 }
 
@@ -66,6 +71,7 @@ export class FileCache {
   private readonly validityMs: number;
   private readonly now: () => number;
   private readonly requestPersistence: () => Promise<unknown>;
+  private readonly whenQuiet: () => Promise<void>;
   private readonly log: (line: string) => void;
   private opened: Promise<OpenCache | null> | undefined;
   /** Writes run one at a time, so eviction always sees the sizes that are really stored. */
@@ -81,6 +87,7 @@ export class FileCache {
     this.validityMs = options.validityMs ?? DEFAULT_VALIDITY_MS;
     this.now = options.now ?? Date.now;
     this.requestPersistence = options.requestPersistence ?? defaultRequestPersistence;
+    this.whenQuiet = options.whenQuiet ?? nextIdlePeriod;
     this.log = options.log ?? debugLog;
   }
 
@@ -112,7 +119,8 @@ export class FileCache {
   /**
    * Keeps a complete copy for an address, replacing any older one, after evicting the least
    * recently used copies to make room. A copy bigger than the whole cache is not kept. Never fails:
-   * a copy that cannot be written is simply not kept.
+   * a copy that cannot be written is simply not kept. The copy is found at once; it is written
+   * once the page is quiet, since storing a few MB costs the main thread several milliseconds.
    */
   put(address: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
     if (bytes.length > this.maxBytes) return Promise.resolve();
@@ -143,10 +151,11 @@ export class FileCache {
     try {
       await this.makeRoom(open, key, bytes.length);
       const storedAt = this.now();
-      // One put of a complete response: the stored copy is either all there or not there.
+      // One put of a complete response: the stored copy is either all there or not there. A Blob
+      // body is handed over whole, where a byte array would be streamed through this thread.
       await open.cache.put(
         key,
-        new Response(bytes, {
+        new Response(new Blob([bytes]), {
           headers: {
             'content-type': 'application/pdf',
             'content-length': String(bytes.length),
@@ -182,9 +191,12 @@ export class FileCache {
   }
 
   private enqueue(what: string, operation: () => Promise<void>): Promise<void> {
-    const run = this.writes.then(operation).catch((error: unknown) => {
-      this.log(`File cache ${what} failed: ${describe(error)}`);
-    });
+    const run = this.writes
+      .then(() => this.whenQuiet())
+      .then(operation)
+      .catch((error: unknown) => {
+        this.log(`File cache ${what} failed: ${describe(error)}`);
+      });
     this.writes = run;
     return run;
   }
@@ -262,6 +274,14 @@ async function fileKey(address: string): Promise<string> {
 function defaultStorage(): CacheStorageLike | null {
   // Missing outside secure contexts and in some private modes.
   return typeof caches === 'undefined' ? null : caches;
+}
+
+/** The browser's next idle period (within a second even on a busy page), or the next task. */
+function nextIdlePeriod(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
 }
 
 function defaultRequestPersistence(): Promise<unknown> {
