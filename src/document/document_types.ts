@@ -5,15 +5,28 @@ export interface DocumentHandle {
   close(): void;
 }
 
-/** A rendered page, ready to draw: a compressed image held as an object URL. */
+/** What a page is drawn from: its rendered canvas, or its compressed image as an object URL. */
+export type PageSource = { readonly canvas: HTMLCanvasElement } | { readonly url: string };
+
+/**
+ * A rendered page, ready to draw. It arrives as its rendered canvas and is compressed behind; once
+ * `compressed` resolves it is drawn from the compressed image, and its canvas is freed in the next
+ * frame.
+ */
 export interface PageImage {
-  readonly url: string;
   /** Size in image pixels. */
   readonly width: number;
   readonly height: number;
-  /** Compressed bytes held, for memory accounting. */
+  /** What to draw now. */
+  readonly source: PageSource;
+  /** Compressed bytes held, for memory accounting; 0 until the compressed image exists. */
   readonly byteSize: number;
-  /** Revokes the object URL. */
+  /**
+   * Resolves once `source` is the compressed image, decoded and ready to draw. Fails when the page
+   * could not be compressed: its canvas is freed all the same, and the page must be rendered again.
+   */
+  readonly compressed: Promise<void>;
+  /** Frees the canvas and revokes the object URL, also one that is still being made. */
   release(): void;
 }
 

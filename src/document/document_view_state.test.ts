@@ -5,14 +5,19 @@ import { DocumentViewState } from './document_view_state';
 
 interface FakeImage extends PageImage {
   released: boolean;
+  /** Settles `compressed`, as the renderer does once the page's compressed image is ready. */
+  compression: Deferred<void>;
 }
 
-function image(page: number): FakeImage {
+function image(): FakeImage {
+  const compression = deferred<void>();
   return {
-    url: `blob:page-${page}`,
+    source: { canvas: {} as HTMLCanvasElement },
     width: 600,
     height: 800,
-    byteSize: 1000,
+    byteSize: 0,
+    compressed: compression.promise,
+    compression,
     released: false,
     release() {
       this.released = true;
@@ -39,7 +44,7 @@ class ScriptedRenderer implements DocumentService {
 
   /** Answers the oldest open request for `page` with a fresh image and lets the view take it. */
   async arrive(page: number): Promise<FakeImage> {
-    const rendered = image(page);
+    const rendered = image();
     this.take(page).resolve(rendered);
     await settle();
     return rendered;
@@ -140,6 +145,46 @@ describe('loading pages', () => {
     state.pageShown(1);
     expect(documents.requested).toEqual([1, 2, 3, 2]);
     expect(state.renderPending).toBe(true);
+  });
+
+  it('redraws a page drawn from its canvas once its compressed image is ready', async () => {
+    const { state, documents, redraws } = viewer(5);
+    const first = await documents.arrive(1);
+    expect(controls(state)).toEqual({ indicator: '1/5', back: false, forward: true });
+    const before = redraws();
+    first.compression.resolve();
+    await settle();
+    expect(redraws()).toBe(before + 1);
+    expect(state.pageImages[0]).toBe(first);
+  });
+
+  it('treats a page that cannot be compressed as a failed render: spinner, report, and a new request on return', async () => {
+    const { state, documents, failures } = await openAtPageOne(5);
+    state.pageShown(1);
+    const second = await documents.arrive(2);
+    const failure = new Error('Page 2 could not be turned into an image');
+    second.compression.reject(failure);
+    await settle();
+
+    expect(failures).toEqual([failure]);
+    expect(second.released).toBe(true);
+    expect(state.pageImages[1]).toBeUndefined();
+    expect(controls(state)).toEqual({ indicator: undefined, back: false, forward: false });
+
+    state.pageShown(2);
+    await documents.arrive(3);
+    state.pageShown(1);
+    expect(documents.requested).toEqual([1, 2, 3, 2]);
+  });
+
+  it('reports nothing for a compression that fails after the view is gone', async () => {
+    const { state, documents, failures } = viewer(5);
+    const first = await documents.arrive(1);
+    state.dispose();
+    first.compression.reject(new Error('Page 1 could not be turned into an image'));
+    await settle();
+    expect(failures).toEqual([]);
+    expect(first.released).toBe(true);
   });
 
   it('puts overlapping renders each in its own slot, and whichever arrives clears the pending flag', async () => {

@@ -17,7 +17,10 @@ export class DocumentViewState extends ScreenState {
   currentPage = 1;
   renderPending = true;
   swipeAllowed = true;
-  /** Slot n-1 holds page n's image once it has arrived; a slot is never emptied while shown. */
+  /**
+   * Slot n-1 holds page n's image once it has arrived. A slot is emptied only while the view is
+   * gone, or when its page could not be compressed, which counts as a failed render.
+   */
   readonly pageImages: (PageImage | undefined)[];
   /** The page the page area has settled on. */
   pageOnScreen = 1;
@@ -160,9 +163,33 @@ export class DocumentViewState extends ScreenState {
       return;
     }
     // Two overlapping renders of one page: the first to arrive is kept.
-    if (this.pageImages[page - 1]) image.release();
-    else this.pageImages[page - 1] = image;
+    if (this.pageImages[page - 1]) {
+      image.release();
+    } else {
+      this.pageImages[page - 1] = image;
+      this.followCompression(page, image);
+    }
     this.renderPending = false;
     this.redraw();
+  }
+
+  /** The page is drawn from its canvas until its compressed image is ready; then it is redrawn. */
+  private followCompression(page: number, image: PageImage): void {
+    image.compressed.then(
+      () => {
+        if (this.pageImages[page - 1] === image) this.redraw();
+      },
+      (error: unknown) => {
+        // A released image (the view gone) reports nothing.
+        if (this.pageImages[page - 1] !== image) return;
+        // Like a failed render: the spinner comes back, and the page is requested again when it
+        // next comes into view.
+        image.release();
+        this.pageImages[page - 1] = undefined;
+        if (page === this.pageOnScreen) this.renderPending = true;
+        this.redraw();
+        this.uncaught(error);
+      },
+    );
   }
 }

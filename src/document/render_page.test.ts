@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { settle } from '../testing/fake_services';
 import { PdfDocumentHandle } from './document_handle';
+import type { PageImage } from './document_types';
 import type { EngineDocument, EnginePage } from './pdf_engine';
 import { MAX_CANVAS_PIXELS, PageRenderer, renderScale } from './render_page';
 
@@ -46,17 +48,21 @@ class FakeCanvas {
   height = 150;
   imageSize: string | undefined;
 
+  constructor(private readonly encodes: boolean) {}
+
   toBlob(callback: (blob: Blob | null) => void, type: string): void {
     this.imageSize = `${this.width}x${this.height}`;
-    setTimeout(() => callback(new Blob([new Uint8Array(1234)], { type })));
+    setTimeout(() => callback(this.encodes ? new Blob([new Uint8Array(1234)], { type }) : null));
   }
 }
 
-function setUp() {
+function setUp(options: { encodes?: boolean; decode?: (url: string) => Promise<() => void> } = {}) {
   const canvases: FakeCanvas[] = [];
   const draws = new Map<number, ReturnType<typeof deferred>>();
   const livingCanvasesAtDraw: number[] = [];
+  const made: string[] = [];
   const revoked: string[] = [];
+  const frames: (() => void)[] = [];
   let destroyed = false;
   const engineDocument: EngineDocument = {
     numPages: 3,
@@ -81,12 +87,18 @@ function setUp() {
   const renderer = new PageRenderer({
     screen: () => ({ width: 320, height: 568, devicePixelRatio: 1 }),
     createCanvas: () => {
-      const canvas = new FakeCanvas();
+      const canvas = new FakeCanvas(options.encodes ?? true);
       canvases.push(canvas);
       return canvas as unknown as HTMLCanvasElement;
     },
-    createObjectUrl: (blob) => `blob:page-${blob.size}-${canvases.length}`,
+    createObjectUrl: (blob) => {
+      const url = `blob:page-${blob.size}-${canvases.length}`;
+      made.push(url);
+      return url;
+    },
     revokeObjectUrl: (url) => revoked.push(url),
+    decodeImage: options.decode ?? (async () => () => undefined),
+    nextFrame: () => new Promise((resolve) => frames.push(resolve)),
   });
   const handle = new PdfDocumentHandle(engineDocument);
   /** Lets page `n` finish drawing once the renderer has asked for it. */
@@ -95,25 +107,93 @@ function setUp() {
     if (error) draws.get(pageNumber)!.reject(error);
     else draws.get(pageNumber)!.resolve();
   };
-  return { renderer, handle, canvases, livingCanvasesAtDraw, revoked, finishDraw };
+  /** Runs an animation frame, once the renderer waits for one: every callback asked for so far. */
+  const nextFrame = async () => {
+    await expect.poll(() => frames.length).toBeGreaterThan(0);
+    for (const callback of frames.splice(0)) callback();
+    await settle();
+  };
+  return { renderer, handle, canvases, livingCanvasesAtDraw, made, revoked, finishDraw, nextFrame };
 }
 
+const sourceOf = (image: PageImage) => ('url' in image.source ? image.source.url : 'canvas');
+
 describe('PageRenderer', () => {
-  it('draws one page at a time and frees each canvas once its image is taken', async () => {
+  it('hands out each page as its canvas at once, then its decoded image, and frees the canvas in the next frame', async () => {
+    const decoded: string[] = [];
+    const letGo: string[] = [];
+    const t = setUp({
+      decode: async (url) => {
+        decoded.push(url);
+        return () => letGo.push(url);
+      },
+    });
+    const render = t.renderer.renderPage(t.handle, 1);
+    await t.finishDraw(1);
+    const image = await render;
+    expect(image).toMatchObject({ width: 640, height: 905, byteSize: 0, source: { canvas: t.canvases[0] } });
+
+    await image.compressed;
+    expect(decoded).toEqual(t.made);
+    expect(image).toMatchObject({ byteSize: 1234, source: { url: t.made[0] } });
+    // The viewer swaps to the image in the coming frame; until then the canvas is still drawn.
+    expect(t.canvases[0].width).toBe(640);
+    await t.nextFrame();
+    expect(t.canvases[0]).toMatchObject({ imageSize: '640x905', width: 0, height: 0 });
+    // The decoded pixels are held one frame more, until the viewer's image element has them.
+    expect(letGo).toEqual([]);
+    await t.nextFrame();
+    expect(letGo).toEqual(t.made);
+
+    image.release();
+    image.release();
+    expect(t.revoked).toEqual([t.made[0]]);
+  });
+
+  it('starts a render only once the canvas before it has been compressed and freed', async () => {
     const t = setUp();
     const renders = [1, 2, 3].map((page) => t.renderer.renderPage(t.handle, page));
-    for (const page of [1, 2, 3]) await t.finishDraw(page);
-    const images = await Promise.all(renders);
-
+    for (const page of [1, 2, 3]) {
+      await t.finishDraw(page);
+      await (await renders[page - 1]).compressed;
+      await t.nextFrame();
+    }
     expect(t.livingCanvasesAtDraw).toEqual([1, 1, 1]);
-    expect(t.canvases.map((canvas) => [canvas.imageSize, canvas.width, canvas.height])).toEqual(
-      Array(3).fill(['640x905', 0, 0]),
-    );
-    expect(images[0]).toMatchObject({ width: 640, height: 905, byteSize: 1234 });
+    expect(t.canvases.every((canvas) => canvas.width === 0)).toBe(true);
+  });
 
-    images[0].release();
-    images[0].release();
-    expect(t.revoked).toEqual([images[0].url]);
+  it('keeps nothing of a page released while it is being compressed, and goes on with the next', async () => {
+    const t = setUp();
+    const first = t.renderer.renderPage(t.handle, 1);
+    const second = t.renderer.renderPage(t.handle, 2);
+    await t.finishDraw(1);
+    const image = await first;
+    image.release();
+    expect(t.canvases[0].width).toBe(0);
+    await image.compressed;
+    expect(t.made).toEqual([]);
+    await t.finishDraw(2);
+    expect(sourceOf(await second)).toBe('canvas');
+  });
+
+  const failures: [string, Parameters<typeof setUp>[0], string][] = [
+    ['cannot be encoded', { encodes: false }, 'Page 1 could not be turned into an image'],
+    ['whose image cannot be decoded', { decode: () => Promise.reject(new Error('The source image cannot be decoded.')) }, 'The source image cannot be decoded.'],
+  ];
+
+  it.each(failures)('fails the compression of a page that %s, frees its canvas and keeps no image', async (_, options, message) => {
+    const t = setUp(options);
+    const render = t.renderer.renderPage(t.handle, 1);
+    const next = t.renderer.renderPage(t.handle, 2);
+    await t.finishDraw(1);
+    const image = await render;
+    await expect(image.compressed).rejects.toThrow(message);
+    expect(sourceOf(image)).toBe('canvas');
+    await t.nextFrame();
+    expect(t.canvases[0].width).toBe(0);
+    expect(t.revoked).toEqual(t.made);
+    await t.finishDraw(2);
+    await expect(next).resolves.toMatchObject({ width: 640 });
   });
 
   it('rejects a page that fails to draw, frees its canvas, and goes on with the next', async () => {
@@ -122,9 +202,9 @@ describe('PageRenderer', () => {
     const next = t.renderer.renderPage(t.handle, 2);
     await t.finishDraw(1, new Error('Bad content stream'));
     await expect(failing).rejects.toThrow('Bad content stream');
+    expect(t.canvases[0].width).toBe(0);
     await t.finishDraw(2);
     await expect(next).resolves.toMatchObject({ width: 640 });
-    expect(t.canvases.every((canvas) => canvas.width === 0)).toBe(true);
   });
 
   it('rejects the running and the waiting renders once the document is closed', async () => {

@@ -1,5 +1,6 @@
 import type { PdfDocumentHandle } from './document_handle';
 import type { PageImage } from './document_types';
+import { CompressingPageImage, freeCanvas, type ImagePlatform } from './page_image';
 
 /** The screen a page is drawn for, in CSS pixels. */
 export interface ScreenMetrics {
@@ -8,11 +9,9 @@ export interface ScreenMetrics {
   readonly devicePixelRatio: number;
 }
 
-export interface PageRendererOptions {
+export interface PageRendererOptions extends Partial<ImagePlatform> {
   screen?: () => ScreenMetrics;
   createCanvas?: () => HTMLCanvasElement;
-  createObjectUrl?: (blob: Blob) => string;
-  revokeObjectUrl?: (url: string) => void;
 }
 
 /** Rendered beyond the fitted size so that a zoomed page stays sharp. */
@@ -21,12 +20,6 @@ export const ZOOM_HEADROOM = 2;
 export const MAX_CANVAS_PIXELS = 5_242_880;
 /** iOS refuses bigger canvases. */
 export const MAX_CANVAS_SIDE = 4096;
-/**
- * JPEG encodes about three times faster than WebP for some 40% more bytes; the user waits for the
- * encode, and a kept page still costs a small fraction of its canvas.
- */
-const IMAGE_TYPE = 'image/jpeg';
-const IMAGE_QUALITY = 0.9;
 
 /**
  * The scale at which a page of `pageWidth` × `pageHeight` (at scale 1) is drawn: fitted to the
@@ -43,21 +36,25 @@ export function renderScale(pageWidth: number, pageHeight: number, screen: Scree
 }
 
 /**
- * Renders pages into compressed images. Renders run one after another, so at most one canvas
- * exists at any time, and each canvas is freed as soon as its image has been taken.
+ * Renders pages, each into a canvas that is shown at once and compressed behind. Renders run one
+ * after another, and each waits until the canvas before it has been compressed and freed, so at
+ * most one canvas exists at any time.
  */
 export class PageRenderer {
   private readonly screen: () => ScreenMetrics;
   private readonly createCanvas: () => HTMLCanvasElement;
-  private readonly createObjectUrl: (blob: Blob) => string;
-  private readonly revokeObjectUrl: (url: string) => void;
+  private readonly platform: ImagePlatform;
   private queue: Promise<unknown> = Promise.resolve();
 
   constructor(options: PageRendererOptions = {}) {
     this.screen = options.screen ?? windowScreen;
     this.createCanvas = options.createCanvas ?? (() => document.createElement('canvas'));
-    this.createObjectUrl = options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob));
-    this.revokeObjectUrl = options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url));
+    this.platform = {
+      createObjectUrl: options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob)),
+      revokeObjectUrl: options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url)),
+      decodeImage: options.decodeImage ?? decodeImage,
+      nextFrame: options.nextFrame ?? nextFrame,
+    };
   }
 
   renderPage(document: PdfDocumentHandle, pageNumber: number): Promise<PageImage> {
@@ -67,11 +64,14 @@ export class PageRenderer {
       );
     }
     const run = this.queue.then(() => this.render(document, pageNumber));
-    this.queue = run.catch(() => undefined);
+    this.queue = run.then(
+      (image) => image.canvasFreed,
+      () => undefined,
+    );
     return run;
   }
 
-  private async render(document: PdfDocumentHandle, pageNumber: number): Promise<PageImage> {
+  private async render(document: PdfDocumentHandle, pageNumber: number): Promise<CompressingPageImage> {
     if (document.isClosed) throw documentClosed();
     try {
       const page = await document.engineDocument.getPage(pageNumber);
@@ -80,17 +80,13 @@ export class PageRenderer {
         const canvas = this.createCanvas();
         canvas.width = Math.max(1, Math.floor(page.width * scale));
         canvas.height = Math.max(1, Math.floor(page.height * scale));
-        const { width, height } = canvas;
-        let encoded: Promise<Blob | null>;
         try {
           await page.render(canvas, scale);
-          encoded = encode(canvas);
-        } finally {
+        } catch (error) {
           freeCanvas(canvas);
+          throw error;
         }
-        const blob = await encoded;
-        if (!blob) throw new Error(`Page ${pageNumber} could not be turned into an image`);
-        return this.pageImage(blob, width, height);
+        return new CompressingPageImage(canvas, pageNumber, this.platform);
       } finally {
         page.cleanup();
       }
@@ -100,33 +96,18 @@ export class PageRenderer {
       throw error;
     }
   }
-
-  private pageImage(blob: Blob, width: number, height: number): PageImage {
-    const url = this.createObjectUrl(blob);
-    let released = false;
-    return {
-      url,
-      width,
-      height,
-      byteSize: blob.size,
-      release: () => {
-        if (released) return;
-        released = true;
-        this.revokeObjectUrl(url);
-      },
-    };
-  }
 }
 
-/** Starts the encode. The canvas's pixels are copied at the call, so it can be freed right after. */
-function encode(canvas: HTMLCanvasElement): Promise<Blob | null> {
-  return new Promise((resolve) => canvas.toBlob(resolve, IMAGE_TYPE, IMAGE_QUALITY));
+/** Decodes through an image element of its own, which holds the decoded pixels until let go. */
+async function decodeImage(url: string): Promise<() => void> {
+  const image = new Image();
+  image.src = url;
+  await image.decode();
+  return () => image.removeAttribute('src');
 }
 
-/** A canvas's memory goes when its size does, not when the element is dropped. */
-function freeCanvas(canvas: HTMLCanvasElement): void {
-  canvas.width = 0;
-  canvas.height = 0;
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 function documentClosed(): Error {

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Spinner } from '../ui/spinner';
 import type { PageImage } from './document_types';
 import { ZoomPanGesture } from './zoom_pan_gesture';
@@ -6,8 +6,9 @@ import './zoomable_page.css';
 
 /**
  * One page of the page area: its spinner until the image arrives, then the image at its natural
- * size scaled down to fit. The page shown takes double tap, pinch and pan; it starts at zoom 1.0
- * each time it comes into view.
+ * size scaled down to fit, drawn from the rendered canvas until the compressed image takes its
+ * place. The page shown takes double tap, pinch and pan; it starts at zoom 1.0 each time it comes
+ * into view.
  */
 export function ZoomablePage(props: {
   page: number;
@@ -22,7 +23,12 @@ export function ZoomablePage(props: {
 }) {
   const { page, image, active, zoomed, areaWidth, areaHeight } = props;
   const cellRef = useRef<HTMLDivElement>(null);
-  const imageRef = useRef<HTMLImageElement>(null);
+  /** The element drawn: the canvas's holder, then the image; the zoom moves whichever it is. */
+  const contentRef = useRef<HTMLElement | null>(null);
+  const setContent = useCallback((element: HTMLElement | null) => {
+    contentRef.current = element;
+  }, []);
+  const transformRef = useRef('');
   const fit = image ? fitSize(image, areaWidth, areaHeight) : { width: 0, height: 0 };
   const fitRef = useRef(fit);
   const onZoomRef = useRef(props.onZoom);
@@ -31,40 +37,59 @@ export function ZoomablePage(props: {
     onZoomRef.current = props.onZoom;
   });
 
+  const source = image?.source;
+  const canvas = source && 'canvas' in source ? source.canvas : undefined;
+  // Before paint, so the swap from canvas to image keeps a zoom under way and shows no gap.
+  useLayoutEffect(() => {
+    const content = contentRef.current;
+    if (!content) return;
+    content.style.transform = transformRef.current;
+    if (!canvas) return;
+    content.replaceChildren(canvas);
+    return () => canvas.remove();
+  }, [canvas, source]);
+
   useEffect(() => {
     const cell = cellRef.current;
-    const img = imageRef.current;
-    if (!active || !cell || !img) return;
+    if (!active || !cell || !image) return;
     const controller = new AbortController();
     new ZoomPanGesture({
       target: cell,
       measure: () => ({ area: cell.getBoundingClientRect(), content: fitRef.current }),
       onTransform: ({ zoom, x, y }) => {
-        img.style.transform = zoom === 1 && x === 0 && y === 0 ? '' : `translate(${x}px, ${y}px) scale(${zoom})`;
+        transformRef.current = zoom === 1 && x === 0 && y === 0 ? '' : `translate(${x}px, ${y}px) scale(${zoom})`;
+        if (contentRef.current) contentRef.current.style.transform = transformRef.current;
       },
       onZoom: (zoom) => onZoomRef.current(zoom),
       signal: controller.signal,
     });
     return () => {
       controller.abort();
-      img.style.transform = '';
+      transformRef.current = '';
+      if (contentRef.current) contentRef.current.style.transform = '';
     };
   }, [active, image]);
 
+  const size = { width: fit.width, height: fit.height };
+  let content;
+  if (!source) content = <Spinner label={`Loading page ${page}`} />;
+  else if ('url' in source) {
+    content = (
+      <img
+        ref={setContent}
+        className="zoomable-page__image"
+        src={source.url}
+        alt={`Page ${page}`}
+        draggable={false}
+        style={size}
+      />
+    );
+  } else {
+    content = <div ref={setContent} className="zoomable-page__image" style={size} />;
+  }
   return (
     <div ref={cellRef} className={`zoomable-page${zoomed ? ' zoomable-page--zoomed' : ''}`}>
-      {image ? (
-        <img
-          ref={imageRef}
-          className="zoomable-page__image"
-          src={image.url}
-          alt={`Page ${page}`}
-          draggable={false}
-          style={{ width: fit.width, height: fit.height }}
-        />
-      ) : (
-        <Spinner label={`Loading page ${page}`} />
-      )}
+      {content}
     </div>
   );
 }
