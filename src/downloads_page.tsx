@@ -5,7 +5,6 @@ import { ScreenBanners } from './ads/screen_banners';
 import { detach, type AppServices } from './app_services';
 import type { StorageRef } from './backend/cloud_backend';
 import type { ListItemDownloadModel } from './models/list_item_download_model';
-import { PdfViewPage } from './pdfViewPage';
 import { AppBar } from './ui/app_bar';
 import { Icon } from './ui/icons';
 import { IconButton } from './ui/icon_button';
@@ -14,8 +13,12 @@ import type { Screen } from './ui/navigator';
 import { ScreenScaffold } from './ui/screen_scaffold';
 import { ScreenState } from './ui/screen_state';
 import { Spinner } from './ui/spinner';
+import { nextIdlePeriod } from './ui/idle';
 import { useScreenState } from './ui/use_screen_state';
 import './downloads_page.css';
+
+/** The viewer screen is a chunk of its own: the first screens do not wait for its code. */
+const loadViewerScreen = () => import('./pdfViewPage');
 
 /** The papers screen: one button per file of a board's folder, added as each address arrives. */
 export class DownloadsPageState extends ScreenState {
@@ -47,6 +50,10 @@ export class DownloadsPageState extends ScreenState {
     detach(this.services, this.examBoardsList(this.folderPath));
     this.papersBanner = this.banners.start(this.services.adUnits.papersBanner);
     this.papersSpareBanner = this.banners.start(this.services.adUnits.papersSpareBanner);
+    // A paper tap then finds the viewer's code loaded, also if the network has gone meanwhile.
+    void nextIdlePeriod()
+      .then(loadViewerScreen)
+      .catch((error: unknown) => this.services.log(`Viewer prefetch failed: ${error instanceof Error ? error.message : String(error)}`));
   }
 
   /** The bottom bar: the banner slot, once either banner has arrived; it shows `papersBanner`. */
@@ -83,7 +90,17 @@ export class DownloadsPageState extends ScreenState {
 
   async openPaper(index: number): Promise<void> {
     await this.paperGate();
+    const viewerScreen = loadViewerScreen();
+    // Fails the tap below if the document opens; otherwise the document's failure is the one told.
+    viewerScreen.catch(() => undefined);
     const document = await this.services.documents.openDocument(this.paperEntries[index].downloadUrl);
+    let PdfViewPage;
+    try {
+      ({ PdfViewPage } = await viewerScreen);
+    } catch (error) {
+      document.close();
+      throw error;
+    }
     if (!this.isOnStack) {
       document.close();
       return;

@@ -5,7 +5,7 @@ import { createAdService } from './ads/create_ad_service';
 import type { AppServices } from './app_services';
 import { readBackendConfig } from './backend/backend_config';
 import { FirebaseBackend } from './backend/firebase_backend';
-import { createDocumentService } from './document/document_service';
+import { createLazyDocumentService } from './document/lazy_document_service';
 import { HomePage } from './home_page';
 import { SignInPage } from './sign_in_page';
 import { bindCapacitorBack } from './ui/capacitor_back';
@@ -38,8 +38,8 @@ export async function main(): Promise<void> {
   const adUnits = readAdUnitSettings(import.meta.env);
   const services: AppServices = {
     backend,
-    documents: createDocumentService(),
-    ads: createAdService({ adUnits, log: debugLog, localCloudUrl: import.meta.env.VITE_LOCAL_CLOUD_URL, development: import.meta.env.DEV }),
+    documents: createLazyDocumentService(),
+    ads: await createAdService({ adUnits, log: debugLog, localCloudUrl: import.meta.env.VITE_LOCAL_CLOUD_URL, development: import.meta.env.DEV }),
     adUnits,
     navigator,
     log: debugLog,

@@ -1,6 +1,4 @@
 import { Capacitor } from '@capacitor/core';
-import { AdMob } from '@capacitor-community/admob';
-import { AdMobAdService } from './admob_ad_service';
 import type { AdService } from './ad_service';
 import type { AdUnitSettings } from './ad_unit_settings';
 import { LocalAdService } from './local_ad_service';
@@ -17,9 +15,13 @@ export interface AdServiceSettings {
   readonly development: boolean;
 }
 
-/** The AdMob adapter on a phone; in the browser the local test-ad service, or no ads without a local cloud. */
-export function createAdService(settings: AdServiceSettings): AdService {
+/**
+ * The AdMob adapter on a phone; in the browser the local test-ad service, or no ads without a local
+ * cloud. The adapter and the plugin are loaded only on a phone, so the browser never fetches them.
+ */
+export async function createAdService(settings: AdServiceSettings): Promise<AdService> {
   if (Capacitor.isNativePlatform()) {
+    const [{ AdMob }, { AdMobAdService }] = await Promise.all([import('@capacitor-community/admob'), import('./admob_ad_service')]);
     return new AdMobAdService(AdMob, {
       log: settings.log,
       errorDomain: Capacitor.getPlatform() === 'ios' ? 'com.google.admob' : 'com.google.android.gms.ads',

@@ -1,4 +1,5 @@
 import { debugLog } from '../ui/debug_log';
+import { nextIdlePeriod } from '../ui/idle';
 
 /** The part of the Cache interface the file cache uses; the real `Cache` fits it. */
 export interface CacheLike {
@@ -274,14 +275,6 @@ async function fileKey(address: string): Promise<string> {
 function defaultStorage(): CacheStorageLike | null {
   // Missing outside secure contexts and in some private modes.
   return typeof caches === 'undefined' ? null : caches;
-}
-
-/** The browser's next idle period (within a second even on a busy page), or the next task. */
-function nextIdlePeriod(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
 }
 
 function defaultRequestPersistence(): Promise<unknown> {

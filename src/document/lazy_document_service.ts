@@ -1,0 +1,37 @@
+import { debugLog } from '../ui/debug_log';
+import type { DocumentService } from './document_types';
+
+const loadDocumentService = async (): Promise<DocumentService> => (await import('./document_service')).createDocumentService();
+
+/**
+ * The document component as the app starts it: its code (file cache, downloads, page rendering)
+ * is a chunk of its own, fetched by the warm-up after the board grid or by the first paper opened,
+ * so the first screen does not wait for it.
+ */
+export function createLazyDocumentService(
+  loadService: () => Promise<DocumentService> = loadDocumentService,
+  log: (line: string) => void = debugLog,
+): DocumentService {
+  let loading: Promise<DocumentService> | undefined;
+  const service = (): Promise<DocumentService> => {
+    if (!loading) {
+      const attempt = loadService();
+      loading = attempt;
+      // A chunk that could not be fetched (offline, say) is tried again at the next call.
+      attempt.catch(() => {
+        if (loading === attempt) loading = undefined;
+      });
+    }
+    return loading;
+  };
+  return {
+    openDocument: async (downloadUrl) => (await service()).openDocument(downloadUrl),
+    renderPage: async (document, pageNumber) => (await service()).renderPage(document, pageNumber),
+    warmUp() {
+      service().then(
+        (loaded) => loaded.warmUp?.(),
+        (error: unknown) => log(`Document component prefetch failed: ${error instanceof Error ? error.message : String(error)}`),
+      );
+    },
+  };
+}
