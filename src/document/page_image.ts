@@ -33,8 +33,11 @@ export class CompressingPageImage implements PageImage {
   source: PageSource;
   byteSize = 0;
   readonly compressed: Promise<void>;
-  /** Settles once the canvas has been freed, whatever became of the compression. */
-  readonly canvasFreed: Promise<void>;
+  /**
+   * Settles once the encode has finished, whatever its outcome. The canvas is then only shown, no
+   * longer worked on, and goes as soon as its image is decoded and drawn in its place.
+   */
+  readonly encoded: Promise<void>;
   private readonly canvas: HTMLCanvasElement;
   private readonly platform: ImagePlatform;
   private url: string | undefined;
@@ -54,7 +57,9 @@ export class CompressingPageImage implements PageImage {
     });
     // Whoever shows the page listens; a page dropped unseen must not report its failure as uncaught.
     this.compressed.catch(() => undefined);
-    this.canvasFreed = this.compress(pageNumber, compressed, failed);
+    const blob = encode(canvas);
+    this.encoded = blob.then(() => undefined);
+    void this.compress(blob, pageNumber, compressed, failed);
   }
 
   release(): void {
@@ -65,10 +70,15 @@ export class CompressingPageImage implements PageImage {
     if (this.url !== undefined) this.platform.revokeObjectUrl(this.url);
   }
 
-  private async compress(pageNumber: number, compressed: () => void, failed: (error: unknown) => void): Promise<void> {
+  private async compress(
+    encoding: Promise<Blob | null>,
+    pageNumber: number,
+    compressed: () => void,
+    failed: (error: unknown) => void,
+  ): Promise<void> {
     let letGo = (): void => undefined;
     try {
-      const blob = await encode(this.canvas);
+      const blob = await encoding;
       if (!blob) throw new Error(`Page ${pageNumber} could not be turned into an image`);
       if (!this.released) {
         const url = this.platform.createObjectUrl(blob);

@@ -47,19 +47,26 @@ class FakeCanvas {
   width = 300;
   height = 150;
   imageSize: string | undefined;
+  encoding = false;
 
   constructor(private readonly encodes: boolean) {}
 
   toBlob(callback: (blob: Blob | null) => void, type: string): void {
     this.imageSize = `${this.width}x${this.height}`;
-    setTimeout(() => callback(this.encodes ? new Blob([new Uint8Array(1234)], { type }) : null));
+    this.encoding = true;
+    setTimeout(() => {
+      this.encoding = false;
+      callback(this.encodes ? new Blob([new Uint8Array(1234)], { type }) : null);
+    });
   }
 }
 
 function setUp(options: { encodes?: boolean; decode?: (url: string) => Promise<() => void> } = {}) {
   const canvases: FakeCanvas[] = [];
   const draws = new Map<number, ReturnType<typeof deferred>>();
+  /** At each draw: how many canvases hold pixels, and how many of them are being encoded. */
   const livingCanvasesAtDraw: number[] = [];
+  const encodingCanvasesAtDraw: number[] = [];
   const made: string[] = [];
   const revoked: string[] = [];
   const frames: (() => void)[] = [];
@@ -74,6 +81,7 @@ function setUp(options: { encodes?: boolean; decode?: (url: string) => Promise<(
         ...A4,
         render: () => {
           livingCanvasesAtDraw.push(canvases.filter((canvas) => canvas.width > 0).length);
+          encodingCanvasesAtDraw.push(canvases.filter((canvas) => canvas.encoding).length);
           return draw.promise;
         },
         cleanup() {},
@@ -113,7 +121,7 @@ function setUp(options: { encodes?: boolean; decode?: (url: string) => Promise<(
     for (const callback of frames.splice(0)) callback();
     await settle();
   };
-  return { renderer, handle, canvases, livingCanvasesAtDraw, made, revoked, finishDraw, nextFrame };
+  return { renderer, handle, canvases, livingCanvasesAtDraw, encodingCanvasesAtDraw, made, revoked, finishDraw, nextFrame };
 }
 
 const sourceOf = (image: PageImage) => ('url' in image.source ? image.source.url : 'canvas');
@@ -150,7 +158,7 @@ describe('PageRenderer', () => {
     expect(t.revoked).toEqual([t.made[0]]);
   });
 
-  it('starts a render only once the canvas before it has been compressed and freed', async () => {
+  it('starts a render only once the page before it has been encoded', async () => {
     const t = setUp();
     const renders = [1, 2, 3].map((page) => t.renderer.renderPage(t.handle, page));
     for (const page of [1, 2, 3]) {
@@ -158,7 +166,10 @@ describe('PageRenderer', () => {
       await (await renders[page - 1]).compressed;
       await t.nextFrame();
     }
-    expect(t.livingCanvasesAtDraw).toEqual([1, 1, 1]);
+    // Each draw starts while the page before is still shown from its canvas, waiting for the frame
+    // that swaps in its image; none starts while another canvas is being encoded.
+    expect(t.encodingCanvasesAtDraw).toEqual([0, 0, 0]);
+    expect(t.livingCanvasesAtDraw).toEqual([1, 2, 2]);
     expect(t.canvases.every((canvas) => canvas.width === 0)).toBe(true);
   });
 

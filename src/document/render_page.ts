@@ -37,8 +37,9 @@ export function renderScale(pageWidth: number, pageHeight: number, screen: Scree
 
 /**
  * Renders pages, each into a canvas that is shown at once and compressed behind. Renders run one
- * after another, and each waits until the canvas before it has been compressed and freed, so at
- * most one canvas exists at any time.
+ * after another, and each waits until the page before it has been encoded, so at most one canvas
+ * is being drawn into or encoded at any time; a canvas that is only shown goes as soon as its
+ * image is decoded.
  */
 export class PageRenderer {
   private readonly screen: () => ScreenMetrics;
@@ -65,7 +66,7 @@ export class PageRenderer {
     }
     const run = this.queue.then(() => this.render(document, pageNumber));
     this.queue = run.then(
-      (image) => image.canvasFreed,
+      (image) => image.encoded,
       () => undefined,
     );
     return run;
