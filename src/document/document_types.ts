@@ -26,6 +26,12 @@ export interface PageImage {
    * could not be compressed: its canvas is freed all the same, and the page must be rendered again.
    */
   readonly compressed: Promise<void>;
+  /**
+   * Decodes the compressed image now, ahead of the page being drawn (a jump to it is about to
+   * come), and holds it decoded until the returned function is called. Does nothing while the page
+   * is still drawn from its canvas.
+   */
+  predecode(): () => void;
   /** Frees the canvas and revokes the object URL, also one that is still being made. */
   release(): void;
 }

@@ -38,6 +38,7 @@ export function DocumentView({ document, documents, uncaught = reportUncaught }:
           pageCount={state.pageCount}
           currentPage={state.currentPage}
           onChoose={(page) => state.pickerChose(page)}
+          onPress={(page) => state.prepareJump(page)}
           onDismiss={() => state.pickerDismissed()}
         />
       )}
@@ -136,20 +137,20 @@ function PageIndicator({ state }: { state: DocumentViewState }) {
 }
 
 function NavigationBar({ state }: { state: DocumentViewState }) {
-  const button = (name: 'First' | 'Previous' | 'Next' | 'Last', icon: IconName, enabled: boolean, action: () => void) => (
+  const button = (name: 'First' | 'Previous' | 'Next' | 'Last', icon: IconName, enabled: boolean, action: () => void, press?: () => void) => (
     <div className="document-view__slot">
-      <IconButton label={name} tooltip={name} disabled={!enabled} onClick={action}>
+      <IconButton label={name} tooltip={name} disabled={!enabled} onClick={action} onPress={press}>
         <Icon name={icon} />
       </IconButton>
     </div>
   );
   return (
     <nav className="document-view__bar" aria-label="Page navigation">
-      {button('First', 'firstPage', state.canGoBack, () => state.first())}
+      {button('First', 'firstPage', state.canGoBack, () => state.first(), () => state.prepareJump(1))}
       {button('Previous', 'chevronLeft', state.canGoBack, () => state.previous())}
       <div className="document-view__slot" />
       {button('Next', 'chevronRight', state.canGoForward, () => state.next())}
-      {button('Last', 'lastPage', state.canGoForward, () => state.last())}
+      {button('Last', 'lastPage', state.canGoForward, () => state.last(), () => state.prepareJump(state.pageCount))}
       <IconButton className="document-view__jump" label="Jump" tooltip="Jump" onClick={() => state.openPicker()}>
         <Icon name="carousel" />
       </IconButton>

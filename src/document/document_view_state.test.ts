@@ -5,6 +5,8 @@ import { DocumentViewState } from './document_view_state';
 
 interface FakeImage extends PageImage {
   released: boolean;
+  /** Decodes ahead asked for and not let go of yet. */
+  heldDecodes: number;
   /** Settles `compressed`, as the renderer does once the page's compressed image is ready. */
   compression: Deferred<void>;
 }
@@ -19,6 +21,11 @@ function image(): FakeImage {
     compressed: compression.promise,
     compression,
     released: false,
+    heldDecodes: 0,
+    predecode() {
+      this.heldDecodes += 1;
+      return () => (this.heldDecodes -= 1);
+    },
     release() {
       this.released = true;
     },
@@ -327,6 +334,28 @@ describe('navigation', () => {
     state.pageShown(0);
     expect(state.currentPage).toBe(1);
     expect(documents.requested).toEqual([1]);
+  });
+});
+
+describe('jumps', () => {
+  it('decode the pressed jump target ahead, hold only the latest, and let go when the view is gone', async () => {
+    const { state, documents } = await openAtPageOne(12);
+    state.last();
+    const last = await documents.arrive(12);
+    const first = state.pageImages[0] as FakeImage;
+
+    state.prepareJump(1);
+    expect(first.heldDecodes).toBe(1);
+    state.first();
+    state.prepareJump(12);
+    expect([first.heldDecodes, last.heldDecodes]).toEqual([0, 1]);
+    // A page not rendered yet has nothing to decode.
+    state.prepareJump(7);
+    expect(last.heldDecodes).toBe(0);
+    state.prepareJump(12);
+    state.dispose();
+    expect(last.heldDecodes).toBe(0);
+    expect(documents.requested).toEqual([1, 12]);
   });
 });
 

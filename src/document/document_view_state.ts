@@ -34,6 +34,8 @@ export class DocumentViewState extends ScreenState {
   private shown = false;
   /** Renders under way, by page. */
   private readonly rendering = new Map<number, number>();
+  /** Lets go of the image decoded ahead for the last jump prepared. */
+  private letGoPrepared = (): void => undefined;
 
   constructor(document: DocumentHandle, documents: DocumentService, uncaught: (error: unknown) => void) {
     super();
@@ -56,6 +58,7 @@ export class DocumentViewState extends ScreenState {
   /** The view is gone: releases every image; renders still under way are released as they arrive. */
   dispose(): void {
     this.shown = false;
+    this.letGoPrepared();
     this.pageImages.forEach((image, index) => {
       image?.release();
       this.pageImages[index] = undefined;
@@ -84,6 +87,15 @@ export class DocumentViewState extends ScreenState {
 
   last(): void {
     if (this.canGoForward) this.jumpTo(this.pageCount);
+  }
+
+  /**
+   * A control that jumps to `page` is being pressed: its image is decoded during the press, so the
+   * jump shows it at once. Only the latest such page is held.
+   */
+  prepareJump(page: number): void {
+    this.letGoPrepared();
+    this.letGoPrepared = this.pageImages[page - 1]?.predecode() ?? (() => undefined);
   }
 
   /** Shows page `page` at once. */

@@ -62,6 +62,24 @@ export class CompressingPageImage implements PageImage {
     void this.compress(blob, pageNumber, compressed, failed);
   }
 
+  predecode(): () => void {
+    if (this.url === undefined || this.released) return () => undefined;
+    let held = true;
+    let letGo: (() => void) | undefined;
+    this.platform.decodeImage(this.url).then(
+      (release) => {
+        if (held) letGo = release;
+        else release();
+      },
+      // The page is decoded again when it is drawn, as it would have been.
+      () => undefined,
+    );
+    return () => {
+      held = false;
+      letGo?.();
+    };
+  }
+
   release(): void {
     if (this.released) return;
     this.released = true;

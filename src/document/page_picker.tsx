@@ -4,10 +4,12 @@ import { NumberWheel } from './number_wheel';
 import './page_picker.css';
 
 /** The "Pick a page" dialog: a wheel of page numbers and "OK"; any other way out changes nothing. */
-export function PagePicker({ pageCount, currentPage, onChoose, onDismiss }: {
+export function PagePicker({ pageCount, currentPage, onChoose, onPress, onDismiss }: {
   pageCount: number;
   currentPage: number;
   onChoose: (page: number) => void;
+  /** "OK" is being pressed for `page`. */
+  onPress: (page: number) => void;
   onDismiss: () => void;
 }) {
   // Kept out of React state: the wheel draws its own middle row, the dialog need not redraw.
@@ -17,7 +19,7 @@ export function PagePicker({ pageCount, currentPage, onChoose, onDismiss }: {
       title="Pick a page"
       onDismiss={onDismiss}
       actions={
-        <button type="button" className="text-button" onClick={() => onChoose(chosen.current)}>
+        <button type="button" className="text-button" onPointerDown={() => onPress(chosen.current)} onClick={() => onChoose(chosen.current)}>
           OK
         </button>
       }

@@ -158,6 +158,33 @@ describe('PageRenderer', () => {
     expect(t.revoked).toEqual([t.made[0]]);
   });
 
+  it('decodes a compressed page ahead on request and lets go of it when told, even before the decode ends', async () => {
+    const decodes: { url: string; letGo: number }[] = [];
+    const t = setUp({
+      decode: async (url) => {
+        const decode = { url, letGo: 0 };
+        decodes.push(decode);
+        return () => (decode.letGo += 1);
+      },
+    });
+    const render = t.renderer.renderPage(t.handle, 1);
+    await t.finishDraw(1);
+    const image = await render;
+    image.predecode()();
+    expect(decodes).toEqual([]);
+    await image.compressed;
+
+    const letGo = image.predecode();
+    await settle();
+    expect(decodes.map((decode) => decode.letGo)).toEqual([0, 0]);
+    letGo();
+    expect(decodes[1]).toEqual({ url: t.made[0], letGo: 1 });
+    // Let go of before its decode has ended: the decode is let go of as it ends.
+    image.predecode()();
+    await settle();
+    expect(decodes[2].letGo).toBe(1);
+  });
+
   it('starts a render only once the page before it has been encoded', async () => {
     const t = setUp();
     const renders = [1, 2, 3].map((page) => t.renderer.renderPage(t.handle, page));

@@ -10,6 +10,8 @@ export function IconButton(props: {
   tooltip?: string;
   disabled?: boolean;
   onClick: () => void;
+  /** The press begins, before its click: time to get ready for it. */
+  onPress?: () => void;
   children: ReactNode;
   className?: string;
 }) {
@@ -21,6 +23,7 @@ export function IconButton(props: {
       title={props.tooltip}
       disabled={props.disabled}
       onClick={props.onClick}
+      onPointerDown={props.onPress}
     >
       {props.children}
     </button>
