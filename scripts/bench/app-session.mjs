@@ -83,17 +83,18 @@ function armOpen() {
   const bench = window.__bench;
   const clicks = bench.clicks.length;
   const viewer = bench.until(() => document.querySelector('button[aria-label="Close"]'));
-  const image = bench.until(() => document.querySelector('[aria-current="page"] img[alt="Page 1"]'));
+  // The page shows its rendered canvas first and its compressed image later; either is page 1 painted.
+  const image = bench.until(() => document.querySelector('[aria-current="page"] :is(img[alt="Page 1"], canvas)'));
   const indicator = bench.until(() => document.querySelector('button[aria-label^="Page 1 of "]'));
   bench.pending = (async () => {
     const pushed = (await viewer).at;
     const img = (await image).value;
-    await img.decode();
+    if (img instanceof HTMLImageElement) await img.decode();
     const painted = await bench.afterPaint();
     const tap = bench.clicks[clicks];
     const gateEnd = bench.gateEnd(tap, pushed);
     const pageCount = Number(/of (\d+)/.exec((await indicator).value.getAttribute('aria-label'))[1]);
-    return { gate: gateEnd - tap, open: pushed - gateEnd, firstPage: painted - gateEnd, width: img.naturalWidth, height: img.naturalHeight, pageCount };
+    return { gate: gateEnd - tap, open: pushed - gateEnd, firstPage: painted - gateEnd, width: img.naturalWidth ?? img.width, height: img.naturalHeight ?? img.height, pageCount };
   })();
 }
 

@@ -2,17 +2,28 @@ import { useCallback, useSyncExternalStore } from 'react';
 import type { ScreenState } from './screen_state';
 
 /**
- * Redraws the calling view when the state asks for a redraw, at most once a frame: a burst of
- * arrivals (hundreds of paper addresses) then costs one rebuild of the grid per frame, not one each.
+ * Redraws the calling view when the state asks for a redraw. The first request of a frame redraws
+ * at once, so a tap answers in the next paint; further requests in that frame are folded into one
+ * redraw at the next frame, so a burst of arrivals (hundreds of paper addresses) does not rebuild
+ * the grid once each.
  */
 export function useScreenState(state: ScreenState): void {
   const subscribe = useCallback(
     (listener: () => void) => {
       let frame: number | undefined;
+      let folded = false;
       const unsubscribe = state.subscribe(() => {
-        frame ??= requestAnimationFrame(() => {
+        if (frame !== undefined) {
+          folded = true;
+          return;
+        }
+        listener();
+        frame = requestAnimationFrame(() => {
           frame = undefined;
-          listener();
+          if (folded) {
+            folded = false;
+            listener();
+          }
         });
       });
       return () => {
