@@ -29,7 +29,8 @@ ensureInstall(root);
 const bucket = options.bucket ? resolve(options.bucket) : resolve(root, 'sample-bucket');
 if (!options.bucket) {
   const { makeSampleBucket } = await import('./make-sample-bucket.mjs');
-  await makeSampleBucket(bucket);
+  const sample = await makeSampleBucket(bucket);
+  if (sample.generated) console.log(sample.summary);
 }
 
 const cloudArgs = ['--bucket', bucket, '--port', options['cloud-port'], ...(options.ads ? ['--ads', options.ads] : [])];
