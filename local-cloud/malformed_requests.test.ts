@@ -7,7 +7,7 @@ import { BUCKET, errorOf, makeTestBucket, rawRequest, type TestBucket } from './
 
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
 const LIST = `/v0/b/${BUCKET}/o`;
-const PAPER = `/v0/b/${BUCKET}/o/AQA%2Fpaper1.pdf`;
+const PAPER = `/v0/b/${BUCKET}/o/ALD%2Fpaper1.pdf`;
 
 let bucket: TestBucket;
 let cloud: LocalCloud;
@@ -46,7 +46,7 @@ describe('malformed requests get a JSON error', () => {
     ['sign-up with broken JSON', 'POST', SIGN_UP, '{"returnSecure', 400],
     ['sign-up with a JSON array', 'POST', SIGN_UP, '[1,2]', 400],
     ['sign-up by GET', 'GET', SIGN_UP, undefined, 404],
-    ['an object name with broken percent-encoding', 'GET', `${LIST}/AQA%2Fpaper%E0%A4%A.pdf`, undefined, 400],
+    ['an object name with broken percent-encoding', 'GET', `${LIST}/ALD%2Fpaper%E0%A4%A.pdf`, undefined, 400],
     ['a query with broken percent-encoding', 'GET', `${LIST}?prefix=%zz&delimiter=%2F`, undefined, 400],
     ['maxResults 0', 'GET', `${LIST}?prefix=&maxResults=0`, undefined, 400],
     ['maxResults 1001', 'GET', `${LIST}?prefix=&maxResults=1001`, undefined, 400],
@@ -54,7 +54,7 @@ describe('malformed requests get a JSON error', () => {
     ['maxResults 1.5', 'GET', `${LIST}?prefix=&maxResults=1.5`, undefined, 400],
     ['maxResults -1', 'GET', `${LIST}?prefix=&maxResults=-1`, undefined, 400],
     ['a page token we never issued', 'GET', `${LIST}?prefix=&pageToken=%%%`, undefined, 400],
-    ['a page token of another prefix', 'GET', `${LIST}?prefix=AQA%2F&pageToken=${Buffer.from('CIE/').toString('base64url')}`, undefined, 400],
+    ['a page token of another prefix', 'GET', `${LIST}?prefix=ALD%2F&pageToken=${Buffer.from('CEN/').toString('base64url')}`, undefined, 400],
     ['a delimiter other than "/"', 'GET', `${LIST}?prefix=&delimiter=-`, undefined, 400],
     ['an unknown alt', 'GET', `${PAPER}?alt=xml`, undefined, 400],
     ['another bucket', 'GET', `/v0/b/other-bucket/o`, undefined, 404],
@@ -115,13 +115,13 @@ describe('malformed requests get a JSON error', () => {
 
 describe('the bucket is read only', () => {
   it.each(['POST', 'PUT', 'PATCH', 'DELETE'])('%s on objects and on the listing answers 403 and changes nothing', async (method) => {
-    for (const path of [PAPER, `${LIST}?uploadType=media&name=AQA%2Fnew.pdf`, `${LIST}/AQA%2Fnew.pdf`]) {
+    for (const path of [PAPER, `${LIST}?uploadType=media&name=ALD%2Fnew.pdf`, `${LIST}/ALD%2Fnew.pdf`]) {
       const answer = await rawRequest(cloud.port, method, path, { ...signedIn, 'Content-Type': 'application/pdf' }, '%PDF-1.4 overwritten');
       expect(answer.status).toBe(403);
       expect(errorOf(answer).code).toBe(403);
     }
-    expect(await readFile(join(bucket.bucketDir, 'AQA', 'paper1.pdf'), 'utf8')).toBe('%PDF-1.4 AQA paper one');
-    await expect(readFile(join(bucket.bucketDir, 'AQA', 'new.pdf'))).rejects.toThrow();
+    expect(await readFile(join(bucket.bucketDir, 'ALD', 'paper1.pdf'), 'utf8')).toBe('%PDF-1.4 ALD paper one');
+    await expect(readFile(join(bucket.bucketDir, 'ALD', 'new.pdf'))).rejects.toThrow();
   });
 });
 

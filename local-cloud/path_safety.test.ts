@@ -29,22 +29,22 @@ const objectPath = (rawName: string, query = ''): string => `/v0/b/${BUCKET}/o/$
 describe('no object request reaches a file outside the bucket or a hidden one', () => {
   it.each([
     ['raw dot segments', '../outside/secret.txt', 400],
-    ['raw dot segments deep inside', 'AQA/../../outside/secret.txt', 400],
+    ['raw dot segments deep inside', 'ALD/../../outside/secret.txt', 400],
     ['encoded slashes that make ..', '..%2F..%2Foutside%2Fsecret.txt', 400],
     ['percent-encoded dots', '%2e%2e%2Foutside%2Fsecret.txt', 400],
     ['upper-case percent-encoded dots', '%2E%2E/outside/secret.txt', 400],
-    ['a lone dot segment', 'AQA%2F.%2Fpaper1.pdf', 400],
+    ['a lone dot segment', 'ALD%2F.%2Fpaper1.pdf', 400],
     ['an absolute path', '%2Fetc%2Fpasswd', 400],
-    ['a doubled slash', 'AQA%2F%2Fpaper1.pdf', 400],
-    ['a NUL byte', 'AQA%2Fpaper1.pdf%00.txt', 400],
+    ['a doubled slash', 'ALD%2F%2Fpaper1.pdf', 400],
+    ['a NUL byte', 'ALD%2Fpaper1.pdf%00.txt', 400],
     ['backslashes', '..%5C..%5Coutside%5Csecret.txt', 400],
     ['a symlink to a file outside', 'leak.pdf', 404],
     ['a symlinked folder leading outside', 'Escape%2Fsecret.txt', 404],
     ['a hidden file', '.hidden.pdf', 404],
     ['a file in a hidden folder', '.secret-folder%2Finside.pdf', 404],
-    ['a symlink onto a hidden file', 'AQA%2Fsneaky.pdf', 404],
-    ['a folder rather than a file', 'AQA', 404],
-    ['a path through a symlink looping back up', 'OCR%2Floop%2FAQA%2Fpaper1.pdf', 404],
+    ['a symlink onto a hidden file', 'ALD%2Fsneaky.pdf', 404],
+    ['a folder rather than a file', 'ALD', 404],
+    ['a path through a symlink looping back up', 'OAK%2Floop%2FAQA%2Fpaper1.pdf', 404],
     ['the token secret beside the bucket', '..%2Fstate%2Ftoken-secret', 400],
   ])('%s (%s) answers %i, as metadata and as media', async (_case, rawName, status) => {
     const decoded = decodeURIComponent(rawName);
@@ -62,12 +62,12 @@ describe('no object request reaches a file outside the bucket or a hidden one', 
   });
 
   it('decodes a name exactly once, with "+" kept as a plus sign', async () => {
-    for (const rawName of ['CIE%2F2019%20June%2BNov.pdf', 'CIE/2019%20June+Nov.pdf']) {
+    for (const rawName of ['CEN%2F2019%20June%2BNov.pdf', 'CEN/2019%20June+Nov.pdf']) {
       const answer = await rawRequest(cloud.port, 'GET', objectPath(rawName), signedIn);
       expect(answer.status).toBe(200);
-      expect(JSON.parse(answer.text)).toMatchObject({ name: 'CIE/2019 June+Nov.pdf' });
+      expect(JSON.parse(answer.text)).toMatchObject({ name: 'CEN/2019 June+Nov.pdf' });
     }
-    expect((await rawRequest(cloud.port, 'GET', objectPath('CIE%252F2019%2520June%2BNov.pdf'), signedIn)).status).toBe(404);
+    expect((await rawRequest(cloud.port, 'GET', objectPath('CEN%252F2019%2520June%2BNov.pdf'), signedIn)).status).toBe(404);
   });
 });
 
@@ -81,9 +81,9 @@ describe('listings show neither hidden entries nor what symlinks reach outside',
 
   it('lists everything below the root without a delimiter, leaving out hidden, outside and looping entries', async () => {
     const names = await listing('prefix=');
-    expect(names).toContain('WJEC/deep/er/p.pdf');
-    expect(names).toContain('OCR/linked.pdf');
-    expect(names.filter((name) => name.startsWith('OCR/loop'))).toEqual([]);
+    expect(names).toContain('WREN/deep/er/p.pdf');
+    expect(names).toContain('OAK/linked.pdf');
+    expect(names.filter((name) => name.startsWith('OAK/loop'))).toEqual([]);
     for (const name of names) {
       expect(name.split('/').some((segment) => segment.startsWith('.'))).toBe(false);
       expect(name.startsWith('Escape') || name.endsWith('leak.pdf') || name.endsWith('sneaky.pdf')).toBe(false);
@@ -93,7 +93,7 @@ describe('listings show neither hidden entries nor what symlinks reach outside',
   it.each([
     ['a hidden folder', 'prefix=.secret-folder%2F&delimiter=%2F'],
     ['the start of hidden names', 'prefix=.h&delimiter=%2F'],
-    ['a symlink looping back to a folder above it', 'prefix=OCR%2Floop%2F&delimiter=%2F'],
+    ['a symlink looping back to a folder above it', 'prefix=OAK%2Floop%2F&delimiter=%2F'],
     ['a symlinked folder leading outside', 'prefix=Escape%2F&delimiter=%2F'],
     ['a symlinked folder leading outside, without a delimiter', 'prefix=Escape%2F'],
     ['an empty folder', 'prefix=Empty%2F&delimiter=%2F'],
@@ -104,10 +104,10 @@ describe('listings show neither hidden entries nor what symlinks reach outside',
 
   it.each([
     ['dot segments', 'prefix=..%2F&delimiter=%2F'],
-    ['encoded dot segments', 'prefix=AQA%2F..%2F..%2F&delimiter=%2F'],
+    ['encoded dot segments', 'prefix=ALD%2F..%2F..%2F&delimiter=%2F'],
     ['an absolute path', 'prefix=%2Ftmp%2F&delimiter=%2F'],
     ['backslashes', 'prefix=..%5C&delimiter=%2F'],
-    ['a NUL byte', 'prefix=AQA%00%2F&delimiter=%2F'],
+    ['a NUL byte', 'prefix=ALD%00%2F&delimiter=%2F'],
   ])('refuses a prefix with %s', async (_case, query) => {
     const answer = await rawRequest(cloud.port, 'GET', `/v0/b/${BUCKET}/o?${query}`, signedIn);
     expect(answer.status).toBe(400);

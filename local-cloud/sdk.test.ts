@@ -44,16 +44,16 @@ describe('the Firebase SDK against the local cloud', () => {
 
   it('lists the boards and root files in byte order, leaving out hidden, empty and escaping entries', async () => {
     const root = await listAll(ref(storage, ''));
-    expect(root.prefixes.map((prefix) => prefix.fullPath)).toEqual(['AQA', 'CIE', 'OCR', 'WJEC']);
-    expect(root.items.map((item) => item.fullPath)).toEqual(['Bonus.pdf', 'CIE.pdf', 'zeta.pdf']);
+    expect(root.prefixes.map((prefix) => prefix.fullPath)).toEqual(['ALD', 'CEN', 'OAK', 'WREN']);
+    expect(root.items.map((item) => item.fullPath)).toEqual(['Bonus.pdf', 'CEN.pdf', 'zeta.pdf']);
   });
 
   it('lists a board: its files, its sub-folders, and a symlink that stays inside the bucket', async () => {
-    const aqa = await listAll(ref(storage, 'AQA'));
-    expect(aqa.items.map((item) => item.fullPath)).toEqual(['AQA/paper1.pdf', 'AQA/paper2.pdf']);
-    expect(aqa.prefixes.map((prefix) => prefix.fullPath)).toEqual(['AQA/Notes']);
-    const ocr = await listAll(ref(storage, 'OCR'));
-    expect(ocr.items.map((item) => item.fullPath)).toEqual(['OCR/linked.pdf', 'OCR/p.pdf']);
+    const aqa = await listAll(ref(storage, 'ALD'));
+    expect(aqa.items.map((item) => item.fullPath)).toEqual(['ALD/paper1.pdf', 'ALD/paper2.pdf']);
+    expect(aqa.prefixes.map((prefix) => prefix.fullPath)).toEqual(['ALD/Notes']);
+    const ocr = await listAll(ref(storage, 'OAK'));
+    expect(ocr.items.map((item) => item.fullPath)).toEqual(['OAK/linked.pdf', 'OAK/p.pdf']);
   });
 
   it('pages with maxResults over folders and files together, losing and repeating nothing', async () => {
@@ -66,40 +66,40 @@ describe('the Firebase SDK against the local cloud', () => {
       pageToken = page.nextPageToken;
     } while (pageToken);
     expect(pages).toEqual([
-      ['AQA/', 'Bonus.pdf'],
-      ['CIE.pdf', 'CIE/'],
-      ['OCR/', 'WJEC/'],
+      ['ALD/', 'Bonus.pdf'],
+      ['CEN.pdf', 'CEN/'],
+      ['OAK/', 'WREN/'],
       ['zeta.pdf'],
     ]);
     expect(pages.flat()).toEqual(ROOT_ENTRIES);
   });
 
   it('gives metadata and a download address whose media is the file, whole or by range', async () => {
-    const paper = ref(storage, 'AQA/paper1.pdf');
+    const paper = ref(storage, 'ALD/paper1.pdf');
     const metadata = await getMetadata(paper);
-    expect(metadata).toMatchObject({ name: 'paper1.pdf', fullPath: 'AQA/paper1.pdf', bucket: BUCKET, size: 22, contentType: 'application/pdf' });
-    expect(metadata.md5Hash).toBe(createHash('md5').update('%PDF-1.4 AQA paper one').digest('base64'));
+    expect(metadata).toMatchObject({ name: 'paper1.pdf', fullPath: 'ALD/paper1.pdf', bucket: BUCKET, size: 22, contentType: 'application/pdf' });
+    expect(metadata.md5Hash).toBe(createHash('md5').update('%PDF-1.4 ALD paper one').digest('base64'));
 
     const address = await getDownloadURL(paper);
-    expect(address.startsWith(`${cloud.url}/v0/b/${BUCKET}/o/AQA%2Fpaper1.pdf?alt=media&token=`)).toBe(true);
+    expect(address.startsWith(`${cloud.url}/v0/b/${BUCKET}/o/ALD%2Fpaper1.pdf?alt=media&token=`)).toBe(true);
     const whole = await fetch(address);
     expect(whole.status).toBe(200);
     expect(whole.headers.get('content-type')).toBe('application/pdf');
     expect(whole.headers.get('accept-ranges')).toBe('bytes');
     expect(whole.headers.get('last-modified')).toBe(metadata.updated && new Date(metadata.updated).toUTCString());
-    expect(await whole.text()).toBe('%PDF-1.4 AQA paper one');
+    expect(await whole.text()).toBe('%PDF-1.4 ALD paper one');
 
     const part = await fetch(address, { headers: { Range: 'bytes=9-11' } });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toBe('bytes 9-11/22');
-    expect(await part.text()).toBe('AQA');
+    expect(await part.text()).toBe('ALD');
 
     const again = await fetch(address, { headers: { 'If-None-Match': whole.headers.get('etag') ?? '' } });
     expect(again.status).toBe(304);
   });
 
   it('reports a missing object as storage/object-not-found', async () => {
-    await expect(getDownloadURL(ref(storage, 'AQA/nope.pdf'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    await expect(getDownloadURL(ref(storage, 'ALD/nope.pdf'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
   });
 });
 
@@ -111,11 +111,11 @@ describe('media ranges', () => {
     ['bytes=20-999', 206, 'bytes 20-21/22', 'ne'],
     ['bytes=22-', 416, 'bytes */22', undefined],
     ['bytes=-0', 416, 'bytes */22', undefined],
-    ['bytes=5-2', 200, null, '%PDF-1.4 AQA paper one'],
-    ['bytes=0-1,4-5', 200, null, '%PDF-1.4 AQA paper one'],
-    ['items=0-1', 200, null, '%PDF-1.4 AQA paper one'],
+    ['bytes=5-2', 200, null, '%PDF-1.4 ALD paper one'],
+    ['bytes=0-1,4-5', 200, null, '%PDF-1.4 ALD paper one'],
+    ['items=0-1', 200, null, '%PDF-1.4 ALD paper one'],
   ])('Range %s answers %i', async (range, status, contentRange, body) => {
-    const address = await downloadAddressOf('AQA/paper1.pdf');
+    const address = await downloadAddressOf('ALD/paper1.pdf');
     const response = await fetch(address, { headers: { Range: range } });
     expect(response.status).toBe(status);
     expect(response.headers.get('content-range')).toBe(contentRange);
@@ -137,17 +137,17 @@ describe('the app adapter FirebaseBackend against the local cloud', () => {
     const root = backend.pathRef('');
     expect(root.bucketName).toBe(BUCKET);
     const boards = await root.listFolder();
-    expect(boards.folders.map((folder) => folder.fullPath)).toEqual(['AQA', 'CIE', 'OCR', 'WJEC']);
-    expect(boards.files.map((file) => file.fullPath)).toEqual(['Bonus.pdf', 'CIE.pdf', 'zeta.pdf']);
+    expect(boards.folders.map((folder) => folder.fullPath)).toEqual(['ALD', 'CEN', 'OAK', 'WREN']);
+    expect(boards.files.map((file) => file.fullPath)).toEqual(['Bonus.pdf', 'CEN.pdf', 'zeta.pdf']);
 
     const firstPage = await root.listFolderPage(3);
-    expect(firstPage.folders.map((folder) => folder.fullPath)).toEqual(['AQA']);
-    expect(firstPage.files.map((file) => file.fullPath)).toEqual(['Bonus.pdf', 'CIE.pdf']);
+    expect(firstPage.folders.map((folder) => folder.fullPath)).toEqual(['ALD']);
+    expect(firstPage.files.map((file) => file.fullPath)).toEqual(['Bonus.pdf', 'CEN.pdf']);
 
-    const papers = await backend.pathRef('/AQA/').listFolder();
-    expect(papers.files.map((file) => file.fullPath)).toEqual(['AQA/paper1.pdf', 'AQA/paper2.pdf']);
+    const papers = await backend.pathRef('/ALD/').listFolder();
+    expect(papers.files.map((file) => file.fullPath)).toEqual(['ALD/paper1.pdf', 'ALD/paper2.pdf']);
     const address = await papers.files[1].downloadAddress();
-    expect(await (await fetch(address ?? '')).text()).toBe('%PDF-1.4 AQA paper two');
+    expect(await (await fetch(address ?? '')).text()).toBe('%PDF-1.4 ALD paper two');
 
     await expect(root.downloadAddress()).rejects.toMatchObject({ name: 'BackendFailure', service: 'storage' });
   });

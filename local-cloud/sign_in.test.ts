@@ -9,7 +9,7 @@ const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
 const LOOKUP = '/identitytoolkit.googleapis.com/v1/accounts:lookup?key=k';
 const REFRESH = '/securetoken.googleapis.com/v1/token?key=k';
 const LISTING = `/v0/b/${BUCKET}/o?prefix=&delimiter=%2F`;
-const PAPER = `/v0/b/${BUCKET}/o/AQA%2Fpaper1.pdf`;
+const PAPER = `/v0/b/${BUCKET}/o/ALD%2Fpaper1.pdf`;
 
 interface Session {
   idToken: string;
@@ -130,7 +130,7 @@ describe('storage reads need a token this server issued', () => {
   it('serves media for its download token, or for a signed-in user, and for nothing else', async () => {
     const session = await signUp();
     const { downloadTokens } = JSON.parse((await rawRequest(cloud.port, 'GET', PAPER, withToken(session.idToken))).text) as { downloadTokens: string };
-    const otherObject = JSON.parse((await rawRequest(cloud.port, 'GET', `/v0/b/${BUCKET}/o/AQA%2Fpaper2.pdf`, withToken(session.idToken))).text) as {
+    const otherObject = JSON.parse((await rawRequest(cloud.port, 'GET', `/v0/b/${BUCKET}/o/ALD%2Fpaper2.pdf`, withToken(session.idToken))).text) as {
       downloadTokens: string;
     };
     const cases: [string, string, Record<string, string>, number][] = [
@@ -145,7 +145,7 @@ describe('storage reads need a token this server issued', () => {
     for (const [label, query, headers, status] of cases) {
       const answer = await rawRequest(cloud.port, 'GET', `${PAPER}?alt=media${query}`, headers);
       expect([label, answer.status]).toEqual([label, status]);
-      expect(answer.text === '%PDF-1.4 AQA paper one').toBe(status === 200);
+      expect(answer.text === '%PDF-1.4 ALD paper one').toBe(status === 200);
     }
   });
 });

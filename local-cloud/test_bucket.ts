@@ -7,21 +7,21 @@ export const BUCKET = 'tarvolin-local.appspot.com';
 export const SECRET_TEXT = 'TOP SECRET: outside the bucket';
 
 /**
- * Byte order of the visible root entries: "." sorts before "/", so "CIE.pdf" comes before "CIE/",
+ * Byte order of the visible root entries: "." sorts before "/", so "CEN.pdf" comes before "CEN/",
  * and the root files fall between the folders, which is what page cuts must get right.
  */
-export const ROOT_ENTRIES = ['AQA/', 'Bonus.pdf', 'CIE.pdf', 'CIE/', 'OCR/', 'WJEC/', 'zeta.pdf'];
+export const ROOT_ENTRIES = ['ALD/', 'Bonus.pdf', 'CEN.pdf', 'CEN/', 'OAK/', 'WREN/', 'zeta.pdf'];
 
 const FILES: Record<string, string> = {
-  'AQA/paper1.pdf': '%PDF-1.4 AQA paper one',
-  'AQA/paper2.pdf': '%PDF-1.4 AQA paper two',
-  'AQA/Notes/old.pdf': '%PDF-1.4 old notes',
-  'CIE/p.pdf': '%PDF-1.4 CIE',
-  'CIE/2019 June+Nov.pdf': '%PDF-1.4 CIE, a name to encode',
-  'OCR/p.pdf': '%PDF-1.4 OCR',
-  'WJEC/deep/er/p.pdf': '%PDF-1.4 WJEC, only deep down',
+  'ALD/paper1.pdf': '%PDF-1.4 ALD paper one',
+  'ALD/paper2.pdf': '%PDF-1.4 ALD paper two',
+  'ALD/Notes/old.pdf': '%PDF-1.4 old notes',
+  'CEN/p.pdf': '%PDF-1.4 CEN',
+  'CEN/2019 June+Nov.pdf': '%PDF-1.4 CEN, a name to encode',
+  'OAK/p.pdf': '%PDF-1.4 OAK',
+  'WREN/deep/er/p.pdf': '%PDF-1.4 WREN, only deep down',
   'Bonus.pdf': '%PDF-1.4 bonus',
-  'CIE.pdf': '%PDF-1.4 CIE at the root',
+  'CEN.pdf': '%PDF-1.4 CEN at the root',
   'zeta.pdf': '%PDF-1.4 zeta',
   '.hidden.pdf': 'hidden file',
   '.secret-folder/inside.pdf': 'inside a hidden folder',
@@ -51,9 +51,9 @@ export async function makeTestBucket(): Promise<TestBucket> {
   await writeFile(join(root, 'outside', 'secret.txt'), SECRET_TEXT);
   await symlink(join(root, 'outside', 'secret.txt'), join(bucketDir, 'leak.pdf'));
   await symlink(join(root, 'outside'), join(bucketDir, 'Escape'));
-  await symlink('../.hidden.pdf', join(bucketDir, 'AQA', 'sneaky.pdf'));
-  await symlink('../CIE/p.pdf', join(bucketDir, 'OCR', 'linked.pdf'));
-  await symlink('..', join(bucketDir, 'OCR', 'loop'));
+  await symlink('../.hidden.pdf', join(bucketDir, 'ALD', 'sneaky.pdf'));
+  await symlink('../CEN/p.pdf', join(bucketDir, 'OAK', 'linked.pdf'));
+  await symlink('..', join(bucketDir, 'OAK', 'loop'));
   return { root, bucketDir, stateDir: join(root, 'state'), remove: () => rm(root, { recursive: true, force: true }) };
 }
 
