@@ -16,6 +16,7 @@ import { Spinner } from './ui/spinner';
 import { nextIdlePeriod } from './ui/idle';
 import { useScreenState } from './ui/use_screen_state';
 import './downloads_page.css';
+import { errorText } from './ui/error_text';
 
 /** The viewer screen is a chunk of its own: the first screens do not wait for its code. */
 const loadViewerScreen = () => import('./pdfViewPage');
@@ -53,7 +54,7 @@ export class DownloadsPageState extends ScreenState {
     // A paper tap then finds the viewer's code loaded, also if the network has gone meanwhile.
     void nextIdlePeriod()
       .then(loadViewerScreen)
-      .catch((error: unknown) => this.services.log(`Viewer prefetch failed: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => this.services.log(`Viewer prefetch failed: ${errorText(error)}`));
   }
 
   /** The bottom bar: the banner slot, once either banner has arrived; it shows `papersBanner`. */

@@ -7,6 +7,7 @@ import { BannerSeat } from './admob_banner_seat';
 import type { AdMobApi } from './admob_plugin_api';
 import { guardedBannerView } from './banner_view';
 import { InterstitialPresenter } from './interstitial_presenter';
+import { errorText } from '../ui/error_text';
 
 /** Centres the 50-high native banner in the 72-high banner slot at the bottom of the screen. */
 const BANNER_BOTTOM_MARGIN = 11;
@@ -127,7 +128,7 @@ export class AdMobAdService implements AdService {
       isTesting: this.options.testAds ?? false,
     });
     request.catch((error: unknown) => {
-      if (this.seat.current === banner) this.bannerFailed(0, error instanceof Error ? error.message : String(error));
+      if (this.seat.current === banner) this.bannerFailed(0, errorText(error));
     });
   }
 
@@ -175,6 +176,6 @@ export class AdMobAdService implements AdService {
 
   /** Hide, resume and remove calls nobody waits for; their failure is the service's own warning. */
   private detachCall(call: Promise<void>): void {
-    call.catch((error: unknown) => this.options.log(`Ad banner call failed: ${error instanceof Error ? error.message : String(error)}`));
+    call.catch((error: unknown) => this.options.log(`Ad banner call failed: ${errorText(error)}`));
   }
 }

@@ -1,4 +1,5 @@
 import type { AdInterstitial } from './ad_objects';
+import { errorText } from '../ui/error_text';
 
 type Stage<Creative> =
   | { readonly name: 'loading'; readonly showWhenArrived: boolean }
@@ -66,7 +67,7 @@ export class InterstitialPresenter<Creative> {
       try {
         await this.present(ad, creative);
       } catch (error) {
-        this.log(`Ad failed to show: ${this.nameOf(ad)} (${error instanceof Error ? error.message : String(error)})`);
+        this.log(`Ad failed to show: ${this.nameOf(ad)} (${errorText(error)})`);
       }
     });
   }

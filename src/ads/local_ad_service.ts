@@ -14,6 +14,7 @@ import {
   type LocalAdRequestBody,
   type LocalCreative,
 } from './local_ad_protocol';
+import { errorText } from '../ui/error_text';
 
 export interface LocalAdServiceOptions {
   /** The local cloud's address, e.g. "http://127.0.0.1:9199". */
@@ -104,7 +105,7 @@ export class LocalAdService implements AdService {
         body: JSON.stringify(body),
       });
     } catch (error) {
-      throw new Error(`The ad service could not be reached with ${request}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`The ad service could not be reached with ${request}: ${errorText(error)}`);
     }
     const answer: unknown = await response.json().catch(() => undefined);
     if (response.ok && isRecord(answer) && typeof answer.requestId === 'string') return answer.requestId;

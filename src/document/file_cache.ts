@@ -1,5 +1,6 @@
 import { debugLog } from '../ui/debug_log';
 import { nextIdlePeriod } from '../ui/idle';
+import { errorText } from '../ui/error_text';
 
 /** The part of the Cache interface the file cache uses; the real `Cache` fits it. */
 export interface CacheLike {
@@ -112,7 +113,7 @@ export class FileCache {
       // A copy without a readable date counts as stale, so it gets replaced.
       return { bytes, stale: !(this.now() - storedAt <= this.validityMs) };
     } catch (error) {
-      this.log(`File cache read failed: ${describe(error)}`);
+      this.log(`File cache read failed: ${errorText(error)}`);
       return undefined;
     }
   }
@@ -196,7 +197,7 @@ export class FileCache {
       .then(() => this.whenQuiet())
       .then(operation)
       .catch((error: unknown) => {
-        this.log(`File cache ${what} failed: ${describe(error)}`);
+        this.log(`File cache ${what} failed: ${errorText(error)}`);
       });
     this.writes = run;
     return run;
@@ -221,7 +222,7 @@ export class FileCache {
       }
       return { cache, index };
     } catch (error) {
-      this.log(`File cache unavailable: ${describe(error)}`);
+      this.log(`File cache unavailable: ${errorText(error)}`);
       return null;
     }
   }
@@ -281,8 +282,4 @@ function defaultRequestPersistence(): Promise<unknown> {
   return typeof navigator === 'undefined' || !navigator.storage?.persist
     ? Promise.resolve(false)
     : navigator.storage.persist();
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

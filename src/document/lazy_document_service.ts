@@ -1,5 +1,6 @@
 import { debugLog } from '../ui/debug_log';
 import type { DocumentService } from './document_types';
+import { errorText } from '../ui/error_text';
 
 const loadDocumentService = async (): Promise<DocumentService> => (await import('./document_service')).createDocumentService();
 
@@ -30,7 +31,7 @@ export function createLazyDocumentService(
     warmUp() {
       service().then(
         (loaded) => loaded.warmUp?.(),
-        (error: unknown) => log(`Document component prefetch failed: ${error instanceof Error ? error.message : String(error)}`),
+        (error: unknown) => log(`Document component prefetch failed: ${errorText(error)}`),
       );
     },
   };

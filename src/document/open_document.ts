@@ -3,6 +3,7 @@ import { PdfDocumentHandle } from './document_handle';
 import { downloadPdf, type FetchFunction } from './download';
 import type { FileCache } from './file_cache';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
+import { errorText } from '../ui/error_text';
 
 export interface DocumentOpenerParts {
   readonly cache: FileCache;
@@ -95,7 +96,7 @@ export class DocumentOpener {
         await this.parts.cache.put(address, bytes);
       })
       .catch((error: unknown) => {
-        const reason = error instanceof Error ? error.message : String(error);
+        const reason = errorText(error);
         this.parts.log(`Refresh of ${redactDownloadAddress(address)} failed: ${reason}`);
       })
       .finally(() => this.refreshing.delete(address));

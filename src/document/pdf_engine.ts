@@ -1,6 +1,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { debugLog } from '../ui/debug_log';
+import { errorText } from '../ui/error_text';
 
 /** Reads PDF files. Takes ownership of the bytes it is given (pdf.js moves them to its worker). */
 export interface PdfEngine {
@@ -77,7 +78,7 @@ async function runningEngine(): Promise<LoadedEngine> {
 /** Fetches the engine and its worker ahead of the first paper, without waiting for them. */
 export function prefetchPdfEngine(): void {
   loadEngine().catch((error: unknown) => {
-    debugLog(`PDF engine prefetch failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`PDF engine prefetch failed: ${errorText(error)}`);
   });
 }
 
