@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AdBanner, AdFailure, AdInterstitial } from '../src/ads/ad_objects';
 import { AD_PLACEMENTS, type AdUnitSettings } from '../src/ads/ad_unit_settings';
-import { LocalAdService } from '../src/ads/local_ad_service';
-import type { LocalCreative } from '../src/ads/local_ad_protocol';
+import { LocalAdService } from '../src/ads/local/local_ad_service';
+import type { LocalCreative } from '../src/ads/local/local_ad_protocol';
 import { adRoutes, parseAdMode, type AdMode } from './ad_routes';
 import { startLocalCloud, type LocalCloud } from './server';
 import { makeTestBucket, rawRequest, type TestBucket } from './test_bucket';

@@ -12,7 +12,7 @@ import {
   TEST_AD_LABEL,
   type LocalAdAnswer,
   type LocalAdFormat,
-} from '../src/ads/local_ad_protocol';
+} from '../src/ads/local/local_ad_protocol';
 import { HttpError, readBody, sendJson, type ExtraHandler } from './server';
 
 /** How the test-ad service answers: every request filled, none filled, or filled after a wait. */

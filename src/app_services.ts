@@ -1,7 +1,7 @@
 import type { AdService } from './ads/ad_service';
 import type { AdUnitSettings } from './ads/ad_unit_settings';
 import type { CloudBackend } from './backend/cloud_backend';
-import type { DocumentService } from './document/document_types';
+import type { DocumentService } from './document/document_service';
 import type { Navigator } from './ui/navigator';
 
 /** What the screens are given: the outside services, the stack, and the two reporting paths. */
@@ -16,9 +16,4 @@ export interface AppServices {
   readonly log: (line: string) => void;
   /** Hands a failure no screen catches to the platform's report of uncaught errors. */
   readonly uncaught: (error: unknown) => void;
-}
-
-/** Runs an operation nobody waits for; its failure goes to the report of uncaught errors. */
-export function detach(services: Pick<AppServices, 'uncaught'>, operation: Promise<unknown>): void {
-  operation.catch(services.uncaught);
 }

@@ -2,7 +2,8 @@ import type { ReactNode } from 'react';
 import { AdInterstitial, type AdBanner } from './ads/ad_objects';
 import { runGateAds } from './ads/gate_ads';
 import { ScreenBanners } from './ads/screen_banners';
-import { detach, type AppServices } from './app_services';
+import type { AppServices } from './app_services';
+import { detach } from './lib/detach';
 import type { StorageRef } from './backend/cloud_backend';
 import type { ListItemDownloadModel } from './models/list_item_download_model';
 import { AppBar } from './ui/app_bar';
@@ -13,10 +14,10 @@ import type { Screen } from './ui/navigator';
 import { ScreenScaffold } from './ui/screen_scaffold';
 import { ScreenState } from './ui/screen_state';
 import { Spinner } from './ui/spinner';
-import { nextIdlePeriod } from './ui/idle';
+import { nextIdlePeriod } from './lib/idle';
 import { useScreenState } from './ui/use_screen_state';
 import './downloads_page.css';
-import { errorText } from './ui/error_text';
+import { errorText } from './lib/error_text';
 
 /** The viewer screen is a chunk of its own: the first screens do not wait for its code. */
 const loadViewerScreen = () => import('./pdfViewPage');

@@ -9,10 +9,10 @@ import { createLazyDocumentService } from './document/lazy_document_service';
 import { HomePage } from './home_page';
 import { SignInPage } from './sign_in_page';
 import { bindCapacitorBack } from './ui/capacitor_back';
-import { debugLog } from './ui/debug_log';
+import { debugLog } from './lib/debug_log';
 import { Navigator } from './ui/navigator';
 import { NavigatorView } from './ui/navigator_view';
-import { bindBrowserHistory } from './ui/platform_back';
+import { bindBrowserHistory } from './ui/browser_history_back';
 import './ui/theme.css';
 
 /** The app-wide settings of the root. */

@@ -9,7 +9,7 @@ import { deferred, fakeDocument, fakeServices, settle, type TestServices } from 
 import { ScreenState } from '../ui/screen_state';
 import { AdFailure, AdBanner } from './ad_objects';
 import { AdMisuseError } from './ad_service';
-import { FakeAdService } from './fake_ad_service';
+import { FakeAdService } from '../testing/fake_ad_service';
 
 class Below extends ScreenState {}
 

@@ -1,10 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import type { AdService } from './ad_service';
 import type { AdUnitSettings } from './ad_unit_settings';
-import { LocalAdService } from './local_ad_service';
+import { LocalAdService } from './local/local_ad_service';
 import { NoFillAdService } from './no_fill_ad_service';
-import { TestBanner } from './test_banner';
-import { presentTestInterstitial } from './test_interstitial';
+import { LocalBannerCreative } from './local/local_banner_creative';
+import { presentLocalInterstitialCreative } from './local/local_interstitial_creative';
 
 export interface AdServiceSettings {
   readonly adUnits: AdUnitSettings;
@@ -21,7 +21,7 @@ export interface AdServiceSettings {
  */
 export async function createAdService(settings: AdServiceSettings): Promise<AdService> {
   if (Capacitor.isNativePlatform()) {
-    const [{ AdMob }, { AdMobAdService }] = await Promise.all([import('@capacitor-community/admob'), import('./admob_ad_service')]);
+    const [{ AdMob }, { AdMobAdService }] = await Promise.all([import('@capacitor-community/admob'), import('./admob/admob_ad_service')]);
     return new AdMobAdService(AdMob, {
       log: settings.log,
       errorDomain: Capacitor.getPlatform() === 'ios' ? 'com.google.admob' : 'com.google.android.gms.ads',
@@ -33,7 +33,7 @@ export async function createAdService(settings: AdServiceSettings): Promise<AdSe
     baseUrl: settings.localCloudUrl,
     adUnits: settings.adUnits,
     log: settings.log,
-    BannerCreative: TestBanner,
-    presentInterstitial: presentTestInterstitial,
+    BannerCreative: LocalBannerCreative,
+    presentInterstitial: presentLocalInterstitialCreative,
   });
 }

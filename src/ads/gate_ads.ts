@@ -1,4 +1,4 @@
-import { detach } from '../app_services';
+import { detach } from '../lib/detach';
 import type { AdInterstitial } from './ad_objects';
 import type { AdHostServices } from './ad_host';
 

@@ -1,5 +1,5 @@
 import type { AdInterstitial } from './ad_objects';
-import { errorText } from '../ui/error_text';
+import { errorText } from '../lib/error_text';
 
 type Stage<Creative> =
   | { readonly name: 'loading'; readonly showWhenArrived: boolean }

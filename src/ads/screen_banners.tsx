@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { detach } from '../app_services';
+import { detach } from '../lib/detach';
 import { AdBanner, type AdFailure } from './ad_objects';
 import type { AdHostServices } from './ad_host';
 import './banner_slot.css';

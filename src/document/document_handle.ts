@@ -1,4 +1,4 @@
-import type { DocumentHandle } from './document_types';
+import type { DocumentHandle } from './document_service';
 import type { EngineDocument } from './pdf_engine';
 
 /** The handle the screens hold: the page count, and the engine's document behind it. */

@@ -1,43 +1,47 @@
-import { debugLog } from '../ui/debug_log';
-import { PdfDocumentHandle } from './document_handle';
-import type { DocumentService } from './document_types';
-import type { FetchFunction } from './download';
-import { FileCache, type FileCacheOptions } from './file_cache';
-import { DocumentOpener } from './open_document';
-import { pdfJsEngine, type PdfEngine } from './pdf_engine';
-import { PageRenderer, type PageRendererOptions } from './render_page';
-
-export interface DocumentServiceOptions {
-  readonly fileCache?: FileCacheOptions;
-  readonly fetchFile?: FetchFunction;
-  readonly engine?: PdfEngine;
-  readonly renderer?: PageRendererOptions;
-  readonly log?: (line: string) => void;
+/** An open PDF document. Opaque to the screens except for its page count. */
+export interface DocumentHandle {
+  readonly pageCount: number;
+  /** Frees the engine's copy of the document; the viewer calls it when it leaves the stack. */
+  close(): void;
 }
 
-/** The document component: the file cache, pdf.js and the page renderer behind one service. */
-export function createDocumentService(options: DocumentServiceOptions = {}): DocumentService {
-  const log = options.log ?? debugLog;
-  const engine = options.engine ?? pdfJsEngine;
-  const cache = new FileCache({ log, ...options.fileCache });
-  const opener = new DocumentOpener({
-    cache,
-    fetchFile: options.fetchFile ?? ((input, init) => fetch(input, init)),
-    engine,
-    log,
-  });
-  const renderer = new PageRenderer(options.renderer);
-  return {
-    openDocument: (downloadUrl) => opener.openDocument(downloadUrl),
-    renderPage(document, pageNumber) {
-      if (!(document instanceof PdfDocumentHandle)) {
-        return Promise.reject(new TypeError('Not a document opened by this service'));
-      }
-      return renderer.renderPage(document, pageNumber);
-    },
-    warmUp() {
-      engine.prefetch();
-      cache.warmUp();
-    },
-  };
+/** What a page is drawn from: its rendered canvas, or its compressed image as an object URL. */
+export type PageSource = { readonly canvas: HTMLCanvasElement } | { readonly url: string };
+
+/**
+ * A rendered page, ready to draw. It arrives as its rendered canvas and is compressed behind; once
+ * `compressed` resolves it is drawn from the compressed image, and its canvas is freed in the next
+ * frame.
+ */
+export interface PageImage {
+  /** Size in image pixels. */
+  readonly width: number;
+  readonly height: number;
+  /** What to draw now. */
+  readonly source: PageSource;
+  /** Compressed bytes held, for memory accounting; 0 until the compressed image exists. */
+  readonly byteSize: number;
+  /**
+   * Resolves once `source` is the compressed image, decoded and ready to draw. Fails when the page
+   * could not be compressed: its canvas is freed all the same, and the page must be rendered again.
+   */
+  readonly compressed: Promise<void>;
+  /**
+   * Decodes the compressed image now, ahead of the page being drawn (a jump to it is about to
+   * come), and holds it decoded until the returned function is called. Does nothing while the page
+   * is still drawn from its canvas.
+   */
+  predecode(): () => void;
+  /** Frees the canvas and revokes the object URL, also one that is still being made. */
+  release(): void;
+}
+
+/** The document component as the screens use it. */
+export interface DocumentService {
+  /** Fetches the file at a download address through the file cache and opens it. */
+  openDocument(downloadUrl: string): Promise<DocumentHandle>;
+  /** Renders one page (numbered from 1) anew on every call. */
+  renderPage(document: DocumentHandle, pageNumber: number): Promise<PageImage>;
+  /** Loads the PDF engine ahead of the first open, without waiting for it. */
+  warmUp?(): void;
 }

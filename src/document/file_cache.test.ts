@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileCache, DEFAULT_CACHE_NAME } from './file_cache';
-import { MemoryCacheStorage } from './memory_cache_storage';
+import { MemoryCacheStorage } from '../testing/memory_cache_storage';
 import { deferred, settle } from '../testing/fake_services';
 
 const KB = 1000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeDocument } from '../testing/fake_services';
-import type { DocumentService, PageImage } from './document_types';
+import type { DocumentService, PageImage } from './document_service';
 import { createLazyDocumentService } from './lazy_document_service';
 
 /** The component behind the lazy one: records what reaches it. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DOWNLOAD_STALL_MS } from './download';
 import { FileCache, type CacheStorageLike } from './file_cache';
-import { MemoryCacheStorage } from './memory_cache_storage';
+import { MemoryCacheStorage } from '../testing/memory_cache_storage';
 import { DocumentOpener } from './open_document';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
 import { deferred } from '../testing/fake_services';

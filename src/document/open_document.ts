@@ -3,7 +3,7 @@ import { PdfDocumentHandle } from './document_handle';
 import { downloadPdf, type FetchFunction } from './download';
 import type { FileCache } from './file_cache';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
-import { errorText } from '../ui/error_text';
+import { errorText } from '../lib/error_text';
 
 export interface DocumentOpenerParts {
   readonly cache: FileCache;

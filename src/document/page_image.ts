@@ -1,4 +1,4 @@
-import type { PageImage, PageSource } from './document_types';
+import type { PageImage, PageSource } from './document_service';
 
 /** What a page image needs of the platform to compress and show itself. */
 export interface ImagePlatform {

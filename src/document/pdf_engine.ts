@@ -1,7 +1,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { debugLog } from '../ui/debug_log';
-import { errorText } from '../ui/error_text';
+import { debugLog } from '../lib/debug_log';
+import { errorText } from '../lib/error_text';
 
 /** Reads PDF files. Takes ownership of the bytes it is given (pdf.js moves them to its worker). */
 export interface PdfEngine {

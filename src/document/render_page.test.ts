@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { settle } from '../testing/fake_services';
 import { PdfDocumentHandle } from './document_handle';
-import type { PageImage } from './document_types';
+import type { PageImage } from './document_service';
 import type { EngineDocument, EnginePage } from './pdf_engine';
 import { MAX_CANVAS_PIXELS, PageRenderer, renderScale } from './render_page';
 

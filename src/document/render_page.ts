@@ -1,5 +1,5 @@
 import type { PdfDocumentHandle } from './document_handle';
-import type { PageImage } from './document_types';
+import type { PageImage } from './document_service';
 import { CompressingPageImage, freeCanvas, type ImagePlatform } from './page_image';
 
 /** The screen a page is drawn for, in CSS pixels. */

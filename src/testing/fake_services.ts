@@ -1,9 +1,9 @@
-import { FakeAdService, TEST_AD_UNITS } from '../ads/fake_ad_service';
+import { FakeAdService, TEST_AD_UNITS } from './fake_ad_service';
 import type { AppServices } from '../app_services';
 import type { CloudBackend, FolderListing, StorageRef } from '../backend/cloud_backend';
 import { BackendFailure } from '../backend/backend_failure';
 import { childPath, normalisePath } from '../backend/storage_path';
-import type { DocumentHandle, DocumentService } from '../document/document_types';
+import type { DocumentHandle, DocumentService } from '../document/document_service';
 import { Navigator } from '../ui/navigator';
 
 /** A promise whose outcome the test decides. */

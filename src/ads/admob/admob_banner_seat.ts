@@ -1,4 +1,4 @@
-import type { AdBanner } from './ad_objects';
+import type { AdBanner } from '../ad_objects';
 
 /** What the seat asks of the plugin's single native banner. */
 export interface NativeBanner {

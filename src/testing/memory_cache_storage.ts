@@ -1,4 +1,4 @@
-import type { CacheLike, CacheStorageLike } from './file_cache';
+import type { CacheLike, CacheStorageLike } from '../document/file_cache';
 
 /**
  * Cache Storage held in memory, for tests: the same calls as the browser's, with the stored

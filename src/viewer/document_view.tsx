@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon, type IconName } from '../ui/icons';
 import { IconButton } from '../ui/icon_button';
 import { useScreenState } from '../ui/use_screen_state';
-import type { DocumentHandle, DocumentService } from './document_types';
+import type { DocumentHandle, DocumentService } from '../document/document_service';
 import { DocumentViewState } from './document_view_state';
 import { PagePicker } from './page_picker';
 import { PageScroller } from './page_scroller';

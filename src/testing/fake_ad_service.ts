@@ -1,9 +1,9 @@
 import { createElement } from 'react';
-import { AdFailure, type AdBanner, type AdInterstitial, type AdObject } from './ad_objects';
-import { AdRegistry } from './ad_registry';
-import type { AdService, BannerViewProps } from './ad_service';
-import { AD_PLACEMENTS, placementOf, type AdPlacement, type AdUnitSettings } from './ad_unit_settings';
-import { guardedBannerView } from './banner_view';
+import { AdFailure, type AdBanner, type AdInterstitial, type AdObject } from '../ads/ad_objects';
+import { AdRegistry } from '../ads/ad_registry';
+import type { AdService, BannerViewProps } from '../ads/ad_service';
+import { AD_PLACEMENTS, placementOf, type AdPlacement, type AdUnitSettings } from '../ads/ad_unit_settings';
+import { guardedBannerView } from '../ads/banner_view';
 
 /** Ten distinct, well-formed ad units for tests. */
 export const TEST_AD_UNITS: AdUnitSettings = Object.freeze(

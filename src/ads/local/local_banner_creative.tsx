@@ -1,9 +1,9 @@
-import { BANNER_SIZE } from './ad_objects';
+import { BANNER_SIZE } from '../ad_objects';
 import type { LocalCreative } from './local_ad_protocol';
-import './test_ads.css';
+import './local_creatives.css';
 
 /** The local service's banner: a 320 × 50 box saying it is a test ad, and for which placement. */
-export function TestBanner({ creative }: { creative: LocalCreative | undefined }) {
+export function LocalBannerCreative({ creative }: { creative: LocalCreative | undefined }) {
   const size = { width: BANNER_SIZE.width, height: BANNER_SIZE.height };
   // Until its ad arrives the view holds the banner's place and shows nothing, as the real one does.
   if (creative === undefined) return <div className="test-banner test-banner--empty" style={size} />;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { Spinner } from '../ui/spinner';
-import type { PageImage } from './document_types';
+import type { PageImage } from '../document/document_service';
 import { ZoomPanGesture } from './zoom_pan_gesture';
 import './zoomable_page.css';
 

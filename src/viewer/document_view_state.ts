@@ -1,5 +1,5 @@
 import { ScreenState } from '../ui/screen_state';
-import type { DocumentHandle, DocumentService, PageImage } from './document_types';
+import type { DocumentHandle, DocumentService, PageImage } from '../document/document_service';
 
 /** Where the page area should go next: at once (a jump) or with the short eased move. */
 export interface ScrollRequest {

@@ -1,12 +1,12 @@
 import type { LocalCreative } from './local_ad_protocol';
-import './test_ads.css';
+import './local_creatives.css';
 
 /**
  * Puts a test interstitial up as a full-screen modal dialog in the browser's top layer, above
  * everything the app draws, and settles once the user has closed it (its close control, or Escape
  * as the platform's back action).
  */
-export function presentTestInterstitial(creative: LocalCreative): Promise<void> {
+export function presentLocalInterstitialCreative(creative: LocalCreative): Promise<void> {
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
     dialog.className = 'test-interstitial';

@@ -1,10 +1,10 @@
 import { createElement, useSyncExternalStore, type ComponentType } from 'react';
-import { AdFailure, type AdBanner, type AdInterstitial, type AdObject } from './ad_objects';
-import { AdRegistry, type Registration } from './ad_registry';
-import type { AdService, BannerViewProps } from './ad_service';
-import { placementOf, type AdUnitSettings } from './ad_unit_settings';
-import { guardedBannerView } from './banner_view';
-import { InterstitialPresenter } from './interstitial_presenter';
+import { AdFailure, type AdBanner, type AdInterstitial, type AdObject } from '../ad_objects';
+import { AdRegistry, type Registration } from '../ad_registry';
+import type { AdService, BannerViewProps } from '../ad_service';
+import { placementOf, type AdUnitSettings } from '../ad_unit_settings';
+import { guardedBannerView } from '../banner_view';
+import { InterstitialPresenter } from '../interstitial_presenter';
 import {
   AD_ERROR_DOMAIN,
   AD_ERROR_INTERNAL,
@@ -14,7 +14,7 @@ import {
   type LocalAdRequestBody,
   type LocalCreative,
 } from './local_ad_protocol';
-import { errorText } from '../ui/error_text';
+import { errorText } from '../../lib/error_text';
 
 export interface LocalAdServiceOptions {
   /** The local cloud's address, e.g. "http://127.0.0.1:9199". */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferred, fakeDocument, settle, type Deferred } from '../testing/fake_services';
-import type { DocumentHandle, DocumentService, PageImage } from './document_types';
+import type { DocumentHandle, DocumentService, PageImage } from '../document/document_service';
 import { DocumentViewState } from './document_view_state';
 
 interface FakeImage extends PageImage {

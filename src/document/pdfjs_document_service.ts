@@ -1,0 +1,43 @@
+import { debugLog } from '../lib/debug_log';
+import { PdfDocumentHandle } from './document_handle';
+import type { DocumentService } from './document_service';
+import type { FetchFunction } from './download';
+import { FileCache, type FileCacheOptions } from './file_cache';
+import { DocumentOpener } from './open_document';
+import { pdfJsEngine, type PdfEngine } from './pdf_engine';
+import { PageRenderer, type PageRendererOptions } from './render_page';
+
+export interface DocumentServiceOptions {
+  readonly fileCache?: FileCacheOptions;
+  readonly fetchFile?: FetchFunction;
+  readonly engine?: PdfEngine;
+  readonly renderer?: PageRendererOptions;
+  readonly log?: (line: string) => void;
+}
+
+/** The document component: the file cache, pdf.js and the page renderer behind one service. */
+export function createDocumentService(options: DocumentServiceOptions = {}): DocumentService {
+  const log = options.log ?? debugLog;
+  const engine = options.engine ?? pdfJsEngine;
+  const cache = new FileCache({ log, ...options.fileCache });
+  const opener = new DocumentOpener({
+    cache,
+    fetchFile: options.fetchFile ?? ((input, init) => fetch(input, init)),
+    engine,
+    log,
+  });
+  const renderer = new PageRenderer(options.renderer);
+  return {
+    openDocument: (downloadUrl) => opener.openDocument(downloadUrl),
+    renderPage(document, pageNumber) {
+      if (!(document instanceof PdfDocumentHandle)) {
+        return Promise.reject(new TypeError('Not a document opened by this service'));
+      }
+      return renderer.renderPage(document, pageNumber);
+    },
+    warmUp() {
+      engine.prefetch();
+      cache.warmUp();
+    },
+  };
+}
