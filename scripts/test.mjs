@@ -1,5 +1,5 @@
 // `npm test`: installs what is missing, finds Chromium, then runs the type check, the linter, the
-// unit tests and the browser tests, stopping at the first that fails.
+// formatting check, the unit tests and the browser tests, stopping at the first that fails.
 import { spawnSync } from 'node:child_process';
 import { resolve, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +19,7 @@ process.env.CHROMIUM_PATH = chromium;
 const steps = [
   ['type check', ['tsc', '-b']],
   ['lint', ['eslint', '.']],
+  ['format', ['prettier', '--check', '.']],
   ['unit tests', ['vitest', 'run']],
   ['browser tests', ['playwright', 'test', ...process.argv.slice(2)]],
 ];
