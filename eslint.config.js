@@ -5,7 +5,19 @@ import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'sample-bucket', 'test-results', 'playwright-report', 'bench-results', 'android', 'ios', '.local-cloud'] },
+  {
+    ignores: [
+      'dist',
+      'node_modules',
+      'sample-bucket',
+      'test-results',
+      'playwright-report',
+      'bench-results',
+      'android',
+      'ios',
+      '.local-cloud',
+    ],
+  },
   {
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],

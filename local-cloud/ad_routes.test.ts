@@ -7,7 +7,9 @@ import { adRoutes, parseAdMode, type AdMode } from './ad_routes';
 import { startLocalCloud, type LocalCloud } from './server';
 import { makeTestBucket, rawRequest, type TestBucket } from './test_bucket';
 
-const AD_UNITS = Object.fromEntries(AD_PLACEMENTS.map((placement, i) => [placement, `ca-app-pub-0000000000000000/${String(i + 1).padStart(10, '0')}`])) as AdUnitSettings;
+const AD_UNITS = Object.fromEntries(
+  AD_PLACEMENTS.map((placement, i) => [placement, `ca-app-pub-0000000000000000/${String(i + 1).padStart(10, '0')}`]),
+) as AdUnitSettings;
 const SLOW_MS = 300;
 
 let bucket: TestBucket;
@@ -16,7 +18,15 @@ const clouds = new Map<AdMode, LocalCloud>();
 beforeAll(async () => {
   bucket = await makeTestBucket();
   for (const mode of ['fill', 'nofill', 'slow'] as const) {
-    clouds.set(mode, await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0, extraHandlers: [adRoutes({ mode, slowMs: SLOW_MS })] }));
+    clouds.set(
+      mode,
+      await startLocalCloud({
+        bucketDir: bucket.bucketDir,
+        stateDir: bucket.stateDir,
+        port: 0,
+        extraHandlers: [adRoutes({ mode, slowMs: SLOW_MS })],
+      }),
+    );
   }
 });
 
@@ -28,7 +38,13 @@ afterAll(async () => {
 const port = (mode: AdMode) => clouds.get(mode)!.port;
 
 async function request(mode: AdMode, body: unknown) {
-  const answer = await rawRequest(port(mode), 'POST', '/ads/v1/requests', { 'Content-Type': 'application/json' }, JSON.stringify(body));
+  const answer = await rawRequest(
+    port(mode),
+    'POST',
+    '/ads/v1/requests',
+    { 'Content-Type': 'application/json' },
+    JSON.stringify(body),
+  );
   return { status: answer.status, body: JSON.parse(answer.text) as Record<string, unknown> };
 }
 
@@ -74,7 +90,13 @@ describe('test-ad routes of the local cloud', () => {
     ['a placement name with a path in it', { ...BANNER_REQUEST, placement: '../boardBanner' }],
     ['no placement', { adUnitId: AD_UNITS.boardBanner, format: 'banner' }],
   ])('rejects %s as an invalid request', async (_, body) => {
-    const answer = await rawRequest(port('fill'), 'POST', '/ads/v1/requests', {}, typeof body === 'string' ? body : JSON.stringify(body));
+    const answer = await rawRequest(
+      port('fill'),
+      'POST',
+      '/ads/v1/requests',
+      {},
+      typeof body === 'string' ? body : JSON.stringify(body),
+    );
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.text)).toMatchObject({ error: { code: 1, domain: 'com.google.android.gms.ads' } });
   });
@@ -151,7 +173,9 @@ describe('local test-ad service', () => {
   });
 
   it('reports a lost ad answer as a network error', async () => {
-    const { service } = localService('fill', (input, init) => (String(input).endsWith('/ad') ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init)));
+    const { service } = localService('fill', (input, init) =>
+      String(input).endsWith('/ad') ? Promise.reject(new TypeError('Failed to fetch')) : fetch(input, init),
+    );
     const { ad, events } = banner();
     await service.loadAd(ad);
     await vi.waitFor(() => expect(events).toEqual(['failed 2 com.google.android.gms.ads Network error.']));
@@ -160,7 +184,9 @@ describe('local test-ad service', () => {
   it('fails a rejected load, keeps the object registered, and sends nothing for it again', async () => {
     const { service, sent } = localService('fill');
     const { ad, events } = banner('not-an-ad-unit');
-    await expect(service.loadAd(ad)).rejects.toThrow('The ad service rejected the request for unlisted (not-an-ad-unit): Invalid request.');
+    await expect(service.loadAd(ad)).rejects.toThrow(
+      'The ad service rejected the request for unlisted (not-an-ad-unit): Invalid request.',
+    );
     await service.loadAd(ad);
     expect(sent).toEqual(['POST /ads/v1/requests']);
     expect(events).toEqual([]);
@@ -168,7 +194,9 @@ describe('local test-ad service', () => {
 
   it('rejects a load whose request cannot reach the service', async () => {
     const { service } = localService('fill', () => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(service.loadAd(banner().ad)).rejects.toThrow('The ad service could not be reached with the request for papersBanner (ca-app-pub-0000000000000000/0000000004): Failed to fetch');
+    await expect(service.loadAd(banner().ad)).rejects.toThrow(
+      'The ad service could not be reached with the request for papersBanner (ca-app-pub-0000000000000000/0000000004): Failed to fetch',
+    );
   });
 
   it('drops the answer for a banner released while it was on its way, and loads it anew when asked', async () => {
@@ -190,10 +218,14 @@ describe('local test-ad service', () => {
     await service.showInterstitial(first);
     await service.loadAd(second);
     await service.showInterstitial(second);
-    await vi.waitFor(() => expect(presented).toEqual([{ label: 'Test ad', placement: 'boardGateFirst', format: 'interstitial' }]));
+    await vi.waitFor(() =>
+      expect(presented).toEqual([{ label: 'Test ad', placement: 'boardGateFirst', format: 'interstitial' }]),
+    );
 
     closers[0]();
-    await vi.waitFor(() => expect(presented.map((creative) => creative.placement)).toEqual(['boardGateFirst', 'boardGateSecond']));
+    await vi.waitFor(() =>
+      expect(presented.map((creative) => creative.placement)).toEqual(['boardGateFirst', 'boardGateSecond']),
+    );
     await service.showInterstitial(first);
     await service.showInterstitial(new AdInterstitial(AD_UNITS.paperGateFirst));
     expect(lines).toEqual(['Ad not ready: boardGateFirst', 'Ad not ready: paperGateFirst']);

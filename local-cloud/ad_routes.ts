@@ -54,7 +54,8 @@ export function adRoutes(options: AdRoutesOptions): ExtraHandler {
       const match = REQUEST_ID.exec(answer[1]);
       if (!match) throw new HttpError(404, 'There is no ad request with that id.');
       await answerLater(res, delayMs);
-      if (!res.writableEnded && !res.destroyed) sendJson(res, 200, adAnswer(options.mode, match[1] as LocalAdFormat, match[2]));
+      if (!res.writableEnded && !res.destroyed)
+        sendJson(res, 200, adAnswer(options.mode, match[1] as LocalAdFormat, match[2]));
       return true;
     }
     throw new HttpError(404, `There is nothing at ${req.method} ${path}.`);
@@ -64,7 +65,13 @@ export function adRoutes(options: AdRoutesOptions): ExtraHandler {
 async function acceptRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
   const body = parseRequest(await readBody(req, MAX_REQUEST_BYTES));
   if (typeof body === 'string') {
-    sendJson(res, 400, { error: { ...AD_ERROR_INVALID_REQUEST, domain: AD_ERROR_DOMAIN, message: `${AD_ERROR_INVALID_REQUEST.message} ${body}` } });
+    sendJson(res, 400, {
+      error: {
+        ...AD_ERROR_INVALID_REQUEST,
+        domain: AD_ERROR_DOMAIN,
+        message: `${AD_ERROR_INVALID_REQUEST.message} ${body}`,
+      },
+    });
     return;
   }
   const requestId = `${body.format}.${body.placement}.${randomBytes(8).toString('hex')}`;
@@ -83,7 +90,8 @@ function parseRequest(text: string): { format: LocalAdFormat; placement: string 
   const { adUnitId, format, placement } = value as Record<string, unknown>;
   if (typeof adUnitId !== 'string' || !AD_UNIT_ID_PATTERN.test(adUnitId)) return 'adUnitId is not an ad unit id.';
   if (format !== 'banner' && format !== 'interstitial') return 'format must be "banner" or "interstitial".';
-  if (typeof placement !== 'string' || !PLACEMENT_NAME.test(placement)) return 'placement must be 1 to 64 letters or digits.';
+  if (typeof placement !== 'string' || !PLACEMENT_NAME.test(placement))
+    return 'placement must be 1 to 64 letters or digits.';
   return { format, placement };
 }
 

@@ -34,14 +34,16 @@ export function authRoutes(tokens: TokenService): Route {
         const { idToken } = parseJsonObject(await readBody(req));
         if (typeof idToken !== 'string' || idToken === '') throw new HttpError(400, 'MISSING_ID_TOKEN');
         const verified = tokens.verifyIdToken(idToken);
-        if (!verified.ok) throw new HttpError(400, verified.problem === 'expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
+        if (!verified.ok)
+          throw new HttpError(400, verified.problem === 'expired' ? 'TOKEN_EXPIRED' : 'INVALID_ID_TOKEN');
         sendJson(res, 200, { kind: 'identitytoolkit#GetAccountInfoResponse', users: [accountInfo(verified.claims)] });
         return true;
       }
       case REFRESH: {
         const form = await readTokenForm(req);
         if (form.grant_type !== 'refresh_token') throw new HttpError(400, 'INVALID_GRANT_TYPE');
-        if (typeof form.refresh_token !== 'string' || form.refresh_token === '') throw new HttpError(400, 'MISSING_REFRESH_TOKEN');
+        if (typeof form.refresh_token !== 'string' || form.refresh_token === '')
+          throw new HttpError(400, 'MISSING_REFRESH_TOKEN');
         const verified = tokens.verifyRefreshToken(form.refresh_token);
         if (!verified.ok) throw new HttpError(400, 'INVALID_REFRESH_TOKEN');
         const idToken = tokens.issueIdToken(verified.claims);

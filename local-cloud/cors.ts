@@ -38,7 +38,8 @@ export function applyCors(req: IncomingMessage, res: ServerResponse): void {
 /** Answers a preflight: the methods we know and whatever well-formed headers were asked for. */
 export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
   const requested = req.headers['access-control-request-headers'];
-  const headers = typeof requested === 'string' && HEADER_LIST.test(requested.trim()) ? requested.trim() : DEFAULT_ALLOWED_HEADERS;
+  const headers =
+    typeof requested === 'string' && HEADER_LIST.test(requested.trim()) ? requested.trim() : DEFAULT_ALLOWED_HEADERS;
   res.statusCode = 204;
   res.setHeader('Access-Control-Allow-Methods', ALLOWED_METHODS);
   res.setHeader('Access-Control-Allow-Headers', headers);

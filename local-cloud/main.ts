@@ -28,7 +28,9 @@ async function main(): Promise<void> {
   const port = parsePort(values.port ?? process.env.LOCAL_CLOUD_PORT ?? String(DEFAULT_PORT));
   const bucketDir = resolve(values.bucket ?? DEFAULT_BUCKET_DIR);
   if (values.bucket === undefined && !existsSync(bucketDir)) {
-    throw new Error(`There is no sample bucket at ${bucketDir} yet. Run "npm run sample" to make it, or pass --bucket DIR.`);
+    throw new Error(
+      `There is no sample bucket at ${bucketDir} yet. Run "npm run sample" to make it, or pass --bucket DIR.`,
+    );
   }
 
   // Routes served beside the bucket and sign-in (test ads, for one) are added here.

@@ -54,7 +54,13 @@ describe('malformed requests get a JSON error', () => {
     ['maxResults 1.5', 'GET', `${LIST}?prefix=&maxResults=1.5`, undefined, 400],
     ['maxResults -1', 'GET', `${LIST}?prefix=&maxResults=-1`, undefined, 400],
     ['a page token we never issued', 'GET', `${LIST}?prefix=&pageToken=%%%`, undefined, 400],
-    ['a page token of another prefix', 'GET', `${LIST}?prefix=ALD%2F&pageToken=${Buffer.from('CEN/').toString('base64url')}`, undefined, 400],
+    [
+      'a page token of another prefix',
+      'GET',
+      `${LIST}?prefix=ALD%2F&pageToken=${Buffer.from('CEN/').toString('base64url')}`,
+      undefined,
+      400,
+    ],
     ['a delimiter other than "/"', 'GET', `${LIST}?prefix=&delimiter=-`, undefined, 400],
     ['an unknown alt', 'GET', `${PAPER}?alt=xml`, undefined, 400],
     ['another bucket', 'GET', `/v0/b/other-bucket/o`, undefined, 404],
@@ -92,7 +98,10 @@ describe('malformed requests get a JSON error', () => {
   });
 
   it('refuses a Host header that does not name this machine, against DNS rebinding', async () => {
-    const answer = await rawRequest(cloud.port, 'GET', `${LIST}?prefix=`, { ...signedIn, Host: 'attacker.example:9199' });
+    const answer = await rawRequest(cloud.port, 'GET', `${LIST}?prefix=`, {
+      ...signedIn,
+      Host: 'attacker.example:9199',
+    });
     expect(answer.status).toBe(403);
     expect(errorOf(answer).code).toBe(403);
   });
@@ -114,15 +123,24 @@ describe('malformed requests get a JSON error', () => {
 });
 
 describe('the bucket is read only', () => {
-  it.each(['POST', 'PUT', 'PATCH', 'DELETE'])('%s on objects and on the listing answers 403 and changes nothing', async (method) => {
-    for (const path of [PAPER, `${LIST}?uploadType=media&name=ALD%2Fnew.pdf`, `${LIST}/ALD%2Fnew.pdf`]) {
-      const answer = await rawRequest(cloud.port, method, path, { ...signedIn, 'Content-Type': 'application/pdf' }, '%PDF-1.4 overwritten');
-      expect(answer.status).toBe(403);
-      expect(errorOf(answer).code).toBe(403);
-    }
-    expect(await readFile(join(bucket.bucketDir, 'ALD', 'paper1.pdf'), 'utf8')).toBe('%PDF-1.4 ALD paper one');
-    await expect(readFile(join(bucket.bucketDir, 'ALD', 'new.pdf'))).rejects.toThrow();
-  });
+  it.each(['POST', 'PUT', 'PATCH', 'DELETE'])(
+    '%s on objects and on the listing answers 403 and changes nothing',
+    async (method) => {
+      for (const path of [PAPER, `${LIST}?uploadType=media&name=ALD%2Fnew.pdf`, `${LIST}/ALD%2Fnew.pdf`]) {
+        const answer = await rawRequest(
+          cloud.port,
+          method,
+          path,
+          { ...signedIn, 'Content-Type': 'application/pdf' },
+          '%PDF-1.4 overwritten',
+        );
+        expect(answer.status).toBe(403);
+        expect(errorOf(answer).code).toBe(403);
+      }
+      expect(await readFile(join(bucket.bucketDir, 'ALD', 'paper1.pdf'), 'utf8')).toBe('%PDF-1.4 ALD paper one');
+      await expect(readFile(join(bucket.bucketDir, 'ALD', 'new.pdf'))).rejects.toThrow();
+    },
+  );
 });
 
 describe('CORS', () => {
@@ -136,7 +154,9 @@ describe('CORS', () => {
     });
     expect(answer.status).toBe(204);
     expect(answer.headers['access-control-allow-origin']).toBe(appOrigin);
-    expect(answer.headers['access-control-allow-headers']).toBe('authorization,x-firebase-storage-version,x-firebase-gmpid');
+    expect(answer.headers['access-control-allow-headers']).toBe(
+      'authorization,x-firebase-storage-version,x-firebase-gmpid',
+    );
     expect(answer.headers['access-control-allow-methods']).toContain('GET');
   });
 

@@ -23,7 +23,9 @@ export async function sendMedia(req: IncomingMessage, res: ServerResponse, objec
   }
   const range = parseRange(req.headers.range, size);
   if (range === 'unsatisfiable') {
-    sendError(res, 416, `The requested range is not within the object's ${size} bytes.`, { 'Content-Range': `bytes */${size}` });
+    sendError(res, 416, `The requested range is not within the object's ${size} bytes.`, {
+      'Content-Range': `bytes */${size}`,
+    });
     return;
   }
   res.setHeader('Content-Type', contentTypeOf(object.name));

@@ -10,7 +10,12 @@ export function generationOf(object: BucketObject): string {
 }
 
 /** The object resource of the storage API, with the fields the SDK reads. */
-export function objectMetadata(bucket: string, object: BucketObject, md5Hash: string, downloadToken: string): Record<string, string> {
+export function objectMetadata(
+  bucket: string,
+  object: BucketObject,
+  md5Hash: string,
+  downloadToken: string,
+): Record<string, string> {
   const generation = generationOf(object);
   const updated = object.stats.mtime.toISOString();
   return {

@@ -18,7 +18,8 @@ export function isVisibleSegment(segment: string): boolean {
  */
 export function objectSegments(name: string): string[] | undefined {
   const segments = checkedSegments(name, 'object name');
-  if (segments.some((segment) => segment === '')) throw new HttpError(400, 'The object name has an empty path segment.');
+  if (segments.some((segment) => segment === ''))
+    throw new HttpError(400, 'The object name has an empty path segment.');
   return segments.every(isVisibleSegment) ? segments : undefined;
 }
 
@@ -37,8 +38,10 @@ export function prefixParts(prefix: string): { folder: string[]; start: string }
 
 function checkedSegments(text: string, what: string): string[] {
   if (text === '') throw new HttpError(400, `The ${what} is empty.`);
-  if (Buffer.byteLength(text) > MAX_NAME_BYTES) throw new HttpError(400, `The ${what} is longer than ${MAX_NAME_BYTES} bytes.`);
-  if (FORBIDDEN_CHARACTERS.test(text)) throw new HttpError(400, `The ${what} contains a control character or a backslash.`);
+  if (Buffer.byteLength(text) > MAX_NAME_BYTES)
+    throw new HttpError(400, `The ${what} is longer than ${MAX_NAME_BYTES} bytes.`);
+  if (FORBIDDEN_CHARACTERS.test(text))
+    throw new HttpError(400, `The ${what} contains a control character or a backslash.`);
   if (text.startsWith('/')) throw new HttpError(400, `The ${what} must not start with "/".`);
   const segments = text.split('/');
   if (segments.some((segment) => segment === '.' || segment === '..')) {

@@ -13,7 +13,13 @@ let tokens: TokenService;
 beforeAll(async () => {
   bucket = await makeTestBucket();
   cloud = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
-  const signUp = await rawRequest(cloud.port, 'POST', '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k', {}, '{"returnSecureToken":true}');
+  const signUp = await rawRequest(
+    cloud.port,
+    'POST',
+    '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k',
+    {},
+    '{"returnSecureToken":true}',
+  );
   signedIn = { Authorization: `Firebase ${(JSON.parse(signUp.text) as { idToken: string }).idToken}` };
   // The same secret the server holds, so the tests can mint the download token of any name.
   tokens = new TokenService(Buffer.from((await readFile(join(bucket.stateDir, 'token-secret'), 'utf8')).trim(), 'hex'));
@@ -52,7 +58,11 @@ describe('no object request reaches a file outside the bucket or a hidden one', 
       await rawRequest(cloud.port, 'GET', objectPath(rawName), signedIn),
       await rawRequest(cloud.port, 'GET', objectPath(rawName, '?alt=media'), signedIn),
       // A download token minted for the very name must not open the door either.
-      await rawRequest(cloud.port, 'GET', objectPath(rawName, `?alt=media&token=${tokens.downloadToken(BUCKET, decoded)}`)),
+      await rawRequest(
+        cloud.port,
+        'GET',
+        objectPath(rawName, `?alt=media&token=${tokens.downloadToken(BUCKET, decoded)}`),
+      ),
     ];
     for (const answer of answers) {
       expect(answer.status).toBe(status);
@@ -67,7 +77,9 @@ describe('no object request reaches a file outside the bucket or a hidden one', 
       expect(answer.status).toBe(200);
       expect(JSON.parse(answer.text)).toMatchObject({ name: 'CEN/2019 June+Nov.pdf' });
     }
-    expect((await rawRequest(cloud.port, 'GET', objectPath('CEN%252F2019%2520June%2BNov.pdf'), signedIn)).status).toBe(404);
+    expect((await rawRequest(cloud.port, 'GET', objectPath('CEN%252F2019%2520June%2BNov.pdf'), signedIn)).status).toBe(
+      404,
+    );
   });
 });
 
@@ -117,8 +129,8 @@ describe('listings show neither hidden entries nor what symlinks reach outside',
 
 describe('the state folder', () => {
   it('is refused when it lies inside the bucket folder', async () => {
-    await expect(startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: join(bucket.bucketDir, '.state'), port: 0 })).rejects.toThrow(
-      /inside the bucket folder/,
-    );
+    await expect(
+      startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: join(bucket.bucketDir, '.state'), port: 0 }),
+    ).rejects.toThrow(/inside the bucket folder/);
   });
 });

@@ -1,7 +1,16 @@
 import { createHash } from 'node:crypto';
 import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
-import { connectStorageEmulator, getDownloadURL, getMetadata, getStorage, list, listAll, ref, type FirebaseStorage } from 'firebase/storage';
+import {
+  connectStorageEmulator,
+  getDownloadURL,
+  getMetadata,
+  getStorage,
+  list,
+  listAll,
+  ref,
+  type FirebaseStorage,
+} from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FirebaseBackend } from '../src/backend/firebase_backend';
 import { startLocalCloud, type LocalCloud } from './server';
@@ -22,7 +31,13 @@ afterAll(async () => {
 });
 
 function appConfig() {
-  return { apiKey: 'local-cloud-key', authDomain: '127.0.0.1', projectId: 'tarvolin-local', storageBucket: BUCKET, appId: '1:0:web:0' };
+  return {
+    apiKey: 'local-cloud-key',
+    authDomain: '127.0.0.1',
+    projectId: 'tarvolin-local',
+    storageBucket: BUCKET,
+    appId: '1:0:web:0',
+  };
 }
 
 describe('the Firebase SDK against the local cloud', () => {
@@ -62,22 +77,25 @@ describe('the Firebase SDK against the local cloud', () => {
     do {
       const page = await list(ref(storage, ''), { maxResults: 2, pageToken });
       expect(page.prefixes.length + page.items.length).toBeLessThanOrEqual(2);
-      pages.push([...page.prefixes.map((prefix) => `${prefix.fullPath}/`), ...page.items.map((item) => item.fullPath)].sort());
+      pages.push(
+        [...page.prefixes.map((prefix) => `${prefix.fullPath}/`), ...page.items.map((item) => item.fullPath)].sort(),
+      );
       pageToken = page.nextPageToken;
     } while (pageToken);
-    expect(pages).toEqual([
-      ['ALD/', 'Bonus.pdf'],
-      ['CEN.pdf', 'CEN/'],
-      ['OAK/', 'WREN/'],
-      ['zeta.pdf'],
-    ]);
+    expect(pages).toEqual([['ALD/', 'Bonus.pdf'], ['CEN.pdf', 'CEN/'], ['OAK/', 'WREN/'], ['zeta.pdf']]);
     expect(pages.flat()).toEqual(ROOT_ENTRIES);
   });
 
   it('gives metadata and a download address whose media is the file, whole or by range', async () => {
     const paper = ref(storage, 'ALD/paper1.pdf');
     const metadata = await getMetadata(paper);
-    expect(metadata).toMatchObject({ name: 'paper1.pdf', fullPath: 'ALD/paper1.pdf', bucket: BUCKET, size: 22, contentType: 'application/pdf' });
+    expect(metadata).toMatchObject({
+      name: 'paper1.pdf',
+      fullPath: 'ALD/paper1.pdf',
+      bucket: BUCKET,
+      size: 22,
+      contentType: 'application/pdf',
+    });
     expect(metadata.md5Hash).toBe(createHash('md5').update('%PDF-1.4 ALD paper one').digest('base64'));
 
     const address = await getDownloadURL(paper);
@@ -99,7 +117,9 @@ describe('the Firebase SDK against the local cloud', () => {
   });
 
   it('reports a missing object as storage/object-not-found', async () => {
-    await expect(getDownloadURL(ref(storage, 'ALD/nope.pdf'))).rejects.toMatchObject({ code: 'storage/object-not-found' });
+    await expect(getDownloadURL(ref(storage, 'ALD/nope.pdf'))).rejects.toMatchObject({
+      code: 'storage/object-not-found',
+    });
   });
 });
 
@@ -159,7 +179,9 @@ async function downloadAddressOf(name: string): Promise<string> {
     body: JSON.stringify({ returnSecureToken: true }),
   });
   const { idToken } = (await signUp.json()) as { idToken: string };
-  const metadata = await fetch(`${cloud.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, { headers: { Authorization: `Firebase ${idToken}` } });
+  const metadata = await fetch(`${cloud.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, {
+    headers: { Authorization: `Firebase ${idToken}` },
+  });
   const { downloadTokens } = (await metadata.json()) as { downloadTokens: string };
   return `${cloud.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${downloadTokens}`;
 }

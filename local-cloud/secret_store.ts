@@ -19,7 +19,9 @@ export async function loadOrCreateSecret(stateDir: string): Promise<Buffer> {
   }
   const text = (await readFile(file, 'utf8')).trim();
   if (!SECRET_TEXT.test(text)) {
-    throw new Error(`The local cloud's secret in ${file} is damaged. Delete the file to make a new one; everyone then signs in afresh.`);
+    throw new Error(
+      `The local cloud's secret in ${file} is damaged. Delete the file to make a new one; everyone then signs in afresh.`,
+    );
   }
   return Buffer.from(text, 'hex');
 }

@@ -49,10 +49,15 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const stateDir = resolve(options.stateDir ?? DEFAULT_STATE_DIR);
   await mkdir(stateDir, { recursive: true, mode: 0o700 });
   if (files.contains(await realpath(stateDir))) {
-    throw new Error(`The state folder ${stateDir} lies inside the bucket folder ${files.root}; it holds the token secret and must never be served.`);
+    throw new Error(
+      `The state folder ${stateDir} lies inside the bucket folder ${files.root}; it holds the token secret and must never be served.`,
+    );
   }
   const tokens = new TokenService(await loadOrCreateSecret(stateDir));
-  const routes: Route[] = [authRoutes(tokens), storageRoutes({ bucketName: options.bucketName ?? DEFAULT_BUCKET_NAME, files, tokens })];
+  const routes: Route[] = [
+    authRoutes(tokens),
+    storageRoutes({ bucketName: options.bucketName ?? DEFAULT_BUCKET_NAME, files, tokens }),
+  ];
   const extraHandlers = options.extraHandlers ?? [];
 
   const server = createServer((req, res) => {
@@ -62,7 +67,8 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     const raw = req.url ?? '';
     // Only origin-form targets: "http://other/..." or "*" would not name a path of ours.
     if (!raw.startsWith('/')) throw new HttpError(400, 'The request target must be a path.');
-    if (!isLoopbackHost(req.headers.host)) throw new HttpError(403, 'Requests must be addressed to 127.0.0.1 or localhost.');
+    if (!isLoopbackHost(req.headers.host))
+      throw new HttpError(403, 'Requests must be addressed to 127.0.0.1 or localhost.');
     applyCors(req, res);
     if (req.method === 'OPTIONS') {
       answerPreflight(req, res);
@@ -95,7 +101,9 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     }
     const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
     const body = JSON.stringify({ error: { code: status, message: 'The HTTP request is malformed.' } });
-    socket.end(`HTTP/1.1 ${status} Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+    socket.end(
+      `HTTP/1.1 ${status} Bad Request\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
   });
 
   const port = await listen(server, options.port ?? DEFAULT_PORT);

@@ -31,7 +31,13 @@ afterAll(async () => {
 });
 
 async function signUp(port = cloud.port): Promise<Session> {
-  const answer = await rawRequest(port, 'POST', SIGN_UP, { 'Content-Type': 'application/json' }, '{"returnSecureToken":true}');
+  const answer = await rawRequest(
+    port,
+    'POST',
+    SIGN_UP,
+    { 'Content-Type': 'application/json' },
+    '{"returnSecureToken":true}',
+  );
   expect(answer.status).toBe(200);
   return JSON.parse(answer.text) as Session;
 }
@@ -54,14 +60,37 @@ describe('sign-in endpoints', () => {
   });
 
   it.each([
-    ['a form, as the SDK sends it', 'application/x-www-form-urlencoded', (token: string) => `grant_type=refresh_token&refresh_token=${encodeURIComponent(token)}`],
-    ['JSON', 'application/json', (token: string) => JSON.stringify({ grant_type: 'refresh_token', refresh_token: token })],
+    [
+      'a form, as the SDK sends it',
+      'application/x-www-form-urlencoded',
+      (token: string) => `grant_type=refresh_token&refresh_token=${encodeURIComponent(token)}`,
+    ],
+    [
+      'JSON',
+      'application/json',
+      (token: string) => JSON.stringify({ grant_type: 'refresh_token', refresh_token: token }),
+    ],
   ])('refreshes a session posted as %s', async (_case, contentType, body) => {
     const session = await signUp();
-    const answer = await rawRequest(cloud.port, 'POST', REFRESH, { 'Content-Type': contentType }, body(session.refreshToken));
+    const answer = await rawRequest(
+      cloud.port,
+      'POST',
+      REFRESH,
+      { 'Content-Type': contentType },
+      body(session.refreshToken),
+    );
     expect(answer.status).toBe(200);
-    const refreshed = JSON.parse(answer.text) as { access_token: string; user_id: string; expires_in: string; refresh_token: string };
-    expect(refreshed).toMatchObject({ user_id: session.localId, expires_in: '3600', refresh_token: session.refreshToken });
+    const refreshed = JSON.parse(answer.text) as {
+      access_token: string;
+      user_id: string;
+      expires_in: string;
+      refresh_token: string;
+    };
+    expect(refreshed).toMatchObject({
+      user_id: session.localId,
+      expires_in: '3600',
+      refresh_token: session.refreshToken,
+    });
     expect((await rawRequest(cloud.port, 'GET', LISTING, withToken(refreshed.access_token))).status).toBe(200);
   });
 
@@ -94,7 +123,13 @@ describe('sign-in endpoints', () => {
   });
 
   it('offers no email accounts', async () => {
-    const answer = await rawRequest(cloud.port, 'POST', SIGN_UP, {}, JSON.stringify({ email: 'a@b.c', password: 'secret', returnSecureToken: true }));
+    const answer = await rawRequest(
+      cloud.port,
+      'POST',
+      SIGN_UP,
+      {},
+      JSON.stringify({ email: 'a@b.c', password: 'secret', returnSecureToken: true }),
+    );
     expect(answer.status).toBe(400);
     expect(errorOf(answer).message).toMatch(/^OPERATION_NOT_ALLOWED/);
   });
@@ -129,8 +164,12 @@ describe('storage reads need a token this server issued', () => {
 
   it('serves media for its download token, or for a signed-in user, and for nothing else', async () => {
     const session = await signUp();
-    const { downloadTokens } = JSON.parse((await rawRequest(cloud.port, 'GET', PAPER, withToken(session.idToken))).text) as { downloadTokens: string };
-    const otherObject = JSON.parse((await rawRequest(cloud.port, 'GET', `/v0/b/${BUCKET}/o/ALD%2Fpaper2.pdf`, withToken(session.idToken))).text) as {
+    const { downloadTokens } = JSON.parse(
+      (await rawRequest(cloud.port, 'GET', PAPER, withToken(session.idToken))).text,
+    ) as { downloadTokens: string };
+    const otherObject = JSON.parse(
+      (await rawRequest(cloud.port, 'GET', `/v0/b/${BUCKET}/o/ALD%2Fpaper2.pdf`, withToken(session.idToken))).text,
+    ) as {
       downloadTokens: string;
     };
     const cases: [string, string, Record<string, string>, number][] = [
@@ -154,20 +193,32 @@ describe('the secret in the state folder', () => {
   it('is kept owner-only, and keeps sessions and download tokens valid across a restart', async () => {
     expect((await stat(join(bucket.stateDir, 'token-secret'))).mode & 0o777).toBe(0o600);
     const session = await signUp();
-    const before = JSON.parse((await rawRequest(cloud.port, 'GET', PAPER, withToken(session.idToken))).text) as { downloadTokens: string };
+    const before = JSON.parse((await rawRequest(cloud.port, 'GET', PAPER, withToken(session.idToken))).text) as {
+      downloadTokens: string;
+    };
 
     const restarted = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
     try {
       const metadata = await rawRequest(restarted.port, 'GET', PAPER, withToken(session.idToken));
       expect(metadata.status).toBe(200);
       expect((JSON.parse(metadata.text) as { downloadTokens: string }).downloadTokens).toBe(before.downloadTokens);
-      const refreshed = await rawRequest(restarted.port, 'POST', REFRESH, {}, `grant_type=refresh_token&refresh_token=${session.refreshToken}`);
+      const refreshed = await rawRequest(
+        restarted.port,
+        'POST',
+        REFRESH,
+        {},
+        `grant_type=refresh_token&refresh_token=${session.refreshToken}`,
+      );
       expect(JSON.parse(refreshed.text)).toMatchObject({ user_id: session.localId });
     } finally {
       await restarted.close();
     }
 
-    const elsewhere = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: join(bucket.root, 'other-state'), port: 0 });
+    const elsewhere = await startLocalCloud({
+      bucketDir: bucket.bucketDir,
+      stateDir: join(bucket.root, 'other-state'),
+      port: 0,
+    });
     try {
       expect((await rawRequest(elsewhere.port, 'GET', PAPER, withToken(session.idToken))).status).toBe(403);
     } finally {

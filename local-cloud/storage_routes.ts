@@ -23,7 +23,8 @@ export function storageRoutes({ bucketName, files, tokens }: StorageRouteOptions
 
   return async (req, res, target) => {
     if (!target.path.startsWith('/v0/')) return false;
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(403, 'Permission denied. This bucket is read only.');
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      throw new HttpError(403, 'Permission denied. This bucket is read only.');
     const match = /^\/v0\/b\/([^/]+)\/o(?:\/(.+))?$/.exec(target.path);
     if (!match) throw new HttpError(404, 'Not Found.');
     const bucket = decodeComponent(match[1], false);
@@ -42,7 +43,12 @@ export function storageRoutes({ bucketName, files, tokens }: StorageRouteOptions
     const object = segments && (await files.findObject(segments));
     if (!object) throw new HttpError(404, 'Not Found.');
     if (alt === 'media') await sendMedia(req, res, object);
-    else sendJson(res, 200, objectMetadata(bucketName, object, await md5.md5Of(object), tokens.downloadToken(bucketName, name)));
+    else
+      sendJson(
+        res,
+        200,
+        objectMetadata(bucketName, object, await md5.md5Of(object), tokens.downloadToken(bucketName, name)),
+      );
     return true;
   };
 }
@@ -50,7 +56,8 @@ export function storageRoutes({ bucketName, files, tokens }: StorageRouteOptions
 async function listing(target: RequestTarget, bucket: string, files: BucketFiles): Promise<Record<string, unknown>> {
   const prefix = target.query.get('prefix') ?? '';
   const delimiter = target.query.get('delimiter') ?? '';
-  if (delimiter !== '' && delimiter !== '/') throw new HttpError(400, 'The local cloud lists with the delimiter "/" or none.');
+  if (delimiter !== '' && delimiter !== '/')
+    throw new HttpError(400, 'The local cloud lists with the delimiter "/" or none.');
   const maxResults = parseMaxResults(target.query.get('maxResults'));
   const token = target.query.get('pageToken');
   const after = token === undefined || token === '' ? undefined : pageTokenEntry(token, prefix);
@@ -76,12 +83,20 @@ function requireSignedIn(req: IncomingMessage, tokens: TokenService): void {
 }
 
 /** A download token, when one is given, must be the object's; without one, a sign-in will do. */
-function requireMediaAccess(req: IncomingMessage, target: RequestTarget, tokens: TokenService, bucket: string, name: string): void {
+function requireMediaAccess(
+  req: IncomingMessage,
+  target: RequestTarget,
+  tokens: TokenService,
+  bucket: string,
+  name: string,
+): void {
   const token = target.query.get('token');
   if (token !== undefined) {
-    if (!tokens.isDownloadToken(bucket, name, token)) throw new HttpError(403, 'Permission denied. The download token is not valid.');
+    if (!tokens.isDownloadToken(bucket, name, token))
+      throw new HttpError(403, 'Permission denied. The download token is not valid.');
     return;
   }
-  if (req.headers.authorization === undefined) throw new HttpError(403, 'Permission denied. A download token or a sign-in is required.');
+  if (req.headers.authorization === undefined)
+    throw new HttpError(403, 'Permission denied. A download token or a sign-in is required.');
   requireSignedIn(req, tokens);
 }

@@ -8,7 +8,9 @@ export interface AccountClaims {
   readonly authTime: number;
 }
 
-export type Verified = { readonly ok: true; readonly claims: AccountClaims } | { readonly ok: false; readonly problem: 'expired' | 'invalid' };
+export type Verified =
+  | { readonly ok: true; readonly claims: AccountClaims }
+  | { readonly ok: false; readonly problem: 'expired' | 'invalid' };
 
 const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
 const UID = /^[A-Za-z0-9]{1,128}$/;
@@ -75,7 +77,9 @@ export class TokenService {
 
   /** The object's download token, the same for a name on every run; shaped like the service's UUIDs. */
   downloadToken(bucket: string, name: string): string {
-    const hex = createHmac('sha256', this.downloadKey).update(JSON.stringify([bucket, name])).digest('hex');
+    const hex = createHmac('sha256', this.downloadKey)
+      .update(JSON.stringify([bucket, name]))
+      .digest('hex');
     return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
   }
 

@@ -53,7 +53,8 @@ try {
   const runs = [];
   for (let run = 1; run <= options.runs; run += 1) {
     const ours = () => appRun({ browser, appUrl: `${site.url}/` }).catch(failedRun);
-    const bare = () => bareRun({ browser, siteUrl: site.url, cloudUrl: cloud.url, bucketName: BUCKET_NAME }).catch(failedRun);
+    const bare = () =>
+      bareRun({ browser, siteUrl: site.url, cloudUrl: cloud.url, bucketName: BUCKET_NAME }).catch(failedRun);
     // Alternating which goes first spreads any drift of the machine over both.
     const [first, second] = run % 2 ? [ours, bare] : [bare, ours];
     const a = await first();

@@ -53,12 +53,21 @@ export const DEFAULT_SAMPLE_BUCKET = resolve(dirname(fileURLToPath(import.meta.u
 const MARKER = '.generated';
 
 function sampleEntries() {
-  const entries = [{ path: ROOT_FILE, make: async () => ({ bytes: new TextEncoder().encode(catalogueText()), pages: 0 }) }];
+  const entries = [
+    { path: ROOT_FILE, make: async () => ({ bytes: new TextEncoder().encode(catalogueText()), pages: 0 }) },
+  ];
   for (const board of SAMPLE_BOARDS) {
-    const groups = [[board.folder, board.papers], ...(board.archive ? [[`${board.folder}/${board.archive.folder}`, board.archive.papers]] : [])];
+    const groups = [
+      [board.folder, board.papers],
+      ...(board.archive ? [[`${board.folder}/${board.archive.folder}`, board.archive.papers]] : []),
+    ];
     for (const [folder, papers] of groups) {
       for (const [title, pages] of papers) {
-        entries.push({ path: `${folder}/${title}.pdf`, paper: folder === board.folder, make: () => makePaperBytes({ title, pages, board: board.name }) });
+        entries.push({
+          path: `${folder}/${title}.pdf`,
+          paper: folder === board.folder,
+          make: () => makePaperBytes({ title, pages, board: board.name }),
+        });
       }
     }
   }
@@ -68,13 +77,20 @@ function sampleEntries() {
 async function readMarker(outDir) {
   try {
     const marker = JSON.parse(await readFile(join(outDir, MARKER), 'utf8'));
-    return { version: marker.version, files: Array.isArray(marker.files) ? marker.files.filter((f) => typeof f === 'string') : [] };
+    return {
+      version: marker.version,
+      files: Array.isArray(marker.files) ? marker.files.filter((f) => typeof f === 'string') : [],
+    };
   } catch {
     return undefined;
   }
 }
 
-const isFile = (path) => stat(path).then((s) => s.isFile(), () => false);
+const isFile = (path) =>
+  stat(path).then(
+    (s) => s.isFile(),
+    () => false,
+  );
 
 /** Resolves a marker-listed path, refusing anything that would land outside the folder. */
 function insideFolder(outDir, file) {
@@ -89,11 +105,20 @@ export async function makeSampleBucket(outDir = DEFAULT_SAMPLE_BUCKET, { force =
   const files = entries.map((e) => e.path);
   const counts = { boards: SAMPLE_BOARDS.length, papers: entries.filter((e) => e.paper).length };
   const previous = await readMarker(root);
-  const complete = previous?.version === SAMPLE_BUCKET_VERSION
-    && (await Promise.all(files.map((f) => isFile(join(root, f))))).every(Boolean);
+  const complete =
+    previous?.version === SAMPLE_BUCKET_VERSION &&
+    (await Promise.all(files.map((f) => isFile(join(root, f))))).every(Boolean);
   if (complete && !force) {
-    return { outDir: root, generated: false, files, ...counts, pages: 0, bytes: 0, ms: performance.now() - started,
-      summary: `Sample bucket: ${shortPath(root)} is up to date (${files.length} files); --force rewrites it` };
+    return {
+      outDir: root,
+      generated: false,
+      files,
+      ...counts,
+      pages: 0,
+      bytes: 0,
+      ms: performance.now() - started,
+      summary: `Sample bucket: ${shortPath(root)} is up to date (${files.length} files); --force rewrites it`,
+    };
   }
 
   // Dropping the marker first means a run cut short is seen as incomplete next time.
@@ -110,10 +135,19 @@ export async function makeSampleBucket(outDir = DEFAULT_SAMPLE_BUCKET, { force =
     const path = insideFolder(root, stale);
     if (path && (await isFile(path))) await rm(path);
   }
-  await writeFileAtomically(join(root, MARKER), `${JSON.stringify({ version: SAMPLE_BUCKET_VERSION, files }, null, 2)}\n`);
+  await writeFileAtomically(
+    join(root, MARKER),
+    `${JSON.stringify({ version: SAMPLE_BUCKET_VERSION, files }, null, 2)}\n`,
+  );
   const ms = performance.now() - started;
   return {
-    outDir: root, generated: true, files, ...counts, pages, bytes, ms,
+    outDir: root,
+    generated: true,
+    files,
+    ...counts,
+    pages,
+    bytes,
+    ms,
     summary: `Sample bucket: wrote ${files.length} files (${counts.boards} boards, ${counts.papers} papers, ${pages} pages, ${(bytes / 1e6).toFixed(1)} MB) to ${shortPath(root)} in ${(ms / 1000).toFixed(1)} s`,
   };
 }
@@ -128,7 +162,9 @@ const USAGE = 'Usage: node scripts/make-sample-bucket.mjs [--out DIR] [--force]'
 async function main() {
   let values;
   try {
-    ({ values } = parseArgs({ options: { out: { type: 'string' }, force: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } } }));
+    ({ values } = parseArgs({
+      options: { out: { type: 'string' }, force: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+    }));
   } catch (error) {
     console.error(`${error.message}\n${USAGE}`);
     process.exit(2);
@@ -138,7 +174,9 @@ async function main() {
     return;
   }
   try {
-    const result = await makeSampleBucket(values.out ? resolve(values.out) : DEFAULT_SAMPLE_BUCKET, { force: values.force });
+    const result = await makeSampleBucket(values.out ? resolve(values.out) : DEFAULT_SAMPLE_BUCKET, {
+      force: values.force,
+    });
     console.log(result.summary);
   } catch (error) {
     console.error(`Sample bucket: generation failed: ${error.message}`);

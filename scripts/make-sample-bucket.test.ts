@@ -3,13 +3,21 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SAMPLE_BOARDS, SAMPLE_BUCKET_VERSION, makePaperBytes, makeSampleBucket, writePaper } from './make-sample-bucket.mjs';
+import {
+  SAMPLE_BOARDS,
+  SAMPLE_BUCKET_VERSION,
+  makePaperBytes,
+  makeSampleBucket,
+  writePaper,
+} from './make-sample-bucket.mjs';
 
 let dir: string;
 let files: string[];
 
-const contents = async () => Object.fromEntries(await Promise.all(files.map(async (f) => [f, await readFile(join(dir, f))])));
-const modified = async () => Object.fromEntries(await Promise.all(files.map(async (f) => [f, (await stat(join(dir, f))).mtimeMs])));
+const contents = async () =>
+  Object.fromEntries(await Promise.all(files.map(async (f) => [f, await readFile(join(dir, f))])));
+const modified = async () =>
+  Object.fromEntries(await Promise.all(files.map(async (f) => [f, (await stat(join(dir, f))).mtimeMs])));
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'sample-bucket-'));
@@ -53,7 +61,11 @@ describe('the sample bucket', () => {
     for (const board of SAMPLE_BOARDS) {
       for (const [title, pages] of board.papers) {
         const paper = await makePaperBytes({ title, pages, board: board.name });
-        expect({ title, tables: paper.tables > 0, figures: paper.figures > 0 }).toEqual({ title, tables: true, figures: true });
+        expect({ title, tables: paper.tables > 0, figures: paper.figures > 0 }).toEqual({
+          title,
+          tables: true,
+          figures: true,
+        });
       }
     }
   });
@@ -71,7 +83,10 @@ describe('the sample bucket', () => {
     await unlink(join(dir, '.generated'));
     expect((await makeSampleBucket(dir)).generated).toBe(true);
     expect(await contents()).toEqual(before);
-    expect(JSON.parse(await readFile(join(dir, '.generated'), 'utf8'))).toEqual({ version: SAMPLE_BUCKET_VERSION, files });
+    expect(JSON.parse(await readFile(join(dir, '.generated'), 'utf8'))).toEqual({
+      version: SAMPLE_BUCKET_VERSION,
+      files,
+    });
   });
 
   it('puts back a paper deleted from a complete folder', async () => {
@@ -87,7 +102,10 @@ describe('the sample bucket', () => {
     await mkdir(join(dir, 'Retired'), { recursive: true });
     await writeFile(join(dir, 'Retired', 'Old Paper.pdf'), 'old');
     const stale = ['Retired/Old Paper.pdf', `../${basename(outside)}`];
-    await writeFile(join(dir, '.generated'), JSON.stringify({ version: SAMPLE_BUCKET_VERSION - 1, files: [...files, ...stale] }));
+    await writeFile(
+      join(dir, '.generated'),
+      JSON.stringify({ version: SAMPLE_BUCKET_VERSION - 1, files: [...files, ...stale] }),
+    );
     try {
       expect((await makeSampleBucket(dir)).generated).toBe(true);
       await expect(stat(join(dir, 'Retired', 'Old Paper.pdf'))).rejects.toThrow();

@@ -20,7 +20,9 @@ try {
     },
   }));
 } catch (error) {
-  console.error(`${error.message}\nUsage: npm start -- [--bucket DIR] [--port N] [--cloud-port N] [--ads fill|nofill|slow]`);
+  console.error(
+    `${error.message}\nUsage: npm start -- [--bucket DIR] [--port N] [--cloud-port N] [--ads fill|nofill|slow]`,
+  );
   process.exit(2);
 }
 
@@ -38,10 +40,16 @@ const cloud = await startLocalCloudProcess(root, cloudArgs);
 process.env.VITE_LOCAL_CLOUD_URL = cloud.url;
 
 const { createServer } = await import('vite');
-const server = await createServer({ root, mode: 'development', server: { port: Number(options.port), host: '127.0.0.1', strictPort: true } });
+const server = await createServer({
+  root,
+  mode: 'development',
+  server: { port: Number(options.port), host: '127.0.0.1', strictPort: true },
+});
 await server.listen();
 const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${options.port}/`;
-console.log(`\nTarvolin is running at ${address}\nOpen it in a browser (a phone-sized window shows it best). Press Ctrl+C to stop.\n`);
+console.log(
+  `\nTarvolin is running at ${address}\nOpen it in a browser (a phone-sized window shows it best). Press Ctrl+C to stop.\n`,
+);
 
 const stop = async () => {
   cloud.child.kill('SIGTERM');

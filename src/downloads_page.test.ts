@@ -22,8 +22,22 @@ describe('papers screen', () => {
     for (const [name, pending] of arrivals) services.backend.addresses.set(`Board/${name}.pdf`, () => pending.promise);
 
     await state.examBoardsList('Board');
-    expect(services.lines).toEqual(['made it', '3', 'Board/a.pdf', BUCKET, 'Board/b.pdf', BUCKET, 'Board/c.pdf', BUCKET]);
-    expect(services.backend.requests).toEqual(['list Board', 'address Board/a.pdf', 'address Board/b.pdf', 'address Board/c.pdf']);
+    expect(services.lines).toEqual([
+      'made it',
+      '3',
+      'Board/a.pdf',
+      BUCKET,
+      'Board/b.pdf',
+      BUCKET,
+      'Board/c.pdf',
+      BUCKET,
+    ]);
+    expect(services.backend.requests).toEqual([
+      'list Board',
+      'address Board/a.pdf',
+      'address Board/b.pdf',
+      'address Board/c.pdf',
+    ]);
     expect(state.isLoading).toBe(true);
 
     for (const name of ['c', 'a', 'b']) {

@@ -138,7 +138,12 @@ function DownloadsPageView({ state }: { state: DownloadsPageState }) {
             <Spinner label="Loading papers" />
           </div>
         ) : (
-          <ItemsGrid label="Papers" count={entries.length} labelOf={(i) => entries[i].paperPath} onTap={(i) => state.paperTap(i)} />
+          <ItemsGrid
+            label="Papers"
+            count={entries.length}
+            labelOf={(i) => entries[i].paperPath}
+            onTap={(i) => state.paperTap(i)}
+          />
         )
       }
       bottomBar={state.bannerAd()}

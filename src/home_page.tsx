@@ -112,7 +112,14 @@ function HomePageView({ state }: { state: HomePageState }) {
   return (
     <ScreenScaffold
       appBar={<AppBar title={HOME_TITLE} />}
-      body={<ItemsGrid label="Exam boards" count={entries.length} labelOf={(i) => entries[i].folderPath} onTap={(i) => state.boardTap(i)} />}
+      body={
+        <ItemsGrid
+          label="Exam boards"
+          count={entries.length}
+          labelOf={(i) => entries[i].folderPath}
+          onTap={(i) => state.boardTap(i)}
+        />
+      }
       bottomBar={state.bannerAd()}
     />
   );

@@ -39,7 +39,12 @@ export async function main(): Promise<void> {
   const services: AppServices = {
     backend,
     documents: createLazyDocumentService(),
-    ads: await createAdService({ adUnits, log: debugLog, localCloudUrl: import.meta.env.VITE_LOCAL_CLOUD_URL, development: import.meta.env.DEV }),
+    ads: await createAdService({
+      adUnits,
+      log: debugLog,
+      localCloudUrl: import.meta.env.VITE_LOCAL_CLOUD_URL,
+      development: import.meta.env.DEV,
+    }),
     adUnits,
     navigator,
     log: debugLog,

@@ -81,11 +81,15 @@ describe('sign-in', () => {
     const services = fakeServices();
     const timer = manualTimer();
     let builds = 0;
-    const state = new SignInPageState(services, () => {
-      builds += 1;
-      if (builds === 1) throw new Error('could not build the screen');
-      return { state: new Home(), view: () => null };
-    }, timer);
+    const state = new SignInPageState(
+      services,
+      () => {
+        builds += 1;
+        if (builds === 1) throw new Error('could not build the screen');
+        return { state: new Home(), view: () => null };
+      },
+      timer,
+    );
     await state.signInAnonymously();
     expect(services.lines).toEqual(['signed in anonamously', 'Error: could not build the screen']);
     timer.runNext();

@@ -49,12 +49,16 @@ test('with every ad failing, the failures reach the console and every screen sti
   const lines = consoleLines(page);
   await page.route('**/ads/v1/requests/*/ad', (route) => route.fulfill({ json: NO_FILL }));
   await openBoards(page);
-  await expect.poll(() => lines.filter((line) => line === 'Ad load failed (code=3 message=No ad to show.)')).toHaveLength(1);
+  await expect
+    .poll(() => lines.filter((line) => line === 'Ad load failed (code=3 message=No ad to show.)'))
+    .toHaveLength(1);
   await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
   await expect(page.getByRole('heading', { name: 'Geometry' })).toBeVisible();
   await page.getByRole('button', { name: 'Geometry/Paper 2 (November 2022).pdf' }).tap();
   await expect(page.getByText('1/5')).toBeVisible();
-  await expect.poll(() => lines.filter((line) => line === 'Ad load failed (code=3 message=No ad to show.)')).toHaveLength(5);
+  await expect
+    .poll(() => lines.filter((line) => line === 'Ad load failed (code=3 message=No ad to show.)'))
+    .toHaveLength(5);
   await expect(page.getByRole('complementary')).toHaveCount(0);
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await page.getByRole('button', { name: 'Close', exact: true }).tap();
@@ -65,7 +69,8 @@ test('a rejected interstitial request stops the gate, and the next tap goes on',
   const lines = consoleLines(page);
   let reject = true;
   await page.route('**/ads/v1/requests', (route) => {
-    if (reject && route.request().postDataJSON().placement === 'boardGateFirst') return route.abort('connectionrefused');
+    if (reject && route.request().postDataJSON().placement === 'boardGateFirst')
+      return route.abort('connectionrefused');
     return route.continue();
   });
   await openBoards(page);

@@ -4,7 +4,13 @@ import { CORPUS_DIR } from './fixtures/make-test-bucket.mjs';
 
 export const BUCKET = 'tarvolin-local.appspot.com';
 /** The test bucket's boards in listing order; Corpus is there only when the shared corpus was found. */
-export const BOARDS = ['Algebra', ...(existsSync(CORPUS_DIR) ? ['Corpus'] : []), 'Geometry', 'Names <img src=x onerror=alert(1)> & "quotes"', 'Not PDFs'];
+export const BOARDS = [
+  'Algebra',
+  ...(existsSync(CORPUS_DIR) ? ['Corpus'] : []),
+  'Geometry',
+  'Names <img src=x onerror=alert(1)> & "quotes"',
+  'Not PDFs',
+];
 
 /** Collects the page's console lines (the app's debug log and the browser's uncaught reports). */
 export function consoleLines(page: Page): string[] {
@@ -25,7 +31,8 @@ export async function openBoards(page: Page): Promise<void> {
 export async function openBoard(page: Page, board: string, papers?: number): Promise<void> {
   await page.getByRole('button', { name: board, exact: true }).tap();
   await expect(page.getByRole('heading', { name: board, exact: true })).toBeVisible();
-  if (papers !== undefined) await expect(page.getByRole('list', { name: 'Papers' }).getByRole('button')).toHaveCount(papers);
+  if (papers !== undefined)
+    await expect(page.getByRole('list', { name: 'Papers' }).getByRole('button')).toHaveCount(papers);
 }
 
 /** Opens a paper from the papers screen and waits for the viewer. */
@@ -41,9 +48,15 @@ export async function openPaper(page: Page, paperPath: string): Promise<void> {
 export async function autoCloseAds(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const closeShownAds = () => {
-      for (const button of document.querySelectorAll<HTMLButtonElement>('dialog[open] button[aria-label="Close ad"]')) button.click();
+      for (const button of document.querySelectorAll<HTMLButtonElement>('dialog[open] button[aria-label="Close ad"]'))
+        button.click();
     };
-    new MutationObserver(closeShownAds).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['open'] });
+    new MutationObserver(closeShownAds).observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['open'],
+    });
   });
 }
 
@@ -99,7 +112,9 @@ export async function expectPaperFails(
   const board = paperPath.slice(0, paperPath.lastIndexOf('/'));
   await page.getByRole('button', { name: paperPath, exact: true }).tap();
   await afterTap?.();
-  await expect.poll(() => uncaughtErrors(lines).length, { message: `no failure reported for ${paperPath}`, timeout }).toBeGreaterThan(before);
+  await expect
+    .poll(() => uncaughtErrors(lines).length, { message: `no failure reported for ${paperPath}`, timeout })
+    .toBeGreaterThan(before);
   await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: board, exact: true })).toBeVisible();
   return uncaughtErrors(lines)[before];

@@ -17,7 +17,8 @@ test('a board opens its papers screen, and back returns to the same grid without
   const rootListings: string[] = [];
   page.on('request', (request) => {
     const url = new URL(request.url());
-    if (url.pathname.endsWith('/o') && request.method() === 'GET' && (url.searchParams.get('prefix') ?? '') === '') rootListings.push(url.href);
+    if (url.pathname.endsWith('/o') && request.method() === 'GET' && (url.searchParams.get('prefix') ?? '') === '')
+      rootListings.push(url.href);
   });
   await openBoards(page);
   await openBoard(page, 'Geometry', 2);

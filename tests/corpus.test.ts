@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
 import { existsSync, readdirSync } from 'node:fs';
-import { autoCloseAds, consoleLines, expectPaperFails, mediaRequests, openBoard, openBoards, openPaper, uncaughtErrors } from './app';
+import {
+  autoCloseAds,
+  consoleLines,
+  expectPaperFails,
+  mediaRequests,
+  openBoard,
+  openBoards,
+  openPaper,
+  uncaughtErrors,
+} from './app';
 import { CORPUS_DIR } from './fixtures/make-test-bucket.mjs';
 
 /** Longer than any file of the corpus takes here; a render still running then counts as a hang. */

@@ -39,6 +39,9 @@ export async function pinch(page: Page, target: Locator, from: number, to: numbe
   const c = await centreOf(target);
   await touch(page, (t) => {
     const half = (from + (to - from) * t) / 2;
-    return [{ x: c.x - half, y: c.y }, { x: c.x + half, y: c.y }];
+    return [
+      { x: c.x - half, y: c.y },
+      { x: c.x + half, y: c.y },
+    ];
   });
 }

@@ -92,7 +92,9 @@ async function memoryMeter(page: Page) {
 type Memory = Awaited<ReturnType<Awaited<ReturnType<typeof memoryMeter>>>>;
 
 function expectFlat(start: Memory, end: Memory): void {
-  test.info().annotations.push({ type: 'memory', description: `start ${JSON.stringify(start)}, end ${JSON.stringify(end)}` });
+  test
+    .info()
+    .annotations.push({ type: 'memory', description: `start ${JSON.stringify(start)}, end ${JSON.stringify(end)}` });
   expect(end.pageHeap, 'page heap').toBeLessThan(start.pageHeap + HEAP_SLACK_BYTES);
   expect(end.workerHeap, 'worker heap').toBeLessThan(start.workerHeap + HEAP_SLACK_BYTES);
   expect(end.objectUrls, 'live object URLs').toBeLessThanOrEqual(start.objectUrls);
@@ -127,7 +129,9 @@ test('opening and closing the viewer fifty times leaves memory flat', async ({ p
   expectFlat(start, await measure());
 });
 
-test('swiping through a 64-page paper keeps one image per page and no canvas, and closing it gives the memory back', async ({ page }) => {
+test('swiping through a 64-page paper keeps one image per page and no canvas, and closing it gives the memory back', async ({
+  page,
+}) => {
   test.setTimeout(240_000);
   const paper = 'Algebra/Long paper.pdf';
   await openBoards(page);

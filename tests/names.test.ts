@@ -1,8 +1,19 @@
 import { expect, test } from '@playwright/test';
-import { autoCloseAds, BOARDS, cachedPaperCount, consoleLines, openBoard, openBoards, openPaper, STORAGE_ROUTE } from './app';
+import {
+  autoCloseAds,
+  BOARDS,
+  cachedPaperCount,
+  consoleLines,
+  openBoard,
+  openBoards,
+  openPaper,
+  STORAGE_ROUTE,
+} from './app';
 import { AWKWARD_BOARD, AWKWARD_PAPERS } from './fixtures/make-test-bucket.mjs';
 
-test('names with markup, quotes, #, ?, %, non-Latin letters or great length are shown as text, listed, opened and cached', async ({ page }) => {
+test('names with markup, quotes, #, ?, %, non-Latin letters or great length are shown as text, listed, opened and cached', async ({
+  page,
+}) => {
   const dialogs: string[] = [];
   page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());

@@ -20,7 +20,8 @@ const MAX_RETRY_MS = 30_000;
 const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
 const OTHER_PAPER = 'Geometry/Paper 2 (November 2022).pdf';
 /** Refused outright: the storage SDK retries 5xx answers and lost connections for two minutes. */
-const refused = (route: Route) => route.fulfill({ status: 403, json: { error: { code: 403, message: 'Permission denied.' } } });
+const refused = (route: Route) =>
+  route.fulfill({ status: 403, json: { error: { code: 403, message: 'Permission denied.' } } });
 
 test.beforeEach(async ({ page }) => {
   await autoCloseAds(page);
@@ -59,7 +60,12 @@ test("one paper's failed address request leaves the other papers' buttons", asyn
 });
 
 /** Ways a download goes wrong, each with the failure it must report. */
-const DOWNLOAD_FAULTS: { fault: string; failure: string; answer: (route: Route) => Promise<void> | void; stalls?: true }[] = [
+const DOWNLOAD_FAULTS: {
+  fault: string;
+  failure: string;
+  answer: (route: Route) => Promise<void> | void;
+  stalls?: true;
+}[] = [
   {
     fault: 'answers 500',
     failure: 'Download failed: HTTP 500',
@@ -79,13 +85,17 @@ const DOWNLOAD_FAULTS: { fault: string; failure: string; answer: (route: Route) 
 ];
 
 for (const { fault, failure, answer, stalls } of DOWNLOAD_FAULTS) {
-  test(`a download that ${fault} opens no viewer and keeps nothing, and the next tap downloads again`, async ({ page }) => {
+  test(`a download that ${fault} opens no viewer and keeps nothing, and the next tap downloads again`, async ({
+    page,
+  }) => {
     if (stalls) await page.clock.install();
     const lines = consoleLines(page);
     const downloads = mediaRequests(page);
     await openBoards(page);
     await openBoard(page, 'Geometry', 2);
-    await page.route(STORAGE_ROUTE, (route) => (storageRequest(route.request().url())?.kind === 'media' ? answer(route) : route.fallback()));
+    await page.route(STORAGE_ROUTE, (route) =>
+      storageRequest(route.request().url())?.kind === 'media' ? answer(route) : route.fallback(),
+    );
 
     const afterTap = async () => {
       await expect.poll(() => downloads).toEqual([PAPER]);
@@ -118,7 +128,9 @@ test('offline after a paper was opened, the paper opens again from the cache', a
   expect(downloads).toEqual([PAPER]);
 });
 
-test('sign-in that fails for a minute is retried with growing, capped delays, then replaced once by the boards', async ({ page }) => {
+test('sign-in that fails for a minute is retried with growing, capped delays, then replaced once by the boards', async ({
+  page,
+}) => {
   await page.clock.install();
   const lines = consoleLines(page);
   const attempts: number[] = [];

@@ -1,5 +1,14 @@
 import { expect, test } from '@playwright/test';
-import { autoCloseAds, cachedPaperCount, consoleLines, expectPaperFails, mediaRequests, openBoard, openBoards, openPaper } from './app';
+import {
+  autoCloseAds,
+  cachedPaperCount,
+  consoleLines,
+  expectPaperFails,
+  mediaRequests,
+  openBoard,
+  openBoards,
+  openPaper,
+} from './app';
 
 /** Files stored under a .pdf name that are no PDF, and the failure each must report. */
 const NOT_PDFS = [
@@ -20,7 +29,10 @@ test('files that are not PDFs fail to open cleanly, twice, and nothing of them i
     const paperPath = `Not PDFs/${file}`;
     expect(await expectPaperFails(page, lines, paperPath)).toContain(failure);
     expect(await expectPaperFails(page, lines, paperPath)).toContain(failure);
-    expect(downloads.filter((path) => path === paperPath), `${file} is downloaded at each tap`).toHaveLength(2);
+    expect(
+      downloads.filter((path) => path === paperPath),
+      `${file} is downloaded at each tap`,
+    ).toHaveLength(2);
   }
   expect(await cachedPaperCount(page)).toBe(0);
 

@@ -3,19 +3,29 @@ import { autoCloseAds, consoleLines, STORAGE_ROUTE, openBoard, openBoards, openP
 
 test.beforeEach(({ page }) => autoCloseAds(page));
 
-test('a board lists its papers by full path, without its sub-folder, and a paper opens in the viewer', async ({ page }) => {
+test('a board lists its papers by full path, without its sub-folder, and a paper opens in the viewer', async ({
+  page,
+}) => {
   const lines = consoleLines(page);
   await openBoards(page);
   await openBoard(page, 'Algebra', 5);
   const labels = await page.getByRole('list', { name: 'Papers' }).getByRole('button').allTextContents();
-  expect(labels.sort()).toEqual(['Algebra/Long paper.pdf', 'Algebra/No pages.pdf', 'Algebra/One page.pdf', 'Algebra/Paper 1 (June 2023).pdf', 'Algebra/Paper 2 (June 2023).pdf']);
+  expect(labels.sort()).toEqual([
+    'Algebra/Long paper.pdf',
+    'Algebra/No pages.pdf',
+    'Algebra/One page.pdf',
+    'Algebra/Paper 1 (June 2023).pdf',
+    'Algebra/Paper 2 (June 2023).pdf',
+  ]);
   expect(lines).toContain('made it');
   expect(lines.join('\n')).not.toContain('Old');
   await openPaper(page, 'Algebra/Paper 1 (June 2023).pdf');
   await expect(page.getByText('1/12')).toBeVisible();
 });
 
-test('a paper opened once opens again from the cache with the storage service cut off, also after a reload', async ({ page }) => {
+test('a paper opened once opens again from the cache with the storage service cut off, also after a reload', async ({
+  page,
+}) => {
   await openBoards(page);
   await openBoard(page, 'Geometry', 2);
   await openPaper(page, 'Geometry/Paper 1 (November 2022).pdf');

@@ -6,7 +6,11 @@ import { makeTestBucket } from './fixtures/make-test-bucket.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bucket = await makeTestBucket();
-const app = spawn(process.execPath, [join(root, 'scripts', 'start.mjs'), '--bucket', bucket, ...process.argv.slice(2)], { stdio: 'inherit' });
+const app = spawn(
+  process.execPath,
+  [join(root, 'scripts', 'start.mjs'), '--bucket', bucket, ...process.argv.slice(2)],
+  { stdio: 'inherit' },
+);
 const stop = () => app.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -10,14 +10,19 @@ async function openAlgebraPaper(page: Page, name: string): Promise<void> {
   await openPaper(page, `Algebra/${name}`);
 }
 
-const shownPage = (page: Page, n: number) => page.getByRole('region', { name: 'Pages' }).getByRole('img', { name: `Page ${n}`, exact: true });
-const transformOf = (page: Page, n: number) => shownPage(page, n).evaluate((image) => (image as HTMLElement).style.transform);
+const shownPage = (page: Page, n: number) =>
+  page.getByRole('region', { name: 'Pages' }).getByRole('img', { name: `Page ${n}`, exact: true });
+const transformOf = (page: Page, n: number) =>
+  shownPage(page, n).evaluate((image) => (image as HTMLElement).style.transform);
 
-test('page 1 comes first, with the indicator and the bar, and the buttons follow the enabling rules', async ({ page }) => {
+test('page 1 comes first, with the indicator and the bar, and the buttons follow the enabling rules', async ({
+  page,
+}) => {
   await openAlgebraPaper(page, 'Paper 1 (June 2023).pdf');
   await expect(shownPage(page, 1)).toBeVisible();
   await expect(page.getByText('1/12')).toBeVisible();
-  const button = (name: string) => page.getByRole('navigation', { name: 'Page navigation' }).getByRole('button', { name, exact: true });
+  const button = (name: string) =>
+    page.getByRole('navigation', { name: 'Page navigation' }).getByRole('button', { name, exact: true });
   await expect(button('First')).toBeDisabled();
   await expect(button('Previous')).toBeDisabled();
   await expect(button('Next')).toBeEnabled();

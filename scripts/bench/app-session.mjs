@@ -26,7 +26,8 @@ export async function appRun({ browser, appUrl }) {
     await page.getByRole('button', { name: BENCH_BUCKET.papersBoard, exact: true }).tap();
     await page.getByRole('button', { name: BENCH_BUCKET.normal, exact: true }).waitFor();
     await page.evaluate(() => window.__bench.quiet());
-    const open = (path) => measured(page, armOpen, null, () => page.getByRole('button', { name: path, exact: true }).tap());
+    const open = (path) =>
+      measured(page, armOpen, null, () => page.getByRole('button', { name: path, exact: true }).tap());
     const close = async () => {
       await page.goBack();
       await page.getByRole('button', { name: BENCH_BUCKET.normal, exact: true }).waitFor();
@@ -51,7 +52,13 @@ export async function appRun({ browser, appUrl }) {
       ({ pageCount } = await open(BENCH_BUCKET.long));
       const visit = await page.evaluate(visitEveryPage, pageCount);
       const heap = await heapAfterGc(cdp);
-      return { memory: heap + visit.imageBytes, memoryHeap: heap, memoryImages: visit.imageBytes, memoryDecoded: visit.decodedBytes, visitMsPerPage: visit.msPerPage };
+      return {
+        memory: heap + visit.imageBytes,
+        memoryHeap: heap,
+        memoryImages: visit.imageBytes,
+        memoryDecoded: visit.decodedBytes,
+        visitMsPerPage: visit.msPerPage,
+      };
     });
     // The long paper stays open with every page rendered.
     await figure('turns', () => turnPages(page, pageCount));
@@ -94,7 +101,14 @@ function armOpen() {
     const tap = bench.clicks[clicks];
     const gateEnd = bench.gateEnd(tap, pushed);
     const pageCount = Number(/of (\d+)/.exec((await indicator).value.getAttribute('aria-label'))[1]);
-    return { gate: gateEnd - tap, open: pushed - gateEnd, firstPage: painted - gateEnd, width: img.naturalWidth ?? img.width, height: img.naturalHeight ?? img.height, pageCount };
+    return {
+      gate: gateEnd - tap,
+      open: pushed - gateEnd,
+      firstPage: painted - gateEnd,
+      width: img.naturalWidth ?? img.width,
+      height: img.naturalHeight ?? img.height,
+      pageCount,
+    };
   })();
 }
 
@@ -109,11 +123,17 @@ async function visitEveryPage(pageCount) {
   for (let number = 2; number <= pageCount; number += 1) {
     pager.scrollLeft = (number - 1) * pager.clientWidth;
     const { value: img } = await bench.until(
-      () => document.querySelector(`button[aria-label^="Page ${number} of "]`) && document.querySelector(`[aria-current="page"] img[alt="Page ${number}"]`),
+      () =>
+        document.querySelector(`button[aria-label^="Page ${number} of "]`) &&
+        document.querySelector(`[aria-current="page"] img[alt="Page ${number}"]`),
     );
     await img.decode();
   }
-  return { msPerPage: (performance.now() - started) / (pageCount - 1), imageBytes: bench.liveImageBytes(), decodedBytes: bench.mountedImageBytes() };
+  return {
+    msPerPage: (performance.now() - started) / (pageCount - 1),
+    imageBytes: bench.liveImageBytes(),
+    decodedBytes: bench.mountedImageBytes(),
+  };
 }
 
 /**
@@ -121,11 +141,15 @@ async function visitEveryPage(pageCount) {
  * new number at once and moves the page over its designed 200 ms ease; both moments are timed.
  */
 async function turnPages(page, pageCount) {
-  const jump = await measured(page, armTurn, { to: 1, pageCount }, () => page.getByRole('button', { name: 'First', exact: true }).tap());
+  const jump = await measured(page, armTurn, { to: 1, pageCount }, () =>
+    page.getByRole('button', { name: 'First', exact: true }).tap(),
+  );
   const next = [];
   const settled = [];
   for (let to = 2; to <= TURNS + 1; to += 1) {
-    const turn = await measured(page, armTurn, { to, pageCount }, () => page.getByRole('button', { name: 'Next', exact: true }).tap());
+    const turn = await measured(page, armTurn, { to, pageCount }, () =>
+      page.getByRole('button', { name: 'Next', exact: true }).tap(),
+    );
     next.push(turn.indicator);
     settled.push(turn.settled);
   }
@@ -138,7 +162,9 @@ function armTurn({ to, pageCount }) {
   const pager = document.querySelector('[role="region"][aria-label="Pages"]');
   const indicator = bench.until(() => document.querySelector(`button[aria-label^="Page ${to} of ${pageCount}"]`));
   const inPlace = bench.until(
-    () => Math.abs(pager.scrollLeft - (to - 1) * pager.clientWidth) < 1 && document.querySelector(`[aria-current="page"] img[alt="Page ${to}"]`),
+    () =>
+      Math.abs(pager.scrollLeft - (to - 1) * pager.clientWidth) < 1 &&
+      document.querySelector(`[aria-current="page"] img[alt="Page ${to}"]`),
     { everyFrame: true },
   );
   bench.pending = (async () => {

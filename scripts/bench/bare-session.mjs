@@ -13,7 +13,8 @@ export async function bareRun({ browser, siteUrl, cloudUrl, bucketName }) {
     await page.goto(`${siteUrl}${BARE_BASE}${name}.html${query}`);
     await page.waitForFunction(() => window.benchReady === true);
   };
-  const task = (name, ...args) => page.evaluate(([taskName, taskArgs]) => window.benchTasks[taskName](...taskArgs), [name, args]);
+  const task = (name, ...args) =>
+    page.evaluate(([taskName, taskArgs]) => window.benchTasks[taskName](...taskArgs), [name, args]);
   const { result, figure } = runResult();
   try {
     await figure('load', async () => {
@@ -42,7 +43,9 @@ export async function bareRun({ browser, siteUrl, cloudUrl, bucketName }) {
       await task('pager', await address(BENCH_BUCKET.normal));
       const turns = [];
       for (let turn = 1; turn <= TURNS; turn += 1) {
-        turns.push(await measured(page, armTurn, null, () => page.getByRole('button', { name: 'Next', exact: true }).tap()));
+        turns.push(
+          await measured(page, armTurn, null, () => page.getByRole('button', { name: 'Next', exact: true }).tap()),
+        );
       }
       return { nextTurn: summarise(turns).median };
     });

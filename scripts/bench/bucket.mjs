@@ -22,9 +22,15 @@ export async function makeBenchBucket(dir) {
   // The listing figure needs many objects, not many different ones: one small paper, copied.
   const { bytes } = await makePaperBytes({ title: 'Chemistry Paper 1 (June 2024)', pages: 2 });
   await Promise.all(
-    Array.from({ length: MANY_PAPERS }, (_, i) => writeFile(join(many, `Paper ${String(i + 1).padStart(3, '0')}.pdf`), bytes)),
+    Array.from({ length: MANY_PAPERS }, (_, i) =>
+      writeFile(join(many, `Paper ${String(i + 1).padStart(3, '0')}.pdf`), bytes),
+    ),
   );
-  const large = await writePaper(join(dir, BENCH_BUCKET.large), { title: 'Physics Paper 3 (June 2024)', pages: 12, minBytes: 2_000_000 });
+  const large = await writePaper(join(dir, BENCH_BUCKET.large), {
+    title: 'Physics Paper 3 (June 2024)',
+    pages: 12,
+    minBytes: 2_000_000,
+  });
   const long = await writePaper(join(dir, BENCH_BUCKET.long), { title: 'Mathematics Paper 3 (June 2024)', pages: 64 });
   const normal = await writePaper(join(dir, BENCH_BUCKET.normal), { title: 'Biology Paper 2 (June 2024)', pages: 12 });
   return { large, long, normal };

@@ -8,10 +8,16 @@ export const USAGE = `Usage: npm run bench -- [--runs N] [--ads fill|nofill|slow
 export function parseOptions(argv) {
   const { values } = parseArgs({
     args: argv,
-    options: { runs: { type: 'string', default: '5' }, ads: { type: 'string', default: 'fill' }, help: { type: 'boolean', short: 'h' } },
+    options: {
+      runs: { type: 'string', default: '5' },
+      ads: { type: 'string', default: 'fill' },
+      help: { type: 'boolean', short: 'h' },
+    },
   });
   const runs = Number(values.runs);
-  if (!Number.isInteger(runs) || runs < 1 || runs > 100) throw new Error(`--runs must be a whole number from 1 to 100, not "${values.runs}".`);
-  if (!['fill', 'nofill', 'slow'].includes(values.ads)) throw new Error(`--ads must be fill, nofill or slow, not "${values.ads}".`);
+  if (!Number.isInteger(runs) || runs < 1 || runs > 100)
+    throw new Error(`--runs must be a whole number from 1 to 100, not "${values.runs}".`);
+  if (!['fill', 'nofill', 'slow'].includes(values.ads))
+    throw new Error(`--ads must be fill, nofill or slow, not "${values.ads}".`);
   return { runs, ads: values.ads, help: values.help ?? false };
 }

@@ -61,7 +61,10 @@
         if (!done) frame = requestAnimationFrame(onFrame);
       };
       if (everyFrame) frame = requestAnimationFrame(onFrame);
-      const timer = setTimeout(() => finish(undefined, new Error(`Timed out after ${timeoutMs} ms waiting for ${check}`)), timeoutMs);
+      const timer = setTimeout(
+        () => finish(undefined, new Error(`Timed out after ${timeoutMs} ms waiting for ${check}`)),
+        timeoutMs,
+      );
       test();
     });
 
@@ -98,7 +101,9 @@
   bench.shown = (element) => {
     if (!element) return undefined;
     const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true }) ? element : undefined;
+    return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true })
+      ? element
+      : undefined;
   };
 
   // Only a person's clicks (here, Playwright's touch taps): not the ad closer's own.
@@ -124,7 +129,10 @@
     if (isAdRequest && init.body.includes('"format":"interstitial"')) {
       const request = { start: performance.now(), end: Infinity };
       bench.interstitialRequests.push(request);
-      sent.then(() => (request.end = performance.now()), () => {});
+      sent.then(
+        () => (request.end = performance.now()),
+        () => {},
+      );
     }
     return sent;
   };
@@ -144,7 +152,12 @@
       button.click();
     }
   };
-  new MutationObserver(closeAds).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['open'] });
+  new MutationObserver(closeAds).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['open'],
+  });
 
   // Figure 1, on the pages that show exam boards (the app, and the bare start page): the first
   // board button shown, timed from navigation start.

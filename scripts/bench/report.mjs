@@ -9,25 +9,68 @@ const FRAME_MS = 1000 / 60;
  */
 export const FIGURES = [
   { id: '1', what: 'Page load → first board button painted', ours: 'load', bare: 'load', target: { ratio: 1.3 } },
-  { id: '2', what: '300 papers: papers screen pushed → last button painted', ours: 'papersFromPush', bare: 'papersFromPush', target: { ratio: 1.2 } },
-  { id: '3a', what: 'Open a 2 MB paper from the network (after the gate)', ours: 'openNetwork', bare: 'openNetwork', target: { ratio: 1.2 } },
-  { id: '3b', what: 'Open it again, from the cache (after the gate)', ours: 'openCached', bare: 'openCached', target: { within: 50 } },
-  { id: '4a', what: 'Tap → page 1 painted, 12-page paper from the network (after the gate)', ours: 'firstPage', bare: 'firstPage', target: { ratio: 1.15 } },
+  {
+    id: '2',
+    what: '300 papers: papers screen pushed → last button painted',
+    ours: 'papersFromPush',
+    bare: 'papersFromPush',
+    target: { ratio: 1.2 },
+  },
+  {
+    id: '3a',
+    what: 'Open a 2 MB paper from the network (after the gate)',
+    ours: 'openNetwork',
+    bare: 'openNetwork',
+    target: { ratio: 1.2 },
+  },
+  {
+    id: '3b',
+    what: 'Open it again, from the cache (after the gate)',
+    ours: 'openCached',
+    bare: 'openCached',
+    target: { within: 50 },
+  },
+  {
+    id: '4a',
+    what: 'Tap → page 1 painted, 12-page paper from the network (after the gate)',
+    ours: 'firstPage',
+    bare: 'firstPage',
+    target: { ratio: 1.15 },
+  },
   { id: '4b', what: '… the same against pdf.js PDFViewer', ours: 'firstPage', bare: 'viewerFirstPage' },
-  { id: '5', what: 'Memory held after visiting all 64 pages (JS heap + page images)', ours: 'memory', bare: 'memory', unit: 'MB', target: { ratio: 0.2 } },
-  { id: '6a', what: 'Next on a rendered page → new page number painted', ours: 'nextTurn', bare: 'nextTurn', target: { max: FRAME_MS } },
-  { id: '6b', what: 'First (instant jump) to a rendered page → its image painted', ours: 'jumpTurn', bare: 'nextTurn', target: { max: FRAME_MS } },
+  {
+    id: '5',
+    what: 'Memory held after visiting all 64 pages (JS heap + page images)',
+    ours: 'memory',
+    bare: 'memory',
+    unit: 'MB',
+    target: { ratio: 0.2 },
+  },
+  {
+    id: '6a',
+    what: 'Next on a rendered page → new page number painted',
+    ours: 'nextTurn',
+    bare: 'nextTurn',
+    target: { max: FRAME_MS },
+  },
+  {
+    id: '6b',
+    what: 'First (instant jump) to a rendered page → its image painted',
+    ours: 'jumpTurn',
+    bare: 'nextTurn',
+    target: { max: FRAME_MS },
+  },
   { id: '6c', what: 'Next → new page in place (its 200 ms ease by design)', ours: 'nextSettled' },
 ];
 
 const BASELINES = {
-  '1': 'bare page: initializeApp + initializeAuth + emulators + signInAnonymously + listAll(root) + one button',
-  '2': 'bare page: listAll(folder) + 300 getDownloadURL at once, from its call to the last address',
+  1: 'bare page: initializeApp + initializeAuth + emulators + signInAnonymously + listAll(root) + one button',
+  2: 'bare page: listAll(folder) + 300 getDownloadURL at once, from its call to the last address',
   '3a': 'bare page: fetch + getDocument + numPages, worker kept',
   '3b': 'bare page: getDocument + numPages on the bytes already in memory',
   '4a': 'bare page: fetch + getDocument + page 1 into a canvas of the same pixel size, painted',
   '4b': 'PDFViewer (pdf_viewer.mjs), page-width: fetch + getDocument + setDocument until page 1 painted',
-  '5': 'bare page: the same 64 pages, one canvas kept per page (width × height × 4) + its JS heap',
+  5: 'bare page: the same 64 pages, one canvas kept per page (width × height × 4) + its JS heap',
   '6a': 'bare page: a Next tap sets scrollLeft on a pager of decoded images, to the next frame painted',
   '6b': 'as 6a',
   '6c': 'none',
@@ -55,12 +98,22 @@ function verdict(target, ours, pairs) {
   const ratio = ratios ? `${times(ratios.median)} (${times(ratios.min)}–${times(ratios.max)})` : '—';
   if (!target) return { target: '—', ratio, status: '' };
   if (target.ratio !== undefined) {
-    return { target: `≤ ${target.ratio}×`, ratio, status: ratios && ratios.median <= target.ratio ? 'met' : '**MISSED**' };
+    return {
+      target: `≤ ${target.ratio}×`,
+      ratio,
+      status: ratios && ratios.median <= target.ratio ? 'met' : '**MISSED**',
+    };
   }
   if (target.within !== undefined) {
     const differences = summarise(pairs.map(([a, b]) => a - b));
-    const difference = differences ? `+${Math.round(differences.median)} ms (+${Math.round(differences.min)}–${Math.round(differences.max)})` : '—';
-    return { target: `≤ +${target.within} ms`, ratio: difference, status: differences && differences.median <= target.within ? 'met' : '**MISSED**' };
+    const difference = differences
+      ? `+${Math.round(differences.median)} ms (+${Math.round(differences.min)}–${Math.round(differences.max)})`
+      : '—';
+    return {
+      target: `≤ +${target.within} ms`,
+      ratio: difference,
+      status: differences && differences.median <= target.within ? 'met' : '**MISSED**',
+    };
   }
   return { target: `≤ ${target.max.toFixed(1)} ms`, ratio, status: ours.median <= target.max ? 'met' : '**MISSED**' };
 }
@@ -79,9 +132,15 @@ export function reportMarkdown({ runs, machine, build, bareBuild, options }) {
   for (const figure of FIGURES) {
     const ours = summarise(series('ours', figure.ours));
     const bare = figure.bare ? summarise(series('bare', figure.bare)) : undefined;
-    const pairs = figure.bare ? runs.map((run) => [run.ours[figure.ours], run.bare[figure.bare]]).filter((pair) => pair.every(Number.isFinite)) : [];
-    const result = ours ? verdict(figure.target, ours, pairs) : { target: '—', ratio: '—', status: figure.target ? '**MISSED** (no result)' : '' };
-    lines.push(`| ${figure.id} | ${figure.what} | ${cell(ours, figure.unit)} | ${figure.bare ? cell(bare, figure.unit) : '—'} | ${result.ratio} | ${result.target} | ${result.status} |`);
+    const pairs = figure.bare
+      ? runs.map((run) => [run.ours[figure.ours], run.bare[figure.bare]]).filter((pair) => pair.every(Number.isFinite))
+      : [];
+    const result = ours
+      ? verdict(figure.target, ours, pairs)
+      : { target: '—', ratio: '—', status: figure.target ? '**MISSED** (no result)' : '' };
+    lines.push(
+      `| ${figure.id} | ${figure.what} | ${cell(ours, figure.unit)} | ${figure.bare ? cell(bare, figure.unit) : '—'} | ${result.ratio} | ${result.target} | ${result.status} |`,
+    );
   }
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
   const jsMet = build.gzipBytes < 150 * 1024 && build.checked && build.pdfjsModules.length === 0;
@@ -110,7 +169,9 @@ function details({ runs, build, series }) {
       `Visit per page (render, encode, decode): ${median('ours', 'visitMsPerPage')}.`,
   ];
   const errors = runs.flatMap((run, index) =>
-    ['ours', 'bare'].flatMap((side) => Object.entries(run[side].errors ?? {}).map(([name, message]) => `run ${index + 1} ${side} ${name}: ${message}`)),
+    ['ours', 'bare'].flatMap((side) =>
+      Object.entries(run[side].errors ?? {}).map(([name, message]) => `run ${index + 1} ${side} ${name}: ${message}`),
+    ),
   );
   if (errors.length) lines.push(`- Failures: ${errors.join('; ')}`);
   return lines;

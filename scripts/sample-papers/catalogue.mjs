@@ -5,24 +5,42 @@ export const SAMPLE_BOARDS = [
   {
     folder: 'Coastal',
     name: 'Coastal Assessment Board',
-    papers: [['Biology Paper 1 (May 2023)', 12], ['English Language Paper 1 (June 2023)', 8], ['History Paper 2 – Conflict & Change (June 2022)', 10]],
+    papers: [
+      ['Biology Paper 1 (May 2023)', 12],
+      ['English Language Paper 1 (June 2023)', 8],
+      ['History Paper 2 – Conflict & Change (June 2022)', 10],
+    ],
   },
   {
     folder: 'Highmoor',
     name: 'Highmoor Examining Council',
-    papers: [['Combined Science Paper 1 – Full Course (June 2023)', 64], ['Biology Paper 2 (November 2022)', 9], ['History Paper 1 (June 2023)', 7], ['English Language Paper 2 (November 2023)', 6]],
+    papers: [
+      ['Combined Science Paper 1 – Full Course (June 2023)', 64],
+      ['Biology Paper 2 (November 2022)', 9],
+      ['History Paper 1 (June 2023)', 7],
+      ['English Language Paper 2 (November 2023)', 6],
+    ],
   },
   {
     folder: 'Meridian',
     name: 'Meridian Qualifications',
-    papers: [['Mathematics Paper 3 (November 2023)', 16], ['Physics Paper 2 (June 2023)', 12], ['Chemistry Paper 2 (June 2023)', 10]],
+    papers: [
+      ['Mathematics Paper 3 (November 2023)', 16],
+      ['Physics Paper 2 (June 2023)', 12],
+      ['Chemistry Paper 2 (June 2023)', 10],
+    ],
     // A sub-folder inside a board: the app lists only files directly in the board's folder.
     archive: { folder: 'Archive', papers: [['Mathematics Paper 1 (June 2015)', 6]] },
   },
   {
     folder: 'Northfield',
     name: 'Northfield Examinations',
-    papers: [['Mathematics Paper 1 (June 2023)', 12], ['Mathematics Paper 2 (June 2023)', 14], ['Physics Paper 1 (November 2022)', 10], ['Chemistry Paper 1 (June 2022)', 8]],
+    papers: [
+      ['Mathematics Paper 1 (June 2023)', 12],
+      ['Mathematics Paper 2 (June 2023)', 14],
+      ['Physics Paper 1 (November 2022)', 10],
+      ['Chemistry Paper 1 (June 2022)', 8],
+    ],
   },
 ];
 
@@ -34,7 +52,9 @@ export function catalogueText() {
   for (const board of SAMPLE_BOARDS) {
     lines.push(`${board.folder}/ — ${board.name}`);
     for (const [title, pages] of board.papers) lines.push(`  ${title}.pdf (${pages} pages)`);
-    if (board.archive) for (const [title, pages] of board.archive.papers) lines.push(`  ${board.archive.folder}/${title}.pdf (${pages} pages)`);
+    if (board.archive)
+      for (const [title, pages] of board.archive.papers)
+        lines.push(`  ${board.archive.folder}/${title}.pdf (${pages} pages)`);
   }
   return `${lines.join('\n')}\n`;
 }

@@ -6,7 +6,8 @@ const LEFT = 48;
 const RIGHT = 547;
 
 const MATERIALS = {
-  maths: 'You must have: a ruler graduated in centimetres and millimetres, a protractor, a pair of compasses, a pen, an HB pencil and an eraser. You may use a calculator.',
+  maths:
+    'You must have: a ruler graduated in centimetres and millimetres, a protractor, a pair of compasses, a pen, an HB pencil and an eraser. You may use a calculator.',
   science: 'You must have: a ruler, a pencil, a pen and a scientific calculator.',
   essay: 'You must have: a black ink or ball-point pen. No other materials are needed.',
 };
@@ -39,7 +40,8 @@ function boxWithBullets(page, ts, { x, top, width, heading, bullets }) {
 function digitBoxes(page, ts, x, y, label, count) {
   ts.text(page, label, x, y + 6, { size: 9, color: GREY });
   const start = x + ts.width(label, { size: 9 }) + 8;
-  for (let i = 0; i < count; i++) page.drawRectangle({ x: start + i * 18, y, width: 18, height: 20, borderColor: INK, borderWidth: 0.8 });
+  for (let i = 0; i < count; i++)
+    page.drawRectangle({ x: start + i * 18, y, width: 18, height: 20, borderColor: INK, borderWidth: 0.8 });
   return start + count * 18;
 }
 
@@ -55,10 +57,25 @@ function examinerGrid(page, ts, { x, top, width, questionCount }) {
   ts.text(page, 'For Examiner’s Use', x + width / 2, top - 15, { size: 10, bold: true, align: 'center' });
   let y = top - 22;
   for (const [label, bold] of [['Question', true], ...rows.map((r) => [r, false]), ['TOTAL', true]]) {
-    page.drawRectangle({ x, y: y - rowHeight, width: width / 2, height: rowHeight, borderColor: INK, borderWidth: 0.8 });
-    page.drawRectangle({ x: x + width / 2, y: y - rowHeight, width: width / 2, height: rowHeight, borderColor: INK, borderWidth: 0.8 });
+    page.drawRectangle({
+      x,
+      y: y - rowHeight,
+      width: width / 2,
+      height: rowHeight,
+      borderColor: INK,
+      borderWidth: 0.8,
+    });
+    page.drawRectangle({
+      x: x + width / 2,
+      y: y - rowHeight,
+      width: width / 2,
+      height: rowHeight,
+      borderColor: INK,
+      borderWidth: 0.8,
+    });
     ts.text(page, label, x + width / 4, y - 14, { size: 10, bold, align: 'center' });
-    if (label === 'Question') ts.text(page, 'Mark', x + (3 * width) / 4, y - 14, { size: 10, bold: true, align: 'center' });
+    if (label === 'Question')
+      ts.text(page, 'Mark', x + (3 * width) / 4, y - 14, { size: 10, bold: true, align: 'center' });
     y -= rowHeight;
   }
 }
@@ -69,16 +86,38 @@ export function drawCover(page, ts, paper, { totalMarks, questionCount }) {
   ts.text(page, paper.board, LEFT, height - 62, { size: 20, bold: true, color: ACCENT });
   ts.text(page, 'Secondary Certificate of Education', LEFT, height - 80, { size: 11, color: GREY });
   const codeWidth = ts.width(paper.code, { size: 10, bold: true }) + 16;
-  page.drawRectangle({ x: RIGHT - codeWidth, y: height - 70, width: codeWidth, height: 22, borderColor: INK, borderWidth: 1 });
+  page.drawRectangle({
+    x: RIGHT - codeWidth,
+    y: height - 70,
+    width: codeWidth,
+    height: 22,
+    borderColor: INK,
+    borderWidth: 1,
+  });
   ts.text(page, paper.code, RIGHT - codeWidth / 2, height - 63, { size: 10, bold: true, align: 'center' });
-  page.drawLine({ start: { x: LEFT, y: height - 92 }, end: { x: RIGHT, y: height - 92 }, thickness: 1.5, color: ACCENT });
+  page.drawLine({
+    start: { x: LEFT, y: height - 92 },
+    end: { x: RIGHT, y: height - 92 },
+    thickness: 1.5,
+    color: ACCENT,
+  });
 
   const boxTop = height - 104;
   page.drawRectangle({ x: LEFT, y: boxTop - 84, width: RIGHT - LEFT, height: 84, borderColor: INK, borderWidth: 0.8 });
   ts.text(page, 'Surname', LEFT + 10, boxTop - 24, { size: 9, color: GREY });
-  page.drawLine({ start: { x: LEFT + 60, y: boxTop - 26 }, end: { x: LEFT + 260, y: boxTop - 26 }, thickness: 0.6, color: RULE });
+  page.drawLine({
+    start: { x: LEFT + 60, y: boxTop - 26 },
+    end: { x: LEFT + 260, y: boxTop - 26 },
+    thickness: 0.6,
+    color: RULE,
+  });
   ts.text(page, 'Other names', LEFT + 272, boxTop - 24, { size: 9, color: GREY });
-  page.drawLine({ start: { x: LEFT + 336, y: boxTop - 26 }, end: { x: RIGHT - 10, y: boxTop - 26 }, thickness: 0.6, color: RULE });
+  page.drawLine({
+    start: { x: LEFT + 336, y: boxTop - 26 },
+    end: { x: RIGHT - 10, y: boxTop - 26 },
+    thickness: 0.6,
+    color: RULE,
+  });
   const afterCentre = digitBoxes(page, ts, LEFT + 10, boxTop - 70, 'Centre number', 5);
   digitBoxes(page, ts, afterCentre + 30, boxTop - 70, 'Candidate number', 4);
 
@@ -97,14 +136,36 @@ export function drawCover(page, ts, paper, { totalMarks, questionCount }) {
       bullets: [
         `The total mark for this paper is **${totalMarks}**.`,
         'The marks for each question are shown in brackets, for example [3 marks].',
-        paper.kind === 'essay' ? 'You will be assessed on the quality of your written communication.' : 'Diagrams are NOT accurately drawn, unless otherwise indicated.',
+        paper.kind === 'essay'
+          ? 'You will be assessed on the quality of your written communication.'
+          : 'Diagrams are NOT accurately drawn, unless otherwise indicated.',
       ],
     },
-    { heading: 'Advice', bullets: ['Read each question carefully. Try to answer every question, and check your answers if you have time at the end.'] },
+    {
+      heading: 'Advice',
+      bullets: [
+        'Read each question carefully. Try to answer every question, and check your answers if you have time at the end.',
+      ],
+    },
   ];
   for (const box of boxes) top -= boxWithBullets(page, ts, { x: LEFT, top, width: columnWidth, ...box }) + 8;
-  examinerGrid(page, ts, { x: LEFT + columnWidth + 24, top: height - 316, width: RIGHT - LEFT - columnWidth - 24, questionCount });
+  examinerGrid(page, ts, {
+    x: LEFT + columnWidth + 24,
+    top: height - 316,
+    width: RIGHT - LEFT - columnWidth - 24,
+    questionCount,
+  });
 
-  ts.text(page, 'Do not turn over until the invigilator tells you to do so.', page.getWidth() / 2, 78, { size: 12, bold: true, align: 'center' });
-  ts.text(page, `© ${paper.year} ${paper.board}. An invented sample paper for demonstration only.`, page.getWidth() / 2, 62, { size: 8, color: GREY, align: 'center' });
+  ts.text(page, 'Do not turn over until the invigilator tells you to do so.', page.getWidth() / 2, 78, {
+    size: 12,
+    bold: true,
+    align: 'center',
+  });
+  ts.text(
+    page,
+    `© ${paper.year} ${paper.board}. An invented sample paper for demonstration only.`,
+    page.getWidth() / 2,
+    62,
+    { size: 8, color: GREY, align: 'center' },
+  );
 }

@@ -7,8 +7,16 @@ const LINE = 1;
 
 /** One SVG path through page points; pdf-lib flips SVG's y axis, so we flip it back. */
 function path(page, points, { closed = false, fill, stroke = INK, width = LINE, dash } = {}) {
-  const d = points.map(([x, y], i) => `${i ? 'L' : 'M'}${x.toFixed(2)},${(-y).toFixed(2)}`).join(' ') + (closed ? ' Z' : '');
-  page.drawSvgPath(d, { x: 0, y: 0, color: fill, borderColor: stroke ?? undefined, borderWidth: stroke ? width : 0, borderDashArray: dash });
+  const d =
+    points.map(([x, y], i) => `${i ? 'L' : 'M'}${x.toFixed(2)},${(-y).toFixed(2)}`).join(' ') + (closed ? ' Z' : '');
+  page.drawSvgPath(d, {
+    x: 0,
+    y: 0,
+    color: fill,
+    borderColor: stroke ?? undefined,
+    borderWidth: stroke ? width : 0,
+    borderDashArray: dash,
+  });
 }
 
 function line(page, [x1, y1], [x2, y2], { color = INK, thickness = LINE, dash } = {}) {
@@ -26,7 +34,12 @@ const niceNumber = (v) => (Number.isInteger(v) ? String(v) : String(Number(v.toF
  * vertex letters, side labels (side i joins vertex i and i+1), angle labels and an optional
  * right-angle mark.
  */
-export function triangle(page, ts, box, { points, vertices = ['A', 'B', 'C'], sides = [], angles = {}, rightAngle = -1 }) {
+export function triangle(
+  page,
+  ts,
+  box,
+  { points, vertices = ['A', 'B', 'C'], sides = [], angles = {}, rightAngle = -1 },
+) {
   const pad = 30;
   const us = points.map(([u]) => u);
   const vs = points.map(([, v]) => v);
@@ -38,7 +51,10 @@ export function triangle(page, ts, box, { points, vertices = ['A', 'B', 'C'], si
   const p = points.map(([u, v]) => [ox + (u - u0) * scale, oy + (v - v0) * scale]);
   const centre = [(p[0][0] + p[1][0] + p[2][0]) / 3, (p[0][1] + p[1][1] + p[2][1]) / 3];
   path(page, p, { closed: true, width: 1.2 });
-  const unit = ([x, y]) => { const l = Math.hypot(x, y) || 1; return [x / l, y / l]; };
+  const unit = ([x, y]) => {
+    const l = Math.hypot(x, y) || 1;
+    return [x / l, y / l];
+  };
   p.forEach((pt, i) => {
     const [dx, dy] = unit([pt[0] - centre[0], pt[1] - centre[1]]);
     ts.text(page, vertices[i], pt[0] + dx * 12, pt[1] + dy * 12 - 4, { size: 11, bold: true, align: 'center' });
@@ -48,7 +64,15 @@ export function triangle(page, ts, box, { points, vertices = ['A', 'B', 'C'], si
     const toB = unit([b[0] - pt[0], b[1] - pt[1]]);
     if (i === rightAngle) {
       const s = 10;
-      path(page, [[pt[0] + toA[0] * s, pt[1] + toA[1] * s], [pt[0] + (toA[0] + toB[0]) * s, pt[1] + (toA[1] + toB[1]) * s], [pt[0] + toB[0] * s, pt[1] + toB[1] * s]], { width: 0.8 });
+      path(
+        page,
+        [
+          [pt[0] + toA[0] * s, pt[1] + toA[1] * s],
+          [pt[0] + (toA[0] + toB[0]) * s, pt[1] + (toA[1] + toB[1]) * s],
+          [pt[0] + toB[0] * s, pt[1] + toB[1] * s],
+        ],
+        { width: 0.8 },
+      );
     } else if (angles[i]) {
       const start = Math.atan2(toA[1], toA[0]);
       let sweep = Math.atan2(toB[1], toB[0]) - start;
@@ -60,7 +84,10 @@ export function triangle(page, ts, box, { points, vertices = ['A', 'B', 'C'], si
       });
       path(page, arc, { width: 0.8 });
       const mid = start + sweep / 2;
-      ts.text(page, angles[i], pt[0] + Math.cos(mid) * 30, pt[1] + Math.sin(mid) * 30 - 4, { size: 10, align: 'center' });
+      ts.text(page, angles[i], pt[0] + Math.cos(mid) * 30, pt[1] + Math.sin(mid) * 30 - 4, {
+        size: 10,
+        align: 'center',
+      });
     }
     const label = sides[i];
     if (label) {
@@ -69,32 +96,41 @@ export function triangle(page, ts, box, { points, vertices = ['A', 'B', 'C'], si
       if (nx * (mid[0] - centre[0]) + ny * (mid[1] - centre[1]) < 0) [nx, ny] = [-nx, -ny];
       const width = ts.width(label, { size: 10 });
       // Far enough out along the side's normal that the label's box clears the line.
-      const reach = 6 + Math.abs(nx) * width / 2 + Math.abs(ny) * 6;
+      const reach = 6 + (Math.abs(nx) * width) / 2 + Math.abs(ny) * 6;
       ts.text(page, label, mid[0] + nx * reach, mid[1] + ny * reach - 3.5, { size: 10, align: 'center' });
     }
   });
 }
 
 /** Graph-paper axes with ticks, optional curves (functions or point lists) and marked points. */
-export function graph(page, ts, box, { x: [x0, x1, xs], y: [y0, y1, ys], xLabel = 'x', yLabel = 'y', curves = [], marks = [], minor = 5 }) {
+export function graph(
+  page,
+  ts,
+  box,
+  { x: [x0, x1, xs], y: [y0, y1, ys], xLabel = 'x', yLabel = 'y', curves = [], marks = [], minor = 5 },
+) {
   const area = { x: box.x + 44, y: box.y + 34, w: box.w - 58, h: box.h - 44 };
   const px = (v) => area.x + ((v - x0) / (x1 - x0)) * area.w;
   const py = (v) => area.y + ((v - y0) / (y1 - y0)) * area.h;
   for (let v = x0; v <= x1 + 1e-9; v += xs / minor) line(page, [px(v), area.y], [px(v), area.y + area.h], LIGHT_GRID);
   for (let v = y0; v <= y1 + 1e-9; v += ys / minor) line(page, [area.x, py(v)], [area.x + area.w, py(v)], LIGHT_GRID);
-  for (let v = x0; v <= x1 + 1e-9; v += xs) line(page, [px(v), area.y], [px(v), area.y + area.h], { color: RULE, thickness: 0.6 });
-  for (let v = y0; v <= y1 + 1e-9; v += ys) line(page, [area.x, py(v)], [area.x + area.w, py(v)], { color: RULE, thickness: 0.6 });
+  for (let v = x0; v <= x1 + 1e-9; v += xs)
+    line(page, [px(v), area.y], [px(v), area.y + area.h], { color: RULE, thickness: 0.6 });
+  for (let v = y0; v <= y1 + 1e-9; v += ys)
+    line(page, [area.x, py(v)], [area.x + area.w, py(v)], { color: RULE, thickness: 0.6 });
   const axisX = y0 <= 0 && y1 >= 0 ? py(0) : area.y;
   const axisY = x0 <= 0 && x1 >= 0 ? px(0) : area.x;
   line(page, [area.x, axisX], [area.x + area.w, axisX], { thickness: 1.1 });
   line(page, [axisY, area.y], [axisY, area.y + area.h], { thickness: 1.1 });
   for (let v = x0; v <= x1 + 1e-9; v += xs) {
     line(page, [px(v), axisX - 3], [px(v), axisX + 3]);
-    if (Math.abs(v) > 1e-9 || axisY === area.x) ts.text(page, niceNumber(v), px(v), axisX - 13, { size: 8.5, align: 'center' });
+    if (Math.abs(v) > 1e-9 || axisY === area.x)
+      ts.text(page, niceNumber(v), px(v), axisX - 13, { size: 8.5, align: 'center' });
   }
   for (let v = y0; v <= y1 + 1e-9; v += ys) {
     line(page, [axisY - 3, py(v)], [axisY + 3, py(v)]);
-    if (Math.abs(v) > 1e-9 || axisX === area.y) ts.text(page, niceNumber(v), axisY - 6, py(v) - 3, { size: 8.5, align: 'right' });
+    if (Math.abs(v) > 1e-9 || axisX === area.y)
+      ts.text(page, niceNumber(v), axisY - 6, py(v) - 3, { size: 8.5, align: 'right' });
   }
   ts.text(page, xLabel, area.x + area.w / 2, box.y + 4, { size: 9.5, align: 'center', italic: xLabel.length === 1 });
   const yWidth = ts.width(yLabel, { size: 9.5 });
@@ -102,16 +138,22 @@ export function graph(page, ts, box, { x: [x0, x1, xs], y: [y0, y1, ys], xLabel 
   const yFont = ts.fonts.sans[yLabel.length === 1 ? 2 : 0];
   ts.show(page, yLabel, { x: box.x + 10, y: area.y + area.h / 2 - yWidth / 2, size: 9.5, font: yFont, rotate: 90 });
   for (const curve of curves) {
-    const points = typeof curve.fn === 'function'
-      ? Array.from({ length: 161 }, (_, i) => x0 + ((x1 - x0) * i) / 160).map((v) => [v, curve.fn(v)])
-      : curve.points;
+    const points =
+      typeof curve.fn === 'function'
+        ? Array.from({ length: 161 }, (_, i) => x0 + ((x1 - x0) * i) / 160).map((v) => [v, curve.fn(v)])
+        : curve.points;
     // Off the grid a curve stops, and picks up again where it comes back.
     const runs = [[]];
     for (const point of points) {
       if (point[1] >= y0 && point[1] <= y1) runs[runs.length - 1].push(point);
       else if (runs[runs.length - 1].length) runs.push([]);
     }
-    for (const run of runs.filter((r) => r.length > 1)) path(page, run.map(([a, b]) => [px(a), py(b)]), { width: 1.4, dash: curve.dash });
+    for (const run of runs.filter((r) => r.length > 1))
+      path(
+        page,
+        run.map(([a, b]) => [px(a), py(b)]),
+        { width: 1.4, dash: curve.dash },
+      );
   }
   for (const [a, b] of marks) {
     line(page, [px(a) - 3, py(b) - 3], [px(a) + 3, py(b) + 3], { thickness: 1 });
@@ -132,13 +174,27 @@ export function barChart(page, ts, box, { bars, y: [y0, y1, ys], yLabel = '', xL
   const slot = area.w / bars.length;
   bars.forEach(({ label, value }, i) => {
     const bx = area.x + slot * i + slot * 0.2;
-    page.drawRectangle({ x: bx, y: area.y, width: slot * 0.6, height: py(value) - area.y, color: SHADE, borderColor: INK, borderWidth: 0.8 });
+    page.drawRectangle({
+      x: bx,
+      y: area.y,
+      width: slot * 0.6,
+      height: py(value) - area.y,
+      color: SHADE,
+      borderColor: INK,
+      borderWidth: 0.8,
+    });
     ts.text(page, label, bx + slot * 0.3, area.y - 12, { size: 8.5, align: 'center' });
   });
   if (xLabel) ts.text(page, xLabel, area.x + area.w / 2, box.y + 2, { size: 9.5, align: 'center' });
   if (yLabel) {
     const width = ts.width(yLabel, { size: 9.5 });
-    ts.show(page, yLabel, { x: box.x + 10, y: area.y + area.h / 2 - width / 2, size: 9.5, font: ts.fonts.sans[0], rotate: 90 });
+    ts.show(page, yLabel, {
+      x: box.x + 10,
+      y: area.y + area.h / 2 - width / 2,
+      size: 9.5,
+      font: ts.fonts.sans[0],
+      rotate: 90,
+    });
   }
 }
 
@@ -173,14 +229,30 @@ const COMPONENTS = {
     draw.wire(7, 18);
   },
   resistor(draw) {
-    draw.poly([[-14, -5], [14, -5], [14, 5], [-14, 5]], true);
+    draw.poly(
+      [
+        [-14, -5],
+        [14, -5],
+        [14, 5],
+        [-14, 5],
+      ],
+      true,
+    );
     draw.wire(-18, -14);
     draw.wire(14, 18);
   },
   variableResistor(draw) {
     COMPONENTS.resistor(draw);
     draw.line([-14, -11], [14, 11], 0.9);
-    draw.poly([[14, 11], [8, 10.5], [11, 6]], true, true);
+    draw.poly(
+      [
+        [14, 11],
+        [8, 10.5],
+        [11, 6],
+      ],
+      true,
+      true,
+    );
   },
   lamp(draw) {
     draw.circle([0, 0], 9);
@@ -209,7 +281,14 @@ const COMPONENTS = {
     draw.wire(12, 18);
   },
   diode(draw) {
-    draw.poly([[-8, -8], [-8, 8], [6, 0]], true);
+    draw.poly(
+      [
+        [-8, -8],
+        [-8, 8],
+        [6, 0],
+      ],
+      true,
+    );
     draw.line([6, -8], [6, 8], 1.2);
     draw.wire(-18, -8);
     draw.wire(6, 18);
@@ -251,7 +330,11 @@ export function circuit(page, ts, box, { edges, across }) {
     parts.forEach((part, i) => {
       const centreAt = (length * (i + 1)) / (parts.length + 1);
       const centre = [start[0] + along[0] * centreAt, start[1] + along[1] * centreAt];
-      line(page, [start[0] + along[0] * cursor, start[1] + along[1] * cursor], [centre[0] - along[0] * COMPONENT_LENGTH / 2, centre[1] - along[1] * COMPONENT_LENGTH / 2]);
+      line(
+        page,
+        [start[0] + along[0] * cursor, start[1] + along[1] * cursor],
+        [centre[0] - (along[0] * COMPONENT_LENGTH) / 2, centre[1] - (along[1] * COMPONENT_LENGTH) / 2],
+      );
       COMPONENTS[part.kind](componentDrawer(page, ts, centre, along, outward));
       if (part.label) {
         // A component with a voltmeter across it keeps its label on the inner side.
@@ -259,7 +342,8 @@ export function circuit(page, ts, box, { edges, across }) {
         const [lx, ly] = [outward[0] * side, outward[1] * side];
         const horizontal = Math.abs(ly) > 0.5;
         ts.text(page, part.label, centre[0] + lx * 22, centre[1] + ly * 20 - 3.5, {
-          size: 10, align: horizontal ? 'center' : lx > 0 ? 'left' : 'right',
+          size: 10,
+          align: horizontal ? 'center' : lx > 0 ? 'left' : 'right',
         });
       }
       centres[`${name}:${i}`] = { centre, along, outward };
@@ -288,34 +372,77 @@ export function cell(page, ts, box, { plant = false, labels = ['A', 'B', 'C', 'D
   const ry = box.h * 0.38;
   const targets = [];
   if (plant) {
-    page.drawRectangle({ x: cx - rx - 6, y: cy - ry - 6, width: 2 * rx + 12, height: 2 * ry + 12, borderColor: INK, borderWidth: 2.2 });
+    page.drawRectangle({
+      x: cx - rx - 6,
+      y: cy - ry - 6,
+      width: 2 * rx + 12,
+      height: 2 * ry + 12,
+      borderColor: INK,
+      borderWidth: 2.2,
+    });
     page.drawRectangle({ x: cx - rx, y: cy - ry, width: 2 * rx, height: 2 * ry, borderColor: INK, borderWidth: 0.8 });
-    page.drawEllipse({ x: cx + rx * 0.15, y: cy - ry * 0.1, xScale: rx * 0.5, yScale: ry * 0.55, color: SHADE, borderColor: GREY, borderWidth: 0.8 });
+    page.drawEllipse({
+      x: cx + rx * 0.15,
+      y: cy - ry * 0.1,
+      xScale: rx * 0.5,
+      yScale: ry * 0.55,
+      color: SHADE,
+      borderColor: GREY,
+      borderWidth: 0.8,
+    });
     targets.push([cx + rx + 6, cy + ry * 0.6], [cx + rx * 0.4, cy - ry * 0.1]);
-    for (const [dx, dy] of [[-0.7, 0.6], [-0.75, -0.5], [0.7, -0.75], [0.75, 0.75]]) {
-      page.drawEllipse({ x: cx + rx * dx, y: cy + ry * dy, xScale: 9, yScale: 5, color: RULE, borderColor: INK, borderWidth: 0.6 });
+    for (const [dx, dy] of [
+      [-0.7, 0.6],
+      [-0.75, -0.5],
+      [0.7, -0.75],
+      [0.75, 0.75],
+    ]) {
+      page.drawEllipse({
+        x: cx + rx * dx,
+        y: cy + ry * dy,
+        xScale: 9,
+        yScale: 5,
+        color: RULE,
+        borderColor: INK,
+        borderWidth: 0.6,
+      });
     }
     targets.push([cx + rx * 0.75 + 9, cy + ry * 0.75]);
   } else {
     page.drawEllipse({ x: cx, y: cy, xScale: rx, yScale: ry, borderColor: INK, borderWidth: 1.2 });
     targets.push([cx + rx * 0.94, cy + ry * 0.35]);
-    for (const [dx, dy] of [[0.45, -0.45], [-0.55, 0.35], [0.5, 0.5]]) {
+    for (const [dx, dy] of [
+      [0.45, -0.45],
+      [-0.55, 0.35],
+      [0.5, 0.5],
+    ]) {
       page.drawEllipse({ x: cx + rx * dx, y: cy + ry * dy, xScale: 11, yScale: 5, borderColor: INK, borderWidth: 0.7 });
       line(page, [cx + rx * dx - 8, cy + ry * dy], [cx + rx * dx + 8, cy + ry * dy], { thickness: 0.5 });
     }
     targets.push([cx + rx * 0.45 + 11, cy - ry * 0.45]);
     targets.push([cx - rx * 0.3, cy - ry * 0.55]);
   }
-  page.drawEllipse({ x: cx - rx * 0.2, y: cy + ry * 0.05, xScale: rx * 0.22, yScale: ry * 0.28, color: SHADE, borderColor: INK, borderWidth: 1 });
+  page.drawEllipse({
+    x: cx - rx * 0.2,
+    y: cy + ry * 0.05,
+    xScale: rx * 0.22,
+    yScale: ry * 0.28,
+    color: SHADE,
+    borderColor: INK,
+    borderWidth: 1,
+  });
   circle(page, [cx - rx * 0.25, cy + ry * 0.08], 3, { fill: GREY, stroke: GREY });
   targets.push([cx - rx * 0.05, cy + ry * 0.2]);
   const labelX = box.x + box.w * 0.86;
   // Letters run down the side in the order of their parts, so leader lines do not cross.
-  targets.slice(0, labels.length).sort((a, b) => b[1] - a[1]).forEach((target, i) => {
-    const ly = box.y + box.h * (0.85 - (0.7 * i) / Math.max(1, labels.length - 1));
-    line(page, target, [labelX - 6, ly], { thickness: 0.7 });
-    ts.text(page, labels[i], labelX, ly - 4, { size: 11, bold: true });
-  });
+  targets
+    .slice(0, labels.length)
+    .sort((a, b) => b[1] - a[1])
+    .forEach((target, i) => {
+      const ly = box.y + box.h * (0.85 - (0.7 * i) / Math.max(1, labels.length - 1));
+      line(page, target, [labelX - 6, ly], { thickness: 0.7 });
+      ts.text(page, labels[i], labelX, ly - 4, { size: 11, bold: true });
+    });
 }
 
 /** Conical flask with a delivery tube to a gas syringe, labelled. */
@@ -323,17 +450,68 @@ export function gasSyringe(page, ts, box, { flaskLabel = 'conical flask', conten
   const base = box.y + 22;
   const fx = box.x + box.w * 0.22;
   const neckTop = base + 120;
-  path(page, [[fx - 14, neckTop], [fx - 14, base + 80], [fx - 56, base], [fx + 56, base], [fx + 14, base + 80], [fx + 14, neckTop]], { width: 1.2 });
-  path(page, [[fx - 44, base + 22], [fx + 44, base + 22], [fx + 56, base], [fx - 56, base]], { closed: true, fill: SHADE, stroke: null });
+  path(
+    page,
+    [
+      [fx - 14, neckTop],
+      [fx - 14, base + 80],
+      [fx - 56, base],
+      [fx + 56, base],
+      [fx + 14, base + 80],
+      [fx + 14, neckTop],
+    ],
+    { width: 1.2 },
+  );
+  path(
+    page,
+    [
+      [fx - 44, base + 22],
+      [fx + 44, base + 22],
+      [fx + 56, base],
+      [fx - 56, base],
+    ],
+    { closed: true, fill: SHADE, stroke: null },
+  );
   line(page, [fx - 44, base + 22], [fx + 44, base + 22], { thickness: 0.6, color: GREY });
-  for (const [dx, dy] of [[-20, 8], [-4, 6], [12, 9], [26, 6]]) circle(page, [fx + dx, base + dy], 3.5, { fill: RULE, width: 0.6 });
-  page.drawRectangle({ x: fx - 17, y: neckTop - 6, width: 34, height: 16, color: GREY, borderColor: INK, borderWidth: 0.8 });
+  for (const [dx, dy] of [
+    [-20, 8],
+    [-4, 6],
+    [12, 9],
+    [26, 6],
+  ])
+    circle(page, [fx + dx, base + dy], 3.5, { fill: RULE, width: 0.6 });
+  page.drawRectangle({
+    x: fx - 17,
+    y: neckTop - 6,
+    width: 34,
+    height: 16,
+    color: GREY,
+    borderColor: INK,
+    borderWidth: 0.8,
+  });
   const tubeY = neckTop + 24;
   const sx = box.x + box.w * 0.5;
-  path(page, [[fx - 2, neckTop + 10], [fx - 2, tubeY + 2], [sx, tubeY + 2]], { width: 0.9 });
-  path(page, [[fx + 2, neckTop + 10], [fx + 2, tubeY - 2], [sx, tubeY - 2]], { width: 0.9 });
+  path(
+    page,
+    [
+      [fx - 2, neckTop + 10],
+      [fx - 2, tubeY + 2],
+      [sx, tubeY + 2],
+    ],
+    { width: 0.9 },
+  );
+  path(
+    page,
+    [
+      [fx + 2, neckTop + 10],
+      [fx + 2, tubeY - 2],
+      [sx, tubeY - 2],
+    ],
+    { width: 0.9 },
+  );
   page.drawRectangle({ x: sx, y: tubeY - 12, width: 150, height: 24, borderColor: INK, borderWidth: 1.1 });
-  for (let i = 1; i < 10; i++) line(page, [sx + i * 15, tubeY + 12], [sx + i * 15, tubeY + (i % 5 ? 7 : 4)], { thickness: 0.6 });
+  for (let i = 1; i < 10; i++)
+    line(page, [sx + i * 15, tubeY + 12], [sx + i * 15, tubeY + (i % 5 ? 7 : 4)], { thickness: 0.6 });
   page.drawRectangle({ x: sx + 60, y: tubeY - 10, width: 4, height: 20, color: INK });
   line(page, [sx + 64, tubeY], [sx + 178, tubeY], { thickness: 1.2 });
   line(page, [sx + 178, tubeY - 8], [sx + 178, tubeY + 8], { thickness: 2 });

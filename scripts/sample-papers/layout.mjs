@@ -51,7 +51,13 @@ export function part(label, text, { marks, lines = 0, space = 0, answer, unit } 
         const lineStart = lineEnd - 150;
         if (answer) ts.text(page, answer, lineStart - 5, y + 2, { align: 'right' });
         if (unit) ts.text(page, unit, lineEnd + 5, y + 2);
-        page.drawLine({ start: { x: lineStart, y }, end: { x: lineEnd, y }, thickness: 0.8, color: INK, dashArray: [1, 2.5] });
+        page.drawLine({
+          start: { x: lineStart, y },
+          end: { x: lineEnd, y },
+          thickness: 0.8,
+          color: INK,
+          dashArray: [1, 2.5],
+        });
       }
     },
   };
@@ -70,7 +76,14 @@ export function choices(options, { marks = 1 } = {}) {
         const baseline = top - 22 - (i + 1) * row + 7;
         ts.text(page, String.fromCharCode(65 + i), x + LABEL_WIDTH + 10, baseline, { bold: true });
         ts.text(page, option, x + LABEL_WIDTH + 32, baseline);
-        page.drawRectangle({ x: x + width - MARKS_COLUMN - 10, y: baseline - 4, width: 15, height: 15, borderColor: INK, borderWidth: 0.9 });
+        page.drawRectangle({
+          x: x + width - MARKS_COLUMN - 10,
+          y: baseline - 4,
+          width: 15,
+          height: 15,
+          borderColor: INK,
+          borderWidth: 0.9,
+        });
       });
     },
   };
@@ -87,7 +100,8 @@ export function table({ columns, rows, widths, maxWidth = 440, size = 10 }) {
     const tableWidth = Math.min(width - LABEL_WIDTH, maxWidth);
     const cellWidths = shares.map((s) => (tableWidth * s) / total);
     const rowLines = [columns, ...rows].map((cells, r) =>
-      cells.map((cell, c) => ts.lines(String(cell), cellWidths[c] - 10, { size, bold: r === 0 })));
+      cells.map((cell, c) => ts.lines(String(cell), cellWidths[c] - 10, { size, bold: r === 0 })),
+    );
     const rowHeights = rowLines.map((cells) => Math.max(1, ...cells.map((l) => l.length)) * lead(size) + 9);
     return { cellWidths, rowLines, rowHeights };
   };
@@ -102,10 +116,20 @@ export function table({ columns, rows, widths, maxWidth = 440, size = 10 }) {
         const h = rowHeights[r];
         let cx = left;
         cells.forEach((lines, c) => {
-          page.drawRectangle({ x: cx, y: y - h, width: cellWidths[c], height: h, color: r === 0 ? SHADE : undefined, borderColor: INK, borderWidth: 0.7 });
+          page.drawRectangle({
+            x: cx,
+            y: y - h,
+            width: cellWidths[c],
+            height: h,
+            color: r === 0 ? SHADE : undefined,
+            borderColor: INK,
+            borderWidth: 0.7,
+          });
           lines.forEach((line, k) => {
             const textTop = y - (h - lines.length * lead(size)) / 2;
-            ts.drawLine(page, line, cx + (cellWidths[c] - line.width) / 2, textTop - size + 1 - k * lead(size), { size });
+            ts.drawLine(page, line, cx + (cellWidths[c] - line.width) / 2, textTop - size + 1 - k * lead(size), {
+              size,
+            });
           });
           cx += cellWidths[c];
         });
@@ -124,7 +148,8 @@ export function figure(kind, options, { height = 200, width = 380, caption } = {
       const w = Math.min(width, available - LABEL_WIDTH);
       const box = { x: x + LABEL_WIDTH + (available - LABEL_WIDTH - w) / 2, y: top - height, w, h: height };
       DIAGRAMS[kind](page, ts, box, options);
-      if (caption) ts.text(page, caption, box.x + w / 2, box.y - 12, { size: 9, italic: true, align: 'center', color: GREY });
+      if (caption)
+        ts.text(page, caption, box.x + w / 2, box.y - 12, { size: 9, italic: true, align: 'center', color: GREY });
     },
   };
 }
@@ -142,11 +167,19 @@ export function extract({ heading, text, family = 'serif', size = 11.5 }) {
       const lines = body(ts, width);
       const left = x + LABEL_WIDTH;
       const h = lines.length * lead(size) + headingHeight + 2 * pad;
-      page.drawRectangle({ x: left, y: top - h, width: width - LABEL_WIDTH, height: h, borderColor: RULE, borderWidth: 0.8 });
+      page.drawRectangle({
+        x: left,
+        y: top - h,
+        width: width - LABEL_WIDTH,
+        height: h,
+        borderColor: RULE,
+        borderWidth: 0.8,
+      });
       if (heading) ts.text(page, heading, left + pad, top - pad - 10, { size: 10, bold: true });
       lines.forEach((line, i) => {
         const baseline = top - pad - headingHeight - size - i * lead(size);
-        if ((i + 1) % 5 === 0) ts.text(page, String(i + 1), left + pad + gutter - 8, baseline, { size: 8, color: GREY, align: 'right' });
+        if ((i + 1) % 5 === 0)
+          ts.text(page, String(i + 1), left + pad + gutter - 8, baseline, { size: 8, color: GREY, align: 'right' });
         ts.drawLine(page, line, left + pad + gutter, baseline, style);
       });
     },

@@ -32,7 +32,20 @@ const SUBJECTS = [
   { match: /history/i, kind: 'essay', banks: [HISTORY] },
   { match: /english/i, kind: 'essay', banks: [ENGLISH] },
 ];
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
 function randomSource(text) {
@@ -74,7 +87,11 @@ function describePaper(options, random) {
   while ([0, 6].includes(new Date(Date.UTC(year, month, day)).getUTCDay())) day++;
   const weekday = WEEKDAYS[new Date(Date.UTC(year, month, day)).getUTCDay()];
   const profile = SUBJECTS.find((s) => s.match.test(subject)) ?? SUBJECTS[0];
-  const initials = board.split(/\s+/).map((w) => w[0]).join('').toUpperCase();
+  const initials = board
+    .split(/\s+/)
+    .map((w) => w[0])
+    .join('')
+    .toUpperCase();
   const paperNumber = /\d+/.exec(paperInTitle ?? '')?.[0] ?? '1';
   return {
     title,
@@ -88,7 +105,10 @@ function describePaper(options, random) {
     banks: profile.banks,
     dateLine: `${weekday} ${day} ${MONTHS[month]} ${year} — ${random.next() < 0.5 ? 'Morning' : 'Afternoon'}`,
     duration: options.duration,
-    code: `${initials}/${subject.replace(/[^A-Za-z]/g, '').slice(0, 3).toUpperCase()}${paperNumber}/${String(month + 1).padStart(2, '0')}${String(year).slice(-2)}`,
+    code: `${initials}/${subject
+      .replace(/[^A-Za-z]/g, '')
+      .slice(0, 3)
+      .toUpperCase()}${paperNumber}/${String(month + 1).padStart(2, '0')}${String(year).slice(-2)}`,
   };
 }
 
@@ -116,7 +136,11 @@ function drawPageFurniture(page, ts, paper, index, pageCount) {
   const top = page.getHeight();
   if (index > 0) {
     ts.text(page, paper.board, LEFT, top - 34, { size: 8.5, color: GREY });
-    ts.text(page, [paper.subject, paper.paper, paper.session].filter(Boolean).join(' · '), RIGHT, top - 34, { size: 8.5, color: GREY, align: 'right' });
+    ts.text(page, [paper.subject, paper.paper, paper.session].filter(Boolean).join(' · '), RIGHT, top - 34, {
+      size: 8.5,
+      color: GREY,
+      align: 'right',
+    });
     page.drawLine({ start: { x: LEFT, y: top - 42 }, end: { x: RIGHT, y: top - 42 }, thickness: 0.5, color: RULE });
   }
   page.drawLine({ start: { x: LEFT, y: 46 }, end: { x: RIGHT, y: 46 }, thickness: 0.5, color: RULE });
@@ -152,7 +176,10 @@ function layQuestions(ts, pages, paper, random, photos, withPhoto) {
     y = CONTENT_TOP;
   };
   const stream = questionStream(paper.banks, random);
-  const photoQuestion = [photo('Figure 1: scanned photograph supplied with this paper'), part('', 'Study the photograph in Figure 1. Describe **two** things it shows.', { marks: 2, lines: 3 })];
+  const photoQuestion = [
+    photo('Figure 1: scanned photograph supplied with this paper'),
+    part('', 'Study the photograph in Figure 1. Describe **two** things it shows.', { marks: 2, lines: 3 }),
+  ];
   for (let items = withPhoto ? photoQuestion : stream.next().value; ; items = stream.next().value) {
     const marks = questionMarks(items);
     const showTotal = items.filter((item) => item.marks).length > 1;
@@ -160,7 +187,8 @@ function layQuestions(ts, pages, paper, random, photos, withPhoto) {
     const heights = groups.map(heightOf);
     heights[heights.length - 1] += showTotal ? TOTAL_LINE : 0;
     const total = heights.reduce((a, b) => a + b, 0);
-    if (total > usable) throw new Error(`A ${paper.subject} question is ${Math.round(total)} pt tall and cannot fit on a page`);
+    if (total > usable)
+      throw new Error(`A ${paper.subject} question is ${Math.round(total)} pt tall and cannot fit on a page`);
     const onLastPage = pageIndex === pages.length - 1;
     const room = y - CONTENT_BOTTOM - (onLastPage ? END_RESERVE : 0);
     // Groups that go on this page; the rest always fits on the next one, as the whole does.
@@ -168,7 +196,8 @@ function layQuestions(ts, pages, paper, random, photos, withPhoto) {
     if (total > room) {
       if (onLastPage) break;
       here = 0;
-      for (let used = CONTINUED_NOTE; here < groups.length - 1 && used + heights[here] <= room; here++) used += heights[here];
+      for (let used = CONTINUED_NOTE; here < groups.length - 1 && used + heights[here] <= room; here++)
+        used += heights[here];
       if (here === 0) {
         nextPage();
         here = groups.length;
@@ -178,7 +207,12 @@ function layQuestions(ts, pages, paper, random, photos, withPhoto) {
     ts.text(pages[pageIndex], String(stats.questions), LEFT, y - 11.5, { size: 12, bold: true });
     groups.forEach((group, g) => {
       if (g === here) {
-        ts.text(pages[pageIndex], `Question ${stats.questions} continues on the next page`, A4[0] / 2, y - 12, { size: 9.5, italic: true, align: 'center', color: GREY });
+        ts.text(pages[pageIndex], `Question ${stats.questions} continues on the next page`, A4[0] / 2, y - 12, {
+          size: 9.5,
+          italic: true,
+          align: 'center',
+          color: GREY,
+        });
         nextPage();
       }
       for (const item of group) {
@@ -189,23 +223,48 @@ function layQuestions(ts, pages, paper, random, photos, withPhoto) {
       }
     });
     if (showTotal) {
-      ts.text(pages[pageIndex], `(Total for Question ${stats.questions} is ${marks} marks)`, RIGHT, y - 10, { size: 10, bold: true, align: 'right' });
+      ts.text(pages[pageIndex], `(Total for Question ${stats.questions} is ${marks} marks)`, RIGHT, y - 10, {
+        size: 10,
+        bold: true,
+        align: 'right',
+      });
       y -= TOTAL_LINE;
     }
     y -= QUESTION_GAP;
     stats.marks += marks;
   }
-  ts.text(pages[pageIndex], 'END OF QUESTIONS', A4[0] / 2, Math.max(CONTENT_BOTTOM + 12, y - 14), { size: 12, bold: true, align: 'center' });
+  ts.text(pages[pageIndex], 'END OF QUESTIONS', A4[0] / 2, Math.max(CONTENT_BOTTOM + 12, y - 14), {
+    size: 12,
+    bold: true,
+    align: 'center',
+  });
   return stats;
 }
 
-const imageDict = (width, height) => ({ Type: 'XObject', Subtype: 'Image', Width: width, Height: height, ColorSpace: 'DeviceGray', BitsPerComponent: 8 });
+const imageDict = (width, height) => ({
+  Type: 'XObject',
+  Subtype: 'Image',
+  Width: width,
+  Height: height,
+  ColorSpace: 'DeviceGray',
+  BitsPerComponent: 8,
+});
 
 /** Draws a one-pixel stand-in for the photograph; its pixels are swapped in once sized. */
 function placePhoto(doc, { page, box }) {
   const ref = doc.context.register(doc.context.stream(new Uint8Array([128]), imageDict(1, 1)));
   const name = page.node.newXObject('Photo', ref);
-  page.pushOperators(...drawImage(name, { x: box.x, y: box.y, width: box.w, height: box.h, rotate: degrees(0), xSkew: degrees(0), ySkew: degrees(0) }));
+  page.pushOperators(
+    ...drawImage(name, {
+      x: box.x,
+      y: box.y,
+      width: box.w,
+      height: box.h,
+      rotate: degrees(0),
+      xSkew: degrees(0),
+      ySkew: degrees(0),
+    }),
+  );
   return ref;
 }
 
@@ -219,7 +278,8 @@ function photoPixels(doc, byteCount, random) {
     for (let col = 0; col < width; col++) {
       const u = col / width;
       const v = row / height;
-      const land = v > horizon + 0.06 * Math.sin(u * 9 + row / 400) ? 110 + 50 * Math.sin(u * 40 + v * 25) : 205 - 40 * v;
+      const land =
+        v > horizon + 0.06 * Math.sin(u * 9 + row / 400) ? 110 + 50 * Math.sin(u * 40 + v * 25) : 205 - 40 * v;
       pixels[row * width + col] = Math.max(0, Math.min(255, land + (random.next() - 0.5) * 36));
     }
   }
@@ -233,11 +293,20 @@ function photoPixels(doc, byteCount, random) {
 export async function makePaperBytes(options) {
   const pageCount = options.pages ?? 8;
   if (!options.title) throw new Error('A paper needs a title');
-  if (!Number.isInteger(pageCount) || pageCount < 1) throw new Error(`A paper needs a whole number of pages (1 or more), not ${options.pages}`);
-  if (options.minBytes && pageCount < 2) throw new Error('minBytes needs a paper of at least 2 pages: the photograph goes on a question page');
+  if (!Number.isInteger(pageCount) || pageCount < 1)
+    throw new Error(`A paper needs a whole number of pages (1 or more), not ${options.pages}`);
+  if (options.minBytes && pageCount < 2)
+    throw new Error('minBytes needs a paper of at least 2 pages: the photograph goes on a question page');
   const random = randomSource(`${options.board ?? ''}|${options.title}|${options.seed ?? ''}`);
   const paper = describePaper(options, random);
-  paper.duration ??= pageCount <= 8 ? '1 hour 15 minutes' : pageCount <= 12 ? '1 hour 45 minutes' : pageCount <= 20 ? '2 hours' : '2 hours 30 minutes';
+  paper.duration ??=
+    pageCount <= 8
+      ? '1 hour 15 minutes'
+      : pageCount <= 12
+        ? '1 hour 45 minutes'
+        : pageCount <= 20
+          ? '2 hours'
+          : '2 hours 30 minutes';
 
   const doc = await PDFDocument.create({ updateMetadata: false });
   doc.setTitle(options.title);

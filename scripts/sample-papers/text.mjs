@@ -12,8 +12,18 @@ export const SHADE = rgb(0.9, 0.91, 0.93);
 export const ACCENT = rgb(0.12, 0.25, 0.45);
 
 const FAMILIES = {
-  sans: [StandardFonts.Helvetica, StandardFonts.HelveticaBold, StandardFonts.HelveticaOblique, StandardFonts.HelveticaBoldOblique],
-  serif: [StandardFonts.TimesRoman, StandardFonts.TimesRomanBold, StandardFonts.TimesRomanItalic, StandardFonts.TimesRomanBoldItalic],
+  sans: [
+    StandardFonts.Helvetica,
+    StandardFonts.HelveticaBold,
+    StandardFonts.HelveticaOblique,
+    StandardFonts.HelveticaBoldOblique,
+  ],
+  serif: [
+    StandardFonts.TimesRoman,
+    StandardFonts.TimesRomanBold,
+    StandardFonts.TimesRomanItalic,
+    StandardFonts.TimesRomanBoldItalic,
+  ],
 };
 
 /** Embeds the fonts every paper uses and returns a typesetter over them. */
@@ -45,7 +55,18 @@ class Typesetter {
   /** Draws plain text in one font, optionally turned by `rotate` degrees about (x, y). */
   show(page, text, { x, y, size, font, color = INK, rotate = 0 }) {
     const zero = degrees(0);
-    page.pushOperators(...drawText(font.encodeText(text), { x, y, size, font: this.fontKey(page, font), color, rotate: degrees(rotate), xSkew: zero, ySkew: zero }));
+    page.pushOperators(
+      ...drawText(font.encodeText(text), {
+        x,
+        y,
+        size,
+        font: this.fontKey(page, font),
+        color,
+        rotate: degrees(rotate),
+        xSkew: zero,
+        ySkew: zero,
+      }),
+    );
   }
 
   /** Splits marked-up text into words of styled pieces: [[{text, font, size, rise}]]. */
@@ -59,11 +80,28 @@ class Typesetter {
     };
     for (let i = 0; i < text.length; i++) {
       const rest = text.slice(i);
-      if (rest.startsWith('**')) { state.bold = !state.bold; i++; continue; }
-      if (rest[0] === '*') { state.italic = !state.italic; continue; }
-      if (rest.startsWith('^{') || rest.startsWith('_{')) { state.script = rest[0] === '^' ? 1 : -1; i++; continue; }
-      if (rest[0] === '}' && state.script) { state.script = 0; continue; }
-      if (rest[0] === ' ') { flushWord(); continue; }
+      if (rest.startsWith('**')) {
+        state.bold = !state.bold;
+        i++;
+        continue;
+      }
+      if (rest[0] === '*') {
+        state.italic = !state.italic;
+        continue;
+      }
+      if (rest.startsWith('^{') || rest.startsWith('_{')) {
+        state.script = rest[0] === '^' ? 1 : -1;
+        i++;
+        continue;
+      }
+      if (rest[0] === '}' && state.script) {
+        state.script = 0;
+        continue;
+      }
+      if (rest[0] === ' ') {
+        flushWord();
+        continue;
+      }
       // WinAnsi has no minus sign; the en dash is its usual stand-in and keeps one font per run.
       const char = rest[0] === '−' ? '–' : rest[0];
       const font = this.fontFor(char, family, state);
@@ -81,7 +119,11 @@ class Typesetter {
     const font = this.fonts[family][(bold ? 1 : 0) + (italic ? 2 : 0)];
     if (!this.encodable.has(char)) {
       let ok = true;
-      try { font.encodeText(char); } catch { ok = false; }
+      try {
+        font.encodeText(char);
+      } catch {
+        ok = false;
+      }
       this.encodable.set(char, ok);
     }
     return this.encodable.get(char) ? font : this.symbol;
@@ -133,7 +175,13 @@ class Typesetter {
         const gap = i > 0 && k === 0;
         // A space may join a run only where the run's own space is the one measured in lines().
         const spaceMatches = piece.size === size && piece.font !== this.symbol;
-        if (last && last.font === piece.font && last.size === piece.size && last.rise === piece.rise && (!gap || spaceMatches)) {
+        if (
+          last &&
+          last.font === piece.font &&
+          last.size === piece.size &&
+          last.rise === piece.rise &&
+          (!gap || spaceMatches)
+        ) {
           last.text += (gap ? ' ' : '') + piece.text;
         } else {
           runs.push({ ...piece, gap });

@@ -67,18 +67,31 @@ describe('banner slots', () => {
 
   it("opens the papers slot on the spare banner's arrival, holding the slot banner", () => {
     const { services, state } = papersScreen(servicesWithTimeline());
-    expect(services.ads.calls).toEqual(['load papersBanner', 'request papersBanner', 'load papersSpareBanner', 'request papersSpareBanner']);
+    expect(services.ads.calls).toEqual([
+      'load papersBanner',
+      'request papersBanner',
+      'load papersSpareBanner',
+      'request papersSpareBanner',
+    ]);
     services.ads.arrive(state.papersSpareBanner!);
     drawBar(() => state.bannerAd());
-    expect(screen.getAllByRole('img').map((image) => image.getAttribute('aria-label'))).toEqual(['banner papersBanner']);
+    expect(screen.getAllByRole('img').map((image) => image.getAttribute('aria-label'))).toEqual([
+      'banner papersBanner',
+    ]);
   });
 
   it('releases and logs each failed banner, and never draws a bar when both fail', () => {
     const { services, state } = papersScreen();
     services.ads.fail(state.papersBanner!, new AdFailure(3, 'com.google.android.gms.ads', 'No ad to show.'));
     services.ads.fail(state.papersSpareBanner!, new AdFailure(2, 'com.google.android.gms.ads', 'Network error.'));
-    expect(services.ads.calls.filter((call) => call.startsWith('release'))).toEqual(['release papersBanner', 'release papersSpareBanner']);
-    expect(services.lines).toEqual(['Ad load failed (code=3 message=No ad to show.)', 'Ad load failed (code=2 message=Network error.)']);
+    expect(services.ads.calls.filter((call) => call.startsWith('release'))).toEqual([
+      'release papersBanner',
+      'release papersSpareBanner',
+    ]);
+    expect(services.lines).toEqual([
+      'Ad load failed (code=3 message=No ad to show.)',
+      'Ad load failed (code=2 message=Network error.)',
+    ]);
     expect(state.bannerReady).toBe(false);
     expect(state.bannerAd()).toBeNull();
   });
@@ -107,7 +120,12 @@ describe('banner slots', () => {
     const services = fakeServices();
     const viewer = new PdfViewPageState(services, fakeDocument(2));
     viewer.start();
-    expect(services.ads.calls).toEqual(['load viewerBanner', 'request viewerBanner', 'load viewerSpareBanner', 'request viewerSpareBanner']);
+    expect(services.ads.calls).toEqual([
+      'load viewerBanner',
+      'request viewerBanner',
+      'load viewerSpareBanner',
+      'request viewerSpareBanner',
+    ]);
     services.ads.arrive(viewer.viewerSpareBanner!);
     drawBar(() => viewer.bannerAd());
     expect(screen.getByRole('img', { name: 'banner viewerBanner' })).toBeTruthy();
@@ -117,7 +135,11 @@ describe('banner slots', () => {
 describe('BannerView', () => {
   const ads = new FakeAdService();
   const loaded = () => {
-    const banner = new AdBanner('ca-app-pub-0000000000000000/0000000001', () => {}, () => {});
+    const banner = new AdBanner(
+      'ca-app-pub-0000000000000000/0000000001',
+      () => {},
+      () => {},
+    );
     void ads.loadAd(banner);
     return banner;
   };
@@ -132,7 +154,11 @@ describe('BannerView', () => {
   };
 
   it('raises a programming error for a banner never loaded or released since', () => {
-    const never = new AdBanner('ca-app-pub-0000000000000000/0000000001', () => {}, () => {});
+    const never = new AdBanner(
+      'ca-app-pub-0000000000000000/0000000001',
+      () => {},
+      () => {},
+    );
     quietly(() => expect(() => render(<ads.BannerView banner={never} />)).toThrow(AdMisuseError));
     const released = loaded();
     void ads.releaseAd(released);
@@ -201,7 +227,14 @@ describe('interstitial gates', () => {
     services.timeline.length = 0;
     home.boardTap(0);
     await settle();
-    expect(services.timeline.slice(0, 6)).toEqual(['load boardGateFirst', 'show boardGateFirst', 'load boardGateSecond', 'show boardGateSecond', 'yaaaaaaay', 'address /']);
+    expect(services.timeline.slice(0, 6)).toEqual([
+      'load boardGateFirst',
+      'show boardGateFirst',
+      'load boardGateSecond',
+      'show boardGateSecond',
+      'yaaaaaaay',
+      'address /',
+    ]);
     expect(services.navigator.depth).toBe(3);
   });
 
@@ -212,7 +245,13 @@ describe('interstitial gates', () => {
     services.ads.rejectNext.add('boardGateSecond');
     home.boardTap(0);
     await settle();
-    expect(services.timeline).toEqual(['load boardGateFirst', 'request boardGateFirst', 'show boardGateFirst', 'load boardGateSecond', 'request boardGateSecond']);
+    expect(services.timeline).toEqual([
+      'load boardGateFirst',
+      'request boardGateFirst',
+      'show boardGateFirst',
+      'load boardGateSecond',
+      'request boardGateSecond',
+    ]);
     expect(services.failures).toHaveLength(1);
     expect(services.navigator.depth).toBe(1);
   });
@@ -233,7 +272,13 @@ describe('interstitial gates', () => {
     services.ads.calls.length = 0;
     state.paperTap(0);
     await settle();
-    expect(services.ads.calls.slice(0, 5)).toEqual(['load paperGateFirst', 'show paperGateFirst', 'load paperGateSecond', 'request paperGateSecond', 'show paperGateSecond']);
+    expect(services.ads.calls.slice(0, 5)).toEqual([
+      'load paperGateFirst',
+      'show paperGateFirst',
+      'load paperGateSecond',
+      'request paperGateSecond',
+      'show paperGateSecond',
+    ]);
     expect(services.documents.opened).toEqual(['https://cloud/a']);
     expect(services.navigator.stack.at(-1)?.screen.state).toBeInstanceOf(PdfViewPageState);
   });

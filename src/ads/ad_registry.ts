@@ -38,7 +38,9 @@ export class AdRegistry {
   claimView(banner: AdBanner, owner: object): () => void {
     const current = this.viewOwners.get(banner);
     if (current !== undefined && current !== owner) {
-      throw new AdMisuseError(`A second BannerView was drawn for the banner ${banner.adUnitId}, which another BannerView shows.`);
+      throw new AdMisuseError(
+        `A second BannerView was drawn for the banner ${banner.adUnitId}, which another BannerView shows.`,
+      );
     }
     this.viewOwners.set(banner, owner);
     return () => {

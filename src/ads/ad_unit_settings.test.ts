@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { AD_PLACEMENTS, adUnitSettingsProblems, adUnitVariable, readAdUnitSettings } from './ad_unit_settings';
 
 const unit = (n: number) => `ca-app-pub-1234567890123456/${String(n).padStart(10, '0')}`;
-const soundEnv = (): Record<string, string> => Object.fromEntries(AD_PLACEMENTS.map((placement, i) => [adUnitVariable(placement), unit(i + 1)]));
+const soundEnv = (): Record<string, string> =>
+  Object.fromEntries(AD_PLACEMENTS.map((placement, i) => [adUnitVariable(placement), unit(i + 1)]));
 
 describe('ad unit settings from the build configuration', () => {
   it('names one build variable per placement', () => {
@@ -35,7 +36,11 @@ describe('ad unit settings from the build configuration', () => {
     ['a unit number one digit long', 'ca-app-pub-1234567890123456/12345678901', 'not an ad unit id'],
     ['padded with a blank', ` ${unit(99)}`, 'not an ad unit id'],
     ['without its prefix', '1234567890123456/1234567890', 'not an ad unit id'],
-    ['the id of another placement', unit(2), 'AdUnitSettings.paperGateFirst (VITE_AD_UNIT_PAPER_GATE_FIRST) holds the same ad unit id as AdUnitSettings.boardGateFirst'],
+    [
+      'the id of another placement',
+      unit(2),
+      'AdUnitSettings.paperGateFirst (VITE_AD_UNIT_PAPER_GATE_FIRST) holds the same ad unit id as AdUnitSettings.boardGateFirst',
+    ],
   ])('refuses a field that is %s, naming it', (_, value, problem) => {
     const env: Record<string, string | undefined> = soundEnv();
     env.VITE_AD_UNIT_PAPER_GATE_FIRST = value;

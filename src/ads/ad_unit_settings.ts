@@ -38,9 +38,13 @@ export function adUnitSettingsProblems(env: BuildEnv): string[] {
     if (typeof value !== 'string' || value.trim() === '') {
       problems.push(`${field} is missing.`);
     } else if (!AD_UNIT_ID_PATTERN.test(value)) {
-      problems.push(`${field} is ${JSON.stringify(value)}, not an ad unit id of the form ca-app-pub-<16 digits>/<10 digits>.`);
+      problems.push(
+        `${field} is ${JSON.stringify(value)}, not an ad unit id of the form ca-app-pub-<16 digits>/<10 digits>.`,
+      );
     } else if (firstWithValue.has(value)) {
-      problems.push(`${field} holds the same ad unit id as AdUnitSettings.${firstWithValue.get(value)}; every placement needs its own.`);
+      problems.push(
+        `${field} holds the same ad unit id as AdUnitSettings.${firstWithValue.get(value)}; every placement needs its own.`,
+      );
     } else {
       firstWithValue.set(value, placement);
     }
@@ -52,7 +56,9 @@ export function adUnitSettingsProblems(env: BuildEnv): string[] {
 export function readAdUnitSettings(env: BuildEnv): AdUnitSettings {
   const problems = adUnitSettingsProblems(env);
   if (problems.length > 0) throw new Error(`The ad unit settings are not valid:\n${problems.join('\n')}`);
-  return Object.freeze(Object.fromEntries(AD_PLACEMENTS.map((placement) => [placement, env[adUnitVariable(placement)] as string]))) as AdUnitSettings;
+  return Object.freeze(
+    Object.fromEntries(AD_PLACEMENTS.map((placement) => [placement, env[adUnitVariable(placement)] as string])),
+  ) as AdUnitSettings;
 }
 
 /** The placement an ad unit id is set for, if any. */

@@ -7,10 +7,15 @@ import { AdMisuseError, type BannerViewProps } from './ad_service';
  * registered when drawn, and no other view shows it at the same time. The view keeps its identity
  * across redraws, so redrawing a slot does not count as a second view.
  */
-export function guardedBannerView(registry: AdRegistry, Embedded: ComponentType<BannerViewProps>): ComponentType<BannerViewProps> {
+export function guardedBannerView(
+  registry: AdRegistry,
+  Embedded: ComponentType<BannerViewProps>,
+): ComponentType<BannerViewProps> {
   function BannerView({ banner }: BannerViewProps) {
     if (!registry.isRegistered(banner)) {
-      throw new AdMisuseError(`BannerView drawn for the banner ${banner.adUnitId}, which is not loaded or was released.`);
+      throw new AdMisuseError(
+        `BannerView drawn for the banner ${banner.adUnitId}, which is not loaded or was released.`,
+      );
     }
     const [owner] = useState(() => ({}));
     useLayoutEffect(() => registry.claimView(banner, owner), [banner, owner]);

@@ -21,7 +21,10 @@ export interface AdServiceSettings {
  */
 export async function createAdService(settings: AdServiceSettings): Promise<AdService> {
   if (Capacitor.isNativePlatform()) {
-    const [{ AdMob }, { AdMobAdService }] = await Promise.all([import('@capacitor-community/admob'), import('./admob/admob_ad_service')]);
+    const [{ AdMob }, { AdMobAdService }] = await Promise.all([
+      import('@capacitor-community/admob'),
+      import('./admob/admob_ad_service'),
+    ]);
     return new AdMobAdService(AdMob, {
       log: settings.log,
       errorDomain: Capacitor.getPlatform() === 'ios' ? 'com.google.admob' : 'com.google.android.gms.ads',

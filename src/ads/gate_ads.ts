@@ -7,7 +7,10 @@ import type { AdHostServices } from './ad_host';
  * accept the request, and then asked to show without waiting. A rejected load ends the run at that
  * step, so the caller's next step does not run.
  */
-export async function runGateAds(services: Pick<AdHostServices, 'ads' | 'uncaught'>, interstitials: readonly AdInterstitial[]): Promise<void> {
+export async function runGateAds(
+  services: Pick<AdHostServices, 'ads' | 'uncaught'>,
+  interstitials: readonly AdInterstitial[],
+): Promise<void> {
   for (const interstitial of interstitials) {
     await services.ads.loadAd(interstitial);
     detach(services, services.ads.showInterstitial(interstitial));

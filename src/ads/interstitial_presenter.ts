@@ -22,7 +22,11 @@ export class InterstitialPresenter<Creative> {
   private readonly log: (line: string) => void;
 
   /** `present` puts the ad up and settles once it is closed. */
-  constructor(present: (ad: AdInterstitial, creative: Creative) => Promise<void>, nameOf: (ad: AdInterstitial) => string, log: (line: string) => void) {
+  constructor(
+    present: (ad: AdInterstitial, creative: Creative) => Promise<void>,
+    nameOf: (ad: AdInterstitial) => string,
+    log: (line: string) => void,
+  ) {
     this.present = present;
     this.nameOf = nameOf;
     this.log = log;
@@ -55,7 +59,8 @@ export class InterstitialPresenter<Creative> {
   show(ad: AdInterstitial): void {
     const stage = this.stages.get(ad);
     if (stage?.name === 'ready') this.enqueue(ad, stage.creative);
-    else if (stage?.name === 'loading' && !stage.showWhenArrived) this.stages.set(ad, { name: 'loading', showWhenArrived: true });
+    else if (stage?.name === 'loading' && !stage.showWhenArrived)
+      this.stages.set(ad, { name: 'loading', showWhenArrived: true });
     else this.notReady(ad);
   }
 

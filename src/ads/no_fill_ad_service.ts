@@ -13,7 +13,9 @@ import { AD_ERROR_DOMAIN, AD_ERROR_NO_FILL } from './local/local_ad_protocol';
 export class NoFillAdService implements AdService {
   private readonly registry = new AdRegistry();
   private readonly log: (line: string) => void;
-  readonly BannerView = guardedBannerView(this.registry, () => createElement('div', { style: { width: BANNER_SIZE.width, height: BANNER_SIZE.height } }));
+  readonly BannerView = guardedBannerView(this.registry, () =>
+    createElement('div', { style: { width: BANNER_SIZE.width, height: BANNER_SIZE.height } }),
+  );
 
   constructor(log: (line: string) => void) {
     this.log = log;
@@ -23,7 +25,8 @@ export class NoFillAdService implements AdService {
     const registration = this.registry.register(ad);
     if (registration === undefined || ad.kind === 'interstitial') return;
     setTimeout(() => {
-      if (this.registry.isCurrent(ad, registration)) ad.onFailed(ad, new AdFailure(AD_ERROR_NO_FILL.code, AD_ERROR_DOMAIN, AD_ERROR_NO_FILL.message));
+      if (this.registry.isCurrent(ad, registration))
+        ad.onFailed(ad, new AdFailure(AD_ERROR_NO_FILL.code, AD_ERROR_DOMAIN, AD_ERROR_NO_FILL.message));
     }, 0);
   }
 

@@ -10,8 +10,17 @@ describe('backend failures', () => {
   });
 
   it.each([
-    [{ code: 'storage/object-not-found', message: "Firebase Storage: Object 'a' does not exist. (storage/object-not-found)" }, "[storage/object-not-found] Object 'a' does not exist."],
-    [{ code: 'auth/network-request-failed', message: 'Firebase: Error (auth/network-request-failed).' }, '[auth/network-request-failed] Error'],
+    [
+      {
+        code: 'storage/object-not-found',
+        message: "Firebase Storage: Object 'a' does not exist. (storage/object-not-found)",
+      },
+      "[storage/object-not-found] Object 'a' does not exist.",
+    ],
+    [
+      { code: 'auth/network-request-failed', message: 'Firebase: Error (auth/network-request-failed).' },
+      '[auth/network-request-failed] Error',
+    ],
     [new TypeError('Failed to fetch'), '[storage/unknown] Failed to fetch'],
   ])('are made from what the SDK throws: %j', (thrown, text) => {
     expect(String(toBackendFailure(thrown, 'storage'))).toBe(text);
@@ -28,7 +37,10 @@ describe('backend configuration', () => {
   };
 
   it('drops gs:// from the bucket and leaves the local cloud unset by default', () => {
-    expect(readBackendConfig(complete)).toMatchObject({ storageBucket: 'example.appspot.com', localCloudUrl: undefined });
+    expect(readBackendConfig(complete)).toMatchObject({
+      storageBucket: 'example.appspot.com',
+      localCloudUrl: undefined,
+    });
   });
 
   it('names the missing setting', () => {

@@ -125,12 +125,17 @@ export class FirebaseBackend implements CloudBackend {
   }
 
   private requireAuth(): Auth {
-    if (!this.auth) throw toBackendFailure({ code: 'app/no-app', message: 'The backend has not been initialised.' }, 'app');
+    if (!this.auth)
+      throw toBackendFailure({ code: 'app/no-app', message: 'The backend has not been initialised.' }, 'app');
     return this.auth;
   }
 
   private requireStorage(): FirebaseStorage {
-    if (!this.storage) throw toBackendFailure({ code: 'storage/no-default-bucket', message: 'The backend has not been initialised.' }, 'storage');
+    if (!this.storage)
+      throw toBackendFailure(
+        { code: 'storage/no-default-bucket', message: 'The backend has not been initialised.' },
+        'storage',
+      );
     return this.storage;
   }
 }

@@ -229,10 +229,7 @@ export class FileCache {
 
   private async saveIndex(open: OpenCache): Promise<void> {
     const body = JSON.stringify(Object.fromEntries(open.index));
-    await open.cache.put(
-      INDEX_KEY,
-      new Response(body, { headers: { 'content-type': 'application/json' } }),
-    );
+    await open.cache.put(INDEX_KEY, new Response(body, { headers: { 'content-type': 'application/json' } }));
   }
 
   private askPersistenceOnce(): void {
@@ -256,11 +253,7 @@ async function readIndex(cache: CacheLike): Promise<Map<string, IndexRecord>> {
   if (typeof parsed !== 'object' || parsed === null) return index;
   for (const [key, value] of Object.entries(parsed)) {
     const record = value as Partial<IndexRecord> | null;
-    if (
-      key.startsWith(FILE_KEY_PREFIX) &&
-      typeof record?.size === 'number' &&
-      typeof record.lastUsedAt === 'number'
-    ) {
+    if (key.startsWith(FILE_KEY_PREFIX) && typeof record?.size === 'number' && typeof record.lastUsedAt === 'number') {
       index.set(key, { size: record.size, lastUsedAt: record.lastUsedAt });
     }
   }

@@ -21,7 +21,10 @@ function recordingService(calls: string[]): DocumentService {
 function setUp(loads: (() => Promise<DocumentService>)[]) {
   const log: string[] = [];
   let loaded = 0;
-  const service = createLazyDocumentService(() => loads[Math.min(loaded++, loads.length - 1)](), (line) => log.push(line));
+  const service = createLazyDocumentService(
+    () => loads[Math.min(loaded++, loads.length - 1)](),
+    (line) => log.push(line),
+  );
   return { service, log, loads: () => loaded };
 }
 

@@ -2,7 +2,8 @@ import { debugLog } from '../lib/debug_log';
 import type { DocumentService } from './document_service';
 import { errorText } from '../lib/error_text';
 
-const loadDocumentService = async (): Promise<DocumentService> => (await import('./pdfjs_document_service')).createDocumentService();
+const loadDocumentService = async (): Promise<DocumentService> =>
+  (await import('./pdfjs_document_service')).createDocumentService();
 
 /**
  * The document component as the app starts it: its code (file cache, downloads, page rendering)

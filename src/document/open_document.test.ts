@@ -32,7 +32,12 @@ const fakeEngine: PdfEngine = {
       numPages: Number(pages[1]),
       getPage: async () => {
         if (header.includes('broken-pages')) throw new Error('End of file inside array.');
-        return { width: 595, height: 842, render: () => Promise.reject(new Error('not drawn in these tests')), cleanup() {} };
+        return {
+          width: 595,
+          height: 842,
+          render: () => Promise.reject(new Error('not drawn in these tests')),
+          cleanup() {},
+        };
       },
       destroy: async () => {},
     } satisfies EngineDocument;
@@ -152,8 +157,7 @@ describe('a bad download', () => {
     ],
     [
       'a body cut short',
-      async () =>
-        new Response(pdfFile(2, 1000), { headers: { 'content-length': '2000' } }),
+      async () => new Response(pdfFile(2, 1000), { headers: { 'content-length': '2000' } }),
       'Download cut short: 1000 of 2000 bytes',
     ],
     [

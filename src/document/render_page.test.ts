@@ -121,7 +121,17 @@ function setUp(options: { encodes?: boolean; decode?: (url: string) => Promise<(
     for (const callback of frames.splice(0)) callback();
     await settle();
   };
-  return { renderer, handle, canvases, livingCanvasesAtDraw, encodingCanvasesAtDraw, made, revoked, finishDraw, nextFrame };
+  return {
+    renderer,
+    handle,
+    canvases,
+    livingCanvasesAtDraw,
+    encodingCanvasesAtDraw,
+    made,
+    revoked,
+    finishDraw,
+    nextFrame,
+  };
 }
 
 const sourceOf = (image: PageImage) => ('url' in image.source ? image.source.url : 'canvas');
@@ -190,7 +200,9 @@ describe('PageRenderer', () => {
     const renders = [1, 2, 3].map((page) => t.renderer.renderPage(t.handle, page));
     for (const page of [1, 2, 3]) {
       await t.finishDraw(page);
-      await (await renders[page - 1]).compressed;
+      await (
+        await renders[page - 1]
+      ).compressed;
       await t.nextFrame();
     }
     // Each draw starts while the page before is still shown from its canvas, waiting for the frame
@@ -216,23 +228,30 @@ describe('PageRenderer', () => {
 
   const failures: [string, Parameters<typeof setUp>[0], string][] = [
     ['cannot be encoded', { encodes: false }, 'Page 1 could not be turned into an image'],
-    ['whose image cannot be decoded', { decode: () => Promise.reject(new Error('The source image cannot be decoded.')) }, 'The source image cannot be decoded.'],
+    [
+      'whose image cannot be decoded',
+      { decode: () => Promise.reject(new Error('The source image cannot be decoded.')) },
+      'The source image cannot be decoded.',
+    ],
   ];
 
-  it.each(failures)('fails the compression of a page that %s, frees its canvas and keeps no image', async (_, options, message) => {
-    const t = setUp(options);
-    const render = t.renderer.renderPage(t.handle, 1);
-    const next = t.renderer.renderPage(t.handle, 2);
-    await t.finishDraw(1);
-    const image = await render;
-    await expect(image.compressed).rejects.toThrow(message);
-    expect(sourceOf(image)).toBe('canvas');
-    await t.nextFrame();
-    expect(t.canvases[0].width).toBe(0);
-    expect(t.revoked).toEqual(t.made);
-    await t.finishDraw(2);
-    await expect(next).resolves.toMatchObject({ width: 640 });
-  });
+  it.each(failures)(
+    'fails the compression of a page that %s, frees its canvas and keeps no image',
+    async (_, options, message) => {
+      const t = setUp(options);
+      const render = t.renderer.renderPage(t.handle, 1);
+      const next = t.renderer.renderPage(t.handle, 2);
+      await t.finishDraw(1);
+      const image = await render;
+      await expect(image.compressed).rejects.toThrow(message);
+      expect(sourceOf(image)).toBe('canvas');
+      await t.nextFrame();
+      expect(t.canvases[0].width).toBe(0);
+      expect(t.revoked).toEqual(t.made);
+      await t.finishDraw(2);
+      await expect(next).resolves.toMatchObject({ width: 640 });
+    },
+  );
 
   it('rejects a page that fails to draw, frees its canvas, and goes on with the next', async () => {
     const t = setUp();
@@ -259,9 +278,7 @@ describe('PageRenderer', () => {
 
   it('rejects a page number outside the document', async () => {
     const t = setUp();
-    await expect(t.renderer.renderPage(t.handle, 4)).rejects.toThrow(
-      'No page 4 in a document of 3 pages',
-    );
+    await expect(t.renderer.renderPage(t.handle, 4)).rejects.toThrow('No page 4 in a document of 3 pages');
     await expect(t.renderer.renderPage(t.handle, 0)).rejects.toThrow(RangeError);
   });
 });

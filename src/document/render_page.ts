@@ -60,9 +60,7 @@ export class PageRenderer {
 
   renderPage(document: PdfDocumentHandle, pageNumber: number): Promise<PageImage> {
     if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > document.pageCount) {
-      return Promise.reject(
-        new RangeError(`No page ${pageNumber} in a document of ${document.pageCount} pages`),
-      );
+      return Promise.reject(new RangeError(`No page ${pageNumber} in a document of ${document.pageCount} pages`));
     }
     const run = this.queue.then(() => this.render(document, pageNumber));
     this.queue = run.then(

@@ -7,7 +7,9 @@ import { guardedBannerView } from '../ads/banner_view';
 
 /** Ten distinct, well-formed ad units for tests. */
 export const TEST_AD_UNITS: AdUnitSettings = Object.freeze(
-  Object.fromEntries(AD_PLACEMENTS.map((placement, i) => [placement, `ca-app-pub-0000000000000000/${String(i + 1).padStart(10, '0')}`])),
+  Object.fromEntries(
+    AD_PLACEMENTS.map((placement, i) => [placement, `ca-app-pub-0000000000000000/${String(i + 1).padStart(10, '0')}`]),
+  ),
 ) as AdUnitSettings;
 
 const NO_FILL = new AdFailure(3, 'com.google.android.gms.ads', 'No ad to show.');
@@ -32,7 +34,8 @@ export class FakeAdService implements AdService {
 
   constructor(adUnits: AdUnitSettings = TEST_AD_UNITS) {
     this.adUnits = adUnits;
-    const FakeBanner = ({ banner }: BannerViewProps) => createElement('div', { role: 'img', 'aria-label': `banner ${this.nameOf(banner)}` });
+    const FakeBanner = ({ banner }: BannerViewProps) =>
+      createElement('div', { role: 'img', 'aria-label': `banner ${this.nameOf(banner)}` });
     this.BannerView = guardedBannerView(this.registry, FakeBanner);
   }
 
@@ -46,7 +49,8 @@ export class FakeAdService implements AdService {
     if (this.registry.register(ad) === undefined) return Promise.resolve();
     this.record(`request ${name}`);
     const placement = placementOf(this.adUnits, ad.adUnitId);
-    if (placement && this.rejectNext.delete(placement)) return Promise.reject(new Error(`The ad service rejected the request for ${name}.`));
+    if (placement && this.rejectNext.delete(placement))
+      return Promise.reject(new Error(`The ad service rejected the request for ${name}.`));
     const accepted = placement && this.acceptance.get(placement);
     if (accepted) {
       this.acceptance.delete(placement);
@@ -79,7 +83,8 @@ export class FakeAdService implements AdService {
   }
 
   private mustBeRegistered(banner: AdBanner): void {
-    if (!this.registry.isRegistered(banner)) throw new Error(`The service has no events for ${this.nameOf(banner)}: it is not registered.`);
+    if (!this.registry.isRegistered(banner))
+      throw new Error(`The service has no events for ${this.nameOf(banner)}: it is not registered.`);
   }
 
   private record(call: string): void {

@@ -4,7 +4,17 @@ import './items_grid.css';
  * A vertically scrolling two-column grid of equal buttons, built from an item count: button i shows
  * `labelOf(i)` and a tap reports i.
  */
-export function ItemsGrid({ count, labelOf, onTap, label }: { count: number; labelOf: (index: number) => string; onTap: (index: number) => void; label: string }) {
+export function ItemsGrid({
+  count,
+  labelOf,
+  onTap,
+  label,
+}: {
+  count: number;
+  labelOf: (index: number) => string;
+  onTap: (index: number) => void;
+  label: string;
+}) {
   const indices = Array.from({ length: count }, (_, index) => index);
   return (
     <ul className="items-grid" aria-label={label}>

@@ -6,7 +6,17 @@ import './modal_dialog.css';
  * outside it, Escape, or the back action dismisses it. While it is open it holds a history entry of
  * its own, so the back action closes the dialog rather than the screen beneath it.
  */
-export function ModalDialog({ title, children, actions, onDismiss }: { title: string; children: ReactNode; actions: ReactNode; onDismiss: () => void }) {
+export function ModalDialog({
+  title,
+  children,
+  actions,
+  onDismiss,
+}: {
+  title: string;
+  children: ReactNode;
+  actions: ReactNode;
+  onDismiss: () => void;
+}) {
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const dismiss = useRef(onDismiss);
@@ -59,7 +69,9 @@ export function ModalDialog({ title, children, actions, onDismiss }: { title: st
       }}
     >
       <div className="modal-dialog__content">
-        <h2 id={titleId} className="modal-dialog__title">{title}</h2>
+        <h2 id={titleId} className="modal-dialog__title">
+          {title}
+        </h2>
         <div className="modal-dialog__body">{children}</div>
         <div className="modal-dialog__actions">{actions}</div>
       </div>

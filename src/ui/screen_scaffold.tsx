@@ -2,7 +2,15 @@ import type { ReactNode } from 'react';
 import './screen_scaffold.css';
 
 /** A full screen: app bar on top, the body in between, and the bottom bar when there is one. */
-export function ScreenScaffold({ appBar, body, bottomBar }: { appBar?: ReactNode; body: ReactNode; bottomBar?: ReactNode }) {
+export function ScreenScaffold({
+  appBar,
+  body,
+  bottomBar,
+}: {
+  appBar?: ReactNode;
+  body: ReactNode;
+  bottomBar?: ReactNode;
+}) {
   return (
     <div className="scaffold">
       {appBar}

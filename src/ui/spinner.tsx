@@ -1,10 +1,25 @@
 import './spinner.css';
 
 /** An indeterminate circular progress spinner. */
-export function Spinner({ strokeWidth = 4, size = 36, label = 'Loading' }: { strokeWidth?: number; size?: number; label?: string }) {
+export function Spinner({
+  strokeWidth = 4,
+  size = 36,
+  label = 'Loading',
+}: {
+  strokeWidth?: number;
+  size?: number;
+  label?: string;
+}) {
   const radius = (size - strokeWidth) / 2;
   return (
-    <svg className="spinner" role="progressbar" aria-label={label} width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+    <svg
+      className="spinner"
+      role="progressbar"
+      aria-label={label}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+    >
       <circle
         className="spinner__arc"
         cx={size / 2}

@@ -16,7 +16,11 @@ const reportUncaught = (error: unknown): void => void Promise.reject(error);
  * The page viewer: the pages side by side in a horizontal pager, the page indicator, and for two or
  * more pages the navigation bar with its Jump button and the page picker.
  */
-export function DocumentView({ document, documents, uncaught = reportUncaught }: {
+export function DocumentView({
+  document,
+  documents,
+  uncaught = reportUncaught,
+}: {
   document: DocumentHandle;
   documents: DocumentService;
   uncaught?: (error: unknown) => void;
@@ -137,7 +141,13 @@ function PageIndicator({ state }: { state: DocumentViewState }) {
 }
 
 function NavigationBar({ state }: { state: DocumentViewState }) {
-  const button = (name: 'First' | 'Previous' | 'Next' | 'Last', icon: IconName, enabled: boolean, action: () => void, press?: () => void) => (
+  const button = (
+    name: 'First' | 'Previous' | 'Next' | 'Last',
+    icon: IconName,
+    enabled: boolean,
+    action: () => void,
+    press?: () => void,
+  ) => (
     <div className="document-view__slot">
       <IconButton label={name} tooltip={name} disabled={!enabled} onClick={action} onPress={press}>
         <Icon name={icon} />
@@ -146,11 +156,23 @@ function NavigationBar({ state }: { state: DocumentViewState }) {
   );
   return (
     <nav className="document-view__bar" aria-label="Page navigation">
-      {button('First', 'firstPage', state.canGoBack, () => state.first(), () => state.prepareJump(1))}
+      {button(
+        'First',
+        'firstPage',
+        state.canGoBack,
+        () => state.first(),
+        () => state.prepareJump(1),
+      )}
       {button('Previous', 'chevronLeft', state.canGoBack, () => state.previous())}
       <div className="document-view__slot" />
       {button('Next', 'chevronRight', state.canGoForward, () => state.next())}
-      {button('Last', 'lastPage', state.canGoForward, () => state.last(), () => state.prepareJump(state.pageCount))}
+      {button(
+        'Last',
+        'lastPage',
+        state.canGoForward,
+        () => state.last(),
+        () => state.prepareJump(state.pageCount),
+      )}
       <IconButton className="document-view__jump" label="Jump" tooltip="Jump" onClick={() => state.openPicker()}>
         <Icon name="carousel" />
       </IconButton>

@@ -1,4 +1,14 @@
-import { memo, useEffect, useId, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type MouseEvent } from 'react';
+import {
+  memo,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type MouseEvent,
+} from 'react';
 import './number_wheel.css';
 
 const ROW_HEIGHT = 48;
@@ -9,7 +19,13 @@ const ROW_HEIGHT = 48;
  * cross many numbers and still stop on one. Accessible as a listbox; arrow keys, Page Up/Down, Home
  * and End move it too.
  */
-export function NumberWheel({ min, max, initial, label, onChange }: {
+export function NumberWheel({
+  min,
+  max,
+  initial,
+  label,
+  onChange,
+}: {
   min: number;
   max: number;
   initial: number;
@@ -102,9 +118,7 @@ export function NumberWheel({ min, max, initial, label, onChange }: {
 
   const rows = [];
   for (let number = min; number <= max; number += 1) {
-    rows.push(
-      <WheelRow key={number} id={`${idPrefix}-${number}`} number={number} chosen={number === value} />,
-    );
+    rows.push(<WheelRow key={number} id={`${idPrefix}-${number}`} number={number} chosen={number === value} />);
   }
 
   return (

@@ -4,7 +4,13 @@ import { NumberWheel } from './number_wheel';
 import './page_picker.css';
 
 /** The "Pick a page" dialog: a wheel of page numbers and "OK"; any other way out changes nothing. */
-export function PagePicker({ pageCount, currentPage, onChoose, onPress, onDismiss }: {
+export function PagePicker({
+  pageCount,
+  currentPage,
+  onChoose,
+  onPress,
+  onDismiss,
+}: {
   pageCount: number;
   currentPage: number;
   onChoose: (page: number) => void;
@@ -19,13 +25,24 @@ export function PagePicker({ pageCount, currentPage, onChoose, onPress, onDismis
       title="Pick a page"
       onDismiss={onDismiss}
       actions={
-        <button type="button" className="text-button" onPointerDown={() => onPress(chosen.current)} onClick={() => onChoose(chosen.current)}>
+        <button
+          type="button"
+          className="text-button"
+          onPointerDown={() => onPress(chosen.current)}
+          onClick={() => onChoose(chosen.current)}
+        >
           OK
         </button>
       }
     >
       <div className="page-picker">
-        <NumberWheel min={1} max={pageCount} initial={currentPage} label="Page number" onChange={(page) => (chosen.current = page)} />
+        <NumberWheel
+          min={1}
+          max={pageCount}
+          initial={currentPage}
+          label="Page number"
+          onChange={(page) => (chosen.current = page)}
+        />
       </div>
     </ModalDialog>
   );

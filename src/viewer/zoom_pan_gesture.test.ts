@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { SPRING_BACK_MS, ZOOM_ANIMATION_MS, ZoomPanGesture, type FrameClock, type ZoomPanTransform } from './zoom_pan_gesture';
+import {
+  SPRING_BACK_MS,
+  ZOOM_ANIMATION_MS,
+  ZoomPanGesture,
+  type FrameClock,
+  type ZoomPanTransform,
+} from './zoom_pan_gesture';
 
 /** A clock whose frames run only when the test advances time, 16 ms apart. */
 class SteppedClock implements FrameClock {
@@ -55,7 +61,9 @@ function setUp() {
     clock,
   });
   const send = (type: string, id: number, x: number, y: number): void => {
-    target.dispatchEvent(Object.assign(new Event(type), { pointerId: id, pointerType: 'touch', button: 0, clientX: x, clientY: y }));
+    target.dispatchEvent(
+      Object.assign(new Event(type), { pointerId: id, pointerType: 'touch', button: 0, clientX: x, clientY: y }),
+    );
   };
   const finger = {
     down: (id: number, x: number, y: number) => send('pointerdown', id, x, y),

@@ -8,7 +8,13 @@ export async function signedInStorage() {
   const query = new URLSearchParams(location.search);
   const cloud = new URL(query.get('cloud'));
   const bucket = query.get('bucket');
-  const app = initializeApp({ apiKey: 'bench-key', authDomain: cloud.hostname, projectId: 'tarvolin-local', storageBucket: bucket, appId: '1:0:web:0' });
+  const app = initializeApp({
+    apiKey: 'bench-key',
+    authDomain: cloud.hostname,
+    projectId: 'tarvolin-local',
+    storageBucket: bucket,
+    appId: '1:0:web:0',
+  });
   const auth = initializeAuth(app, { persistence: indexedDBLocalPersistence });
   const storage = getStorage(app);
   connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });

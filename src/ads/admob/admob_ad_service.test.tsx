@@ -19,7 +19,9 @@ class FakeAdMob implements AdMobApi {
     return this.initializeAnswer();
   }
   async showBanner(options: BannerAdOptions): Promise<void> {
-    this.calls.push(`showBanner ${options.adId} ${options.adSize} ${options.position} margin=${options.margin} testing=${options.isTesting}`);
+    this.calls.push(
+      `showBanner ${options.adId} ${options.adSize} ${options.position} margin=${options.margin} testing=${options.isTesting}`,
+    );
   }
   async hideBanner(): Promise<void> {
     this.calls.push('hideBanner');
@@ -51,7 +53,10 @@ class FakeAdMob implements AdMobApi {
 function adapter() {
   const plugin = new FakeAdMob();
   const lines: string[] = [];
-  const service = new AdMobAdService(plugin, { log: (line) => lines.push(line), errorDomain: 'com.google.android.gms.ads' });
+  const service = new AdMobAdService(plugin, {
+    log: (line) => lines.push(line),
+    errorDomain: 'com.google.android.gms.ads',
+  });
   return { plugin, service, lines };
 }
 

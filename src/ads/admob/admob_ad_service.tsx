@@ -67,7 +67,11 @@ export class AdMobAdService implements AdService {
       },
       options.schedule,
     );
-    this.interstitials = new InterstitialPresenter((_ad, preparedId) => this.presentInterstitial(preparedId), (ad) => ad.adUnitId, options.log);
+    this.interstitials = new InterstitialPresenter(
+      (_ad, preparedId) => this.presentInterstitial(preparedId),
+      (ad) => ad.adUnitId,
+      options.log,
+    );
 
     const NativeBannerPlace = ({ banner }: BannerViewProps) => {
       useLayoutEffect(() => {
@@ -143,7 +147,8 @@ export class AdMobAdService implements AdService {
     const banner = this.seat.current;
     if (!banner) return;
     this.seat.failed();
-    if (this.registry.isRegistered(banner)) banner.onFailed(banner, new AdFailure(Number.isInteger(code) ? code : 0, this.options.errorDomain, message));
+    if (this.registry.isRegistered(banner))
+      banner.onFailed(banner, new AdFailure(Number.isInteger(code) ? code : 0, this.options.errorDomain, message));
   }
 
   private prepareInterstitial(ad: AdInterstitial, registration: Registration): void {

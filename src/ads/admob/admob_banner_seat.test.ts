@@ -22,7 +22,12 @@ function seatWithLog() {
   return { seat, settle };
 }
 
-const banner = (name: string) => new AdBanner(name, () => {}, () => {});
+const banner = (name: string) =>
+  new AdBanner(
+    name,
+    () => {},
+    () => {},
+  );
 
 describe('the one native banner of the AdMob plugin', () => {
   it('serves the newest screen, shows its slot banner once the spare opened the slot, and goes back on a pop', () => {

@@ -48,7 +48,11 @@ export class LocalAdService implements AdService {
   constructor(options: LocalAdServiceOptions) {
     this.options = options;
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.interstitials = new InterstitialPresenter((_ad, creative) => options.presentInterstitial(creative), (ad) => this.placementOf(ad), options.log);
+    this.interstitials = new InterstitialPresenter(
+      (_ad, creative) => options.presentInterstitial(creative),
+      (ad) => this.placementOf(ad),
+      options.log,
+    );
 
     const subscribe = (listener: () => void): (() => void) => {
       this.bannerListeners.add(listener);
@@ -109,7 +113,10 @@ export class LocalAdService implements AdService {
     }
     const answer: unknown = await response.json().catch(() => undefined);
     if (response.ok && isRecord(answer) && typeof answer.requestId === 'string') return answer.requestId;
-    const reason = isRecord(answer) && isRecord(answer.error) && typeof answer.error.message === 'string' ? answer.error.message : `HTTP ${response.status}`;
+    const reason =
+      isRecord(answer) && isRecord(answer.error) && typeof answer.error.message === 'string'
+        ? answer.error.message
+        : `HTTP ${response.status}`;
     throw new Error(`The ad service rejected ${request}: ${reason}`);
   }
 
@@ -140,10 +147,20 @@ export class LocalAdService implements AdService {
     const answer: unknown = await response.json().catch(() => undefined);
     if (response.ok && isRecord(answer)) {
       const { ad, error } = answer;
-      if (isRecord(ad) && typeof ad.label === 'string' && typeof ad.placement === 'string' && (ad.format === 'banner' || ad.format === 'interstitial')) {
+      if (
+        isRecord(ad) &&
+        typeof ad.label === 'string' &&
+        typeof ad.placement === 'string' &&
+        (ad.format === 'banner' || ad.format === 'interstitial')
+      ) {
         return { label: ad.label, placement: ad.placement, format: ad.format };
       }
-      if (isRecord(error) && Number.isInteger(error.code) && typeof error.domain === 'string' && typeof error.message === 'string') {
+      if (
+        isRecord(error) &&
+        Number.isInteger(error.code) &&
+        typeof error.domain === 'string' &&
+        typeof error.message === 'string'
+      ) {
         return new AdFailure(error.code as number, error.domain, error.message);
       }
     }
