@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
 import { AdInterstitial, type AdBanner } from './ads/ad_objects';
 import { runGateAds } from './ads/gate_ads';
-import { ScreenBanners } from './ads/screen_banners';
+import { BannerScreenState } from './ads/banner_screen_state';
 import type { AppServices } from './app_services';
 import { detach } from './lib/detach';
 import type { StorageRef } from './backend/cloud_backend';
@@ -12,10 +11,9 @@ import { IconButton } from './ui/icon_button';
 import { ItemsGrid } from './ui/items_grid';
 import type { Screen } from './ui/navigator';
 import { ScreenScaffold } from './ui/screen_scaffold';
-import { ScreenState } from './ui/screen_state';
 import { Spinner } from './ui/spinner';
 import { nextIdlePeriod } from './lib/idle';
-import { useScreenState } from './ui/use_screen_state';
+import { useViewState } from './ui/use_view_state';
 import './downloads_page.css';
 import { errorText } from './lib/error_text';
 
@@ -23,7 +21,7 @@ import { errorText } from './lib/error_text';
 const loadViewerScreen = () => import('./pdfViewPage');
 
 /** The papers screen: one button per file of a board's folder, added as each address arrives. */
-export class DownloadsPageState extends ScreenState {
+export class DownloadsPageState extends BannerScreenState {
   readonly folderPath: string;
   paperEntries: ListItemDownloadModel[] = [];
   isLoading = true;
@@ -33,34 +31,28 @@ export class DownloadsPageState extends ScreenState {
   papersBanner: AdBanner | undefined = undefined;
   papersSpareBanner: AdBanner | undefined = undefined;
   private readonly services: AppServices;
-  private readonly banners: ScreenBanners;
 
   constructor(services: AppServices, folderPath: string) {
-    super();
+    super(services);
     this.services = services;
     this.folderPath = folderPath;
     this.paperGateFirst = new AdInterstitial(services.adUnits.paperGateFirst);
     this.paperGateSecond = new AdInterstitial(services.adUnits.paperGateSecond);
-    this.banners = new ScreenBanners(services, () => this.redraw());
-  }
-
-  get bannerReady(): boolean {
-    return this.banners.bannerReady;
   }
 
   start(): void {
     detach(this.services, this.examBoardsList(this.folderPath));
-    this.papersBanner = this.banners.start(this.services.adUnits.papersBanner);
-    this.papersSpareBanner = this.banners.start(this.services.adUnits.papersSpareBanner);
+    this.papersBanner = this.startBanner(this.services.adUnits.papersBanner);
+    this.papersSpareBanner = this.startBanner(this.services.adUnits.papersSpareBanner);
     // A paper tap then finds the viewer's code loaded, also if the network has gone meanwhile.
     void nextIdlePeriod()
       .then(loadViewerScreen)
       .catch((error: unknown) => this.services.log(`Viewer prefetch failed: ${errorText(error)}`));
   }
 
-  /** The bottom bar: the banner slot, once either banner has arrived; it shows `papersBanner`. */
-  bannerAd(): ReactNode {
-    return this.banners.bannerAd(this.papersBanner);
+  /** The banner slot opens once either banner has arrived, and shows `papersBanner`. */
+  protected slotBanner(): AdBanner | undefined {
+    return this.papersBanner;
   }
 
   async examBoardsList(path: string): Promise<void> {
@@ -122,7 +114,7 @@ export class DownloadsPageState extends ScreenState {
 }
 
 function DownloadsPageView({ state }: { state: DownloadsPageState }) {
-  useScreenState(state);
+  useViewState(state);
   const entries = state.paperEntries;
   const back = (
     <IconButton label="Back" tooltip="Back" onClick={() => state.back()}>

@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
 import { AdInterstitial, type AdBanner } from './ads/ad_objects';
 import { runGateAds } from './ads/gate_ads';
-import { ScreenBanners } from './ads/screen_banners';
+import { BannerScreenState } from './ads/banner_screen_state';
 import type { AppServices } from './app_services';
 import { detach } from './lib/detach';
 import { redactDownloadAddress } from './backend/download_address';
@@ -12,13 +11,12 @@ import { AppBar } from './ui/app_bar';
 import { ItemsGrid } from './ui/items_grid';
 import type { Screen } from './ui/navigator';
 import { ScreenScaffold } from './ui/screen_scaffold';
-import { ScreenState } from './ui/screen_state';
-import { useScreenState } from './ui/use_screen_state';
+import { useViewState } from './ui/use_view_state';
 
 export const HOME_TITLE = 'Tarvolin papers';
 
 /** The exam-board screen: one button per top-level folder of the bucket. */
-export class HomePageState extends ScreenState {
+export class HomePageState extends BannerScreenState {
   folderEntries: ListItemFolderModel[] = [];
   currentPath: string | undefined = undefined;
   readonly boardGateFirst: AdInterstitial;
@@ -26,28 +24,22 @@ export class HomePageState extends ScreenState {
   /** Created in start-up. */
   boardBanner: AdBanner | undefined = undefined;
   private readonly services: AppServices;
-  private readonly banners: ScreenBanners;
 
   constructor(services: AppServices) {
-    super();
+    super(services);
     this.services = services;
     this.boardGateFirst = new AdInterstitial(services.adUnits.boardGateFirst);
     this.boardGateSecond = new AdInterstitial(services.adUnits.boardGateSecond);
-    this.banners = new ScreenBanners(services, () => this.redraw());
-  }
-
-  get bannerReady(): boolean {
-    return this.banners.bannerReady;
   }
 
   start(): void {
     detach(this.services, this.examBoardsList());
-    this.boardBanner = this.banners.start(this.services.adUnits.boardBanner);
+    this.boardBanner = this.startBanner(this.services.adUnits.boardBanner);
   }
 
-  /** The bottom bar: the banner slot, once a banner has arrived. */
-  bannerAd(): ReactNode {
-    return this.banners.bannerAd(this.boardBanner);
+  /** The banner slot opens at the first arrival and shows `boardBanner`. */
+  protected slotBanner(): AdBanner | undefined {
+    return this.boardBanner;
   }
 
   async examBoardsList(): Promise<void> {
@@ -107,7 +99,7 @@ export class HomePageState extends ScreenState {
 }
 
 function HomePageView({ state }: { state: HomePageState }) {
-  useScreenState(state);
+  useViewState(state);
   const entries = state.folderEntries;
   return (
     <ScreenScaffold

@@ -1,7 +1,6 @@
-import type { ReactNode } from 'react';
 import { AdInterstitial, type AdBanner } from './ads/ad_objects';
 import { runGateAds } from './ads/gate_ads';
-import { ScreenBanners } from './ads/screen_banners';
+import { BannerScreenState } from './ads/banner_screen_state';
 import type { AppServices } from './app_services';
 import { detach } from './lib/detach';
 import { DocumentView } from './viewer/document_view';
@@ -11,40 +10,33 @@ import { Icon } from './ui/icons';
 import { IconButton } from './ui/icon_button';
 import type { Screen } from './ui/navigator';
 import { ScreenScaffold } from './ui/screen_scaffold';
-import { ScreenState } from './ui/screen_state';
-import { useScreenState } from './ui/use_screen_state';
+import { useViewState } from './ui/use_view_state';
 
 /** The paper viewer screen: a close button over the page viewer. */
-export class PdfViewPageState extends ScreenState {
+export class PdfViewPageState extends BannerScreenState {
   readonly document: DocumentHandle;
   readonly closeGateInterstitial: AdInterstitial;
   /** Created in start-up. */
   viewerBanner: AdBanner | undefined = undefined;
   viewerSpareBanner: AdBanner | undefined = undefined;
   private readonly services: AppServices;
-  private readonly banners: ScreenBanners;
 
   constructor(services: AppServices, document: DocumentHandle) {
-    super();
+    super(services);
     this.services = services;
     this.document = document;
     this.closeGateInterstitial = new AdInterstitial(services.adUnits.closeGateInterstitial);
-    this.banners = new ScreenBanners(services, () => this.redraw());
-  }
-
-  get bannerReady(): boolean {
-    return this.banners.bannerReady;
   }
 
   /** The viewer's start-up: the page view draws page 1 by itself, so only the banners start here. */
   start(): void {
-    this.viewerBanner = this.banners.start(this.services.adUnits.viewerBanner);
-    this.viewerSpareBanner = this.banners.start(this.services.adUnits.viewerSpareBanner);
+    this.viewerBanner = this.startBanner(this.services.adUnits.viewerBanner);
+    this.viewerSpareBanner = this.startBanner(this.services.adUnits.viewerSpareBanner);
   }
 
-  /** The bottom bar: the banner slot, once either banner has arrived; it shows `viewerBanner`. */
-  bannerAd(): ReactNode {
-    return this.banners.bannerAd(this.viewerBanner);
+  /** The banner slot opens once either banner has arrived, and shows `viewerBanner`. */
+  protected slotBanner(): AdBanner | undefined {
+    return this.viewerBanner;
   }
 
   /** A press of the close button. */
@@ -69,7 +61,7 @@ export class PdfViewPageState extends ScreenState {
 }
 
 function PdfViewPageView({ state, services }: { state: PdfViewPageState; services: AppServices }) {
-  useScreenState(state);
+  useViewState(state);
   const close = (
     <IconButton label="Close" onClick={() => state.closeTap()}>
       <Icon name="close" size={24} />

@@ -2,7 +2,7 @@ import type { AppServices } from './app_services';
 import type { Screen } from './ui/navigator';
 import { ScreenState } from './ui/screen_state';
 import { Spinner } from './ui/spinner';
-import { useScreenState } from './ui/use_screen_state';
+import { useViewState } from './ui/use_view_state';
 import './sign_in_page.css';
 
 /** Waits before the next sign-in attempt: capped exponential backoff with jitter. */
@@ -57,7 +57,7 @@ export class SignInPageState extends ScreenState {
 }
 
 function SignInPageView({ state }: { state: SignInPageState }) {
-  useScreenState(state);
+  useViewState(state);
   return (
     <div className="sign-in-page">
       <Spinner strokeWidth={4} label="Signing in" />

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Icon, type IconName } from '../ui/icons';
 import { IconButton } from '../ui/icon_button';
-import { useScreenState } from '../ui/use_screen_state';
+import { useViewState } from '../ui/use_view_state';
 import type { DocumentHandle, DocumentService } from '../document/document_service';
 import { DocumentViewState } from './document_view_state';
 import { PagePicker } from './page_picker';
@@ -26,7 +26,7 @@ export function DocumentView({
   uncaught?: (error: unknown) => void;
 }) {
   const [state] = useState(() => new DocumentViewState(document, documents, uncaught));
-  useScreenState(state);
+  useViewState(state);
   useEffect(() => {
     state.start();
     return () => state.dispose();

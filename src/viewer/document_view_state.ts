@@ -1,4 +1,4 @@
-import { ScreenState } from '../ui/screen_state';
+import { ViewState } from '../ui/view_state';
 import type { DocumentHandle, DocumentService, PageImage } from '../document/document_service';
 
 /** Where the page area should go next: at once (a jump) or with the short eased move. */
@@ -11,7 +11,7 @@ export interface ScrollRequest {
  * The page viewer's state: which page is shown, whether a render is under way, whether the user may
  * swipe, and the rendered pages. Plain TypeScript, so every paging rule is tested without a browser.
  */
-export class DocumentViewState extends ScreenState {
+export class DocumentViewState extends ViewState {
   readonly pageCount: number;
   /** Number of the page shown, as the indicator reads it; leads the page area during an eased move. */
   currentPage = 1;

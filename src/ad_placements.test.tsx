@@ -2,14 +2,14 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { StrictMode, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DownloadsPageState } from '../downloads_page';
-import { HomePageState } from '../home_page';
-import { PdfViewPageState } from '../pdfViewPage';
-import { deferred, fakeDocument, fakeServices, settle, type TestServices } from '../testing/fake_services';
-import { ScreenState } from '../ui/screen_state';
-import { AdFailure, AdBanner } from './ad_objects';
-import { AdMisuseError } from './ad_service';
-import { FakeAdService } from '../testing/fake_ad_service';
+import { DownloadsPageState } from './downloads_page';
+import { HomePageState } from './home_page';
+import { PdfViewPageState } from './pdfViewPage';
+import { deferred, fakeDocument, fakeServices, settle, type TestServices } from './testing/fake_services';
+import { ScreenState } from './ui/screen_state';
+import { AdFailure, AdBanner } from './ads/ad_objects';
+import { AdMisuseError } from './ads/ad_service';
+import { FakeAdService } from './testing/fake_ad_service';
 
 class Below extends ScreenState {}
 

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from 'react';
-import type { ScreenState } from './screen_state';
+import type { ViewState } from './view_state';
 
 /**
  * Redraws the calling view when the state asks for a redraw. The first request of a frame redraws
@@ -7,7 +7,7 @@ import type { ScreenState } from './screen_state';
  * redraw at the next frame, so a burst of arrivals (hundreds of paper addresses) does not rebuild
  * the grid once each.
  */
-export function useScreenState(state: ScreenState): void {
+export function useViewState(state: ViewState): void {
   const subscribe = useCallback(
     (listener: () => void) => {
       let frame: number | undefined;
