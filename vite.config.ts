@@ -3,6 +3,7 @@ import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { LOCAL_BUCKET_NAME } from './local-cloud/local_project.ts';
 import { adUnitSettingsCheck } from './scripts/ad_unit_settings_check.ts';
 
 /**
@@ -40,9 +41,14 @@ function pdfjsAssets(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [react(), pdfjsAssets(), adUnitSettingsCheck()],
-  server: { host: '127.0.0.1', strictPort: true },
-  preview: { host: '127.0.0.1', strictPort: true },
-  build: { target: 'es2022', sourcemap: true },
+export default defineConfig(({ mode }) => {
+  // A development build talks to the local cloud, whose bucket name has one home in local-cloud/.
+  // Vite reads the environment after this config, and the environment wins over .env files.
+  if (mode === 'development') process.env.VITE_FIREBASE_STORAGE_BUCKET ??= LOCAL_BUCKET_NAME;
+  return {
+    plugins: [react(), pdfjsAssets(), adUnitSettingsCheck()],
+    server: { host: '127.0.0.1', strictPort: true },
+    preview: { host: '127.0.0.1', strictPort: true },
+    build: { target: 'es2022', sourcemap: true },
+  };
 });

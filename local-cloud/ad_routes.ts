@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { AD_UNIT_ID_PATTERN } from '../src/ads/ad_unit_settings';
 import {
-  AD_ERROR_DOMAIN,
   AD_ERROR_INVALID_REQUEST,
   AD_ERROR_NO_FILL,
   LOCAL_AD_REQUESTS_PATH,
@@ -68,7 +67,6 @@ async function acceptRequest(req: IncomingMessage, res: ServerResponse): Promise
     sendJson(res, 400, {
       error: {
         ...AD_ERROR_INVALID_REQUEST,
-        domain: AD_ERROR_DOMAIN,
         message: `${AD_ERROR_INVALID_REQUEST.message} ${body}`,
       },
     });
@@ -96,7 +94,7 @@ function parseRequest(text: string): { format: LocalAdFormat; placement: string 
 }
 
 function adAnswer(mode: AdMode, format: LocalAdFormat, placement: string): LocalAdAnswer {
-  if (mode === 'nofill') return { error: { ...AD_ERROR_NO_FILL, domain: AD_ERROR_DOMAIN } };
+  if (mode === 'nofill') return { error: AD_ERROR_NO_FILL };
   return { ad: { label: TEST_AD_LABEL, placement, format } };
 }
 

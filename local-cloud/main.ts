@@ -3,7 +3,8 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { adRoutes, parseAdMode } from './ad_routes';
-import { DEFAULT_BUCKET_NAME, DEFAULT_PORT, startLocalCloud, type ExtraHandler } from './server';
+import { LOCAL_BUCKET_NAME } from './local_project';
+import { DEFAULT_PORT, startLocalCloud, type ExtraHandler } from './server';
 
 const DEFAULT_BUCKET_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'sample-bucket');
 
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
   const extraHandlers: ExtraHandler[] = [adRoutes({ mode: parseAdMode(values.ads ?? 'fill') })];
 
   const cloud = await startLocalCloud({ bucketDir, port, extraHandlers });
-  console.log(`Local cloud: ${cloud.url} (bucket ${DEFAULT_BUCKET_NAME} from ${bucketDir})`);
+  console.log(`Local cloud: ${cloud.url} (bucket ${LOCAL_BUCKET_NAME} from ${bucketDir})`);
   const stop = (): void => {
     void cloud.close().finally(() => process.exit(0));
   };

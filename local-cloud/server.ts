@@ -7,6 +7,7 @@ import { authRoutes } from './auth_routes';
 import { BucketFiles } from './bucket_files';
 import { answerPreflight, applyCors, isLoopbackHost } from './cors';
 import { HttpError, parseQuery, sendError, type Route } from './http';
+import { LOCAL_BUCKET_NAME } from './local_project';
 import { loadOrCreateSecret } from './secret_store';
 import { storageRoutes } from './storage_routes';
 import { TokenService } from './tokens';
@@ -14,7 +15,6 @@ import { TokenService } from './tokens';
 export { HttpError, readBody, sendError, sendJson } from './http';
 
 export const DEFAULT_PORT = 9199;
-export const DEFAULT_BUCKET_NAME = 'tarvolin-local.appspot.com';
 export const DEFAULT_STATE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.local-cloud');
 
 const HOST = '127.0.0.1';
@@ -56,7 +56,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   const tokens = new TokenService(await loadOrCreateSecret(stateDir));
   const routes: Route[] = [
     authRoutes(tokens),
-    storageRoutes({ bucketName: options.bucketName ?? DEFAULT_BUCKET_NAME, files, tokens }),
+    storageRoutes({ bucketName: options.bucketName ?? LOCAL_BUCKET_NAME, files, tokens }),
   ];
   const extraHandlers = options.extraHandlers ?? [];
 

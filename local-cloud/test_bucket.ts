@@ -2,8 +2,9 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { LOCAL_BUCKET_NAME } from './local_project';
 
-export const BUCKET = 'tarvolin-local.appspot.com';
+export const BUCKET = LOCAL_BUCKET_NAME;
 export const SECRET_TEXT = 'TOP SECRET: outside the bucket';
 
 /**

@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
+import { AD_ERROR_NO_FILL } from '../src/ads/local/local_ad_protocol';
 import { consoleLines, openBoards } from './app';
 
-const NO_FILL = { error: { code: 3, domain: 'com.google.android.gms.ads', message: 'No ad to show.' } };
+const NO_FILL = { error: AD_ERROR_NO_FILL };
 
 async function closeAd(page: Page, placement: string): Promise<void> {
   const ad = page.getByRole('dialog', { name: `Test ad: ${placement}` });

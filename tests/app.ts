@@ -1,8 +1,10 @@
 import { existsSync } from 'node:fs';
 import { expect, type ConsoleMessage, type Page } from '@playwright/test';
+import { LOCAL_BUCKET_NAME } from '../local-cloud/local_project';
+import { DEFAULT_CACHE_NAME } from '../src/document/file_cache';
 import { CORPUS_DIR } from './fixtures/make-test-bucket.mjs';
 
-export const BUCKET = 'tarvolin-local.appspot.com';
+export const BUCKET = LOCAL_BUCKET_NAME;
 /** The test bucket's boards in listing order; Corpus is there only when the shared corpus was found. */
 export const BOARDS = [
   'Algebra',
@@ -91,10 +93,10 @@ export function uncaughtErrors(lines: readonly string[]): string[] {
 
 /** How many papers the file cache holds, read from the page's Cache Storage. */
 export function cachedPaperCount(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const keys = await (await caches.open('tarvolin-papers-v1')).keys();
+  return page.evaluate(async (cacheName) => {
+    const keys = await (await caches.open(cacheName)).keys();
     return keys.filter((request) => new URL(request.url).pathname.startsWith('/papers/')).length;
-  });
+  }, DEFAULT_CACHE_NAME);
 }
 
 /**

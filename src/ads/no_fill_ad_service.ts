@@ -3,7 +3,7 @@ import { AdFailure, BANNER_SIZE, type AdInterstitial, type AdObject } from './ad
 import { AdRegistry } from './ad_registry';
 import type { AdService } from './ad_service';
 import { guardedBannerView } from './banner_view';
-import { AD_ERROR_DOMAIN, AD_ERROR_NO_FILL } from './local/local_ad_protocol';
+import { AD_ERROR_NO_FILL } from './local/local_ad_protocol';
 
 /**
  * The ad service of a browser build with no test-ad server to ask (a production web build): it
@@ -25,8 +25,7 @@ export class NoFillAdService implements AdService {
     const registration = this.registry.register(ad);
     if (registration === undefined || ad.kind === 'interstitial') return;
     setTimeout(() => {
-      if (this.registry.isCurrent(ad, registration))
-        ad.onFailed(ad, new AdFailure(AD_ERROR_NO_FILL.code, AD_ERROR_DOMAIN, AD_ERROR_NO_FILL.message));
+      if (this.registry.isCurrent(ad, registration)) ad.onFailed(ad, AdFailure.from(AD_ERROR_NO_FILL));
     }, 0);
   }
 

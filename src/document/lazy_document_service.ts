@@ -1,3 +1,4 @@
+import { retryingLoad } from '../lib/retrying_load';
 import { debugLog } from '../lib/debug_log';
 import type { DocumentService } from './document_service';
 import { errorText } from '../lib/error_text';
@@ -14,18 +15,8 @@ export function createLazyDocumentService(
   loadService: () => Promise<DocumentService> = loadDocumentService,
   log: (line: string) => void = debugLog,
 ): DocumentService {
-  let loading: Promise<DocumentService> | undefined;
-  const service = (): Promise<DocumentService> => {
-    if (!loading) {
-      const attempt = loadService();
-      loading = attempt;
-      // A chunk that could not be fetched (offline, say) is tried again at the next call.
-      attempt.catch(() => {
-        if (loading === attempt) loading = undefined;
-      });
-    }
-    return loading;
-  };
+  // A chunk that could not be fetched (offline, say) is tried again at the next call.
+  const service = retryingLoad(loadService);
   return {
     openDocument: async (downloadUrl) => (await service()).openDocument(downloadUrl),
     renderPage: async (document, pageNumber) => (await service()).renderPage(document, pageNumber),

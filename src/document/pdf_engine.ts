@@ -1,3 +1,4 @@
+import { retryingLoad } from '../lib/retrying_load';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { debugLog } from '../lib/debug_log';
@@ -37,23 +38,12 @@ interface LoadedEngine {
 /** Where vite.config.ts (`pdfjsAssets`) serves the package's data folders. */
 const PDFJS_ASSET_PATH = 'pdfjs/';
 
-let loading: Promise<LoadedEngine> | undefined;
-
 /**
  * Loads pdf.js (its own chunk) and starts the one worker the app keeps: a fresh worker per
- * document costs about 100 ms of every open, a kept one about 2 ms.
+ * document costs about 100 ms of every open, a kept one about 2 ms. A failed load (say, the chunk
+ * could not be fetched offline) is tried again at the next open.
  */
-function loadEngine(): Promise<LoadedEngine> {
-  if (!loading) {
-    const attempt = startEngine();
-    loading = attempt;
-    // A failed load (say, the chunk could not be fetched offline) is tried again at the next open.
-    attempt.catch(() => {
-      if (loading === attempt) loading = undefined;
-    });
-  }
-  return loading;
-}
+const loadEngine = retryingLoad(startEngine);
 
 async function startEngine(): Promise<LoadedEngine> {
   const pdfjs = await import('pdfjs-dist');
@@ -71,7 +61,7 @@ async function startEngine(): Promise<LoadedEngine> {
 async function runningEngine(): Promise<LoadedEngine> {
   const engine = await loadEngine();
   if (!engine.worker.destroyed) return engine;
-  loading = undefined;
+  loadEngine.forget();
   return loadEngine();
 }
 

@@ -1,3 +1,4 @@
+import { AD_ERROR_NO_FILL } from '../ads/local/local_ad_protocol';
 import { createElement } from 'react';
 import { AdFailure, type AdBanner, type AdInterstitial, type AdObject } from '../ads/ad_objects';
 import { AdRegistry } from '../ads/ad_registry';
@@ -12,7 +13,7 @@ export const TEST_AD_UNITS: AdUnitSettings = Object.freeze(
   ),
 ) as AdUnitSettings;
 
-const NO_FILL = new AdFailure(3, 'com.google.android.gms.ads', 'No ad to show.');
+const NO_FILL = AdFailure.from(AD_ERROR_NO_FILL);
 
 /**
  * An ad service the test drives: it records each call by placement name ("load X" for every

@@ -1,3 +1,4 @@
+import { clamp } from '../lib/numbers';
 import {
   memo,
   useEffect,
@@ -160,7 +161,3 @@ const WheelRow = memo(function WheelRow({ id, number, chosen }: { id: string; nu
     </div>
   );
 });
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
-}

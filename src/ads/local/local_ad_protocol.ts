@@ -37,12 +37,12 @@ export type LocalAdAnswer = { readonly ad: LocalCreative } | { readonly error: L
 
 export const TEST_AD_LABEL = 'Test ad';
 
-/** AdMob's error domain and the codes the local service answers with. */
+/** AdMob's error domain and the errors the local service answers with, in AdMob's codes. */
 export const AD_ERROR_DOMAIN = 'com.google.android.gms.ads';
-export const AD_ERROR_INTERNAL = { code: 0, message: 'Internal error.' } as const;
-export const AD_ERROR_INVALID_REQUEST = { code: 1, message: 'Invalid request.' } as const;
-export const AD_ERROR_NETWORK = { code: 2, message: 'Network error.' } as const;
-export const AD_ERROR_NO_FILL = { code: 3, message: 'No ad to show.' } as const;
+export const AD_ERROR_INTERNAL: LocalAdError = { code: 0, domain: AD_ERROR_DOMAIN, message: 'Internal error.' };
+export const AD_ERROR_INVALID_REQUEST: LocalAdError = { code: 1, domain: AD_ERROR_DOMAIN, message: 'Invalid request.' };
+export const AD_ERROR_NETWORK: LocalAdError = { code: 2, domain: AD_ERROR_DOMAIN, message: 'Network error.' };
+export const AD_ERROR_NO_FILL: LocalAdError = { code: 3, domain: AD_ERROR_DOMAIN, message: 'No ad to show.' };
 
 export const PLACEMENT_NAME = /^[A-Za-z0-9]{1,64}$/;
 export const REQUEST_ID = /^(banner|interstitial)\.([A-Za-z0-9]{1,64})\.([0-9a-f]{16})$/;

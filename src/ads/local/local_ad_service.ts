@@ -6,7 +6,6 @@ import { placementOf, type AdUnitSettings } from '../ad_unit_settings';
 import { guardedBannerView } from '../banner_view';
 import { InterstitialPresenter } from '../interstitial_presenter';
 import {
-  AD_ERROR_DOMAIN,
   AD_ERROR_INTERNAL,
   AD_ERROR_NETWORK,
   LOCAL_AD_REQUESTS_PATH,
@@ -142,7 +141,7 @@ export class LocalAdService implements AdService {
     try {
       response = await this.fetch(`${this.options.baseUrl}${adAnswerPath(requestId)}`);
     } catch {
-      return new AdFailure(AD_ERROR_NETWORK.code, AD_ERROR_DOMAIN, AD_ERROR_NETWORK.message);
+      return AdFailure.from(AD_ERROR_NETWORK);
     }
     const answer: unknown = await response.json().catch(() => undefined);
     if (response.ok && isRecord(answer)) {
@@ -164,7 +163,7 @@ export class LocalAdService implements AdService {
         return new AdFailure(error.code as number, error.domain, error.message);
       }
     }
-    return new AdFailure(AD_ERROR_INTERNAL.code, AD_ERROR_DOMAIN, AD_ERROR_INTERNAL.message);
+    return AdFailure.from(AD_ERROR_INTERNAL);
   }
 
   private placementOf(ad: AdObject): string {
