@@ -1,30 +1,11 @@
 // The phone apps: the web build (dist/) wrapped by Capacitor for Android and iOS. Read by the
 // Capacitor command-line tool (Node 22) on a developer machine; see the README for the steps.
 
-/** An AdMob app id: the publisher id, a tilde and the app's ten-digit number. */
-const ADMOB_APP_ID = /^ca-app-pub-\d{16}~\d{10}$/;
-
-/** Google's sample app ids, which serve only test ads: the defaults until real ones are set. */
-const SAMPLE_ADMOB_APP_IDS = {
-  android: 'ca-app-pub-3940256099942544~3347511713',
-  ios: 'ca-app-pub-3940256099942544~1458002511',
-};
-
-function setting(name: string, fallback: string, form?: RegExp): string {
+function setting(name: string, fallback: string, form: RegExp): string {
   const value = process.env[name]?.trim() || fallback;
-  if (form && !form.test(value)) throw new Error(`${name} is "${value}", which is not of the form ${form.source}.`);
+  if (!form.test(value)) throw new Error(`${name} is "${value}", which is not of the form ${form.source}.`);
   return value;
 }
-
-/**
- * The AdMob app ids go into the native projects (AndroidManifest meta-data
- * com.google.android.gms.ads.APPLICATION_ID, Info.plist GADApplicationIdentifier); the ad unit
- * ids come with the web build.
- */
-export const ADMOB_APP_IDS = {
-  android: setting('ADMOB_APP_ID_ANDROID', SAMPLE_ADMOB_APP_IDS.android, ADMOB_APP_ID),
-  ios: setting('ADMOB_APP_ID_IOS', SAMPLE_ADMOB_APP_IDS.ios, ADMOB_APP_ID),
-};
 
 const config = {
   appId: setting('TARVOLIN_APP_ID', 'com.tarvolin.papers', /^[a-zA-Z][\w]*(\.[a-zA-Z][\w]*)+$/),

@@ -5,7 +5,7 @@ import type { FileCache } from './file_cache';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
 import { errorText } from '../lib/error_text';
 
-export interface DocumentOpenerParts {
+export interface DocumentOpenerOptions {
   readonly cache: FileCache;
   readonly fetchFile: FetchFunction;
   readonly engine: PdfEngine;
@@ -27,7 +27,7 @@ export class DocumentOpener {
   private readonly fetching = new Map<string, Promise<FetchedFile>>();
   private readonly refreshing = new Map<string, Promise<void>>();
 
-  constructor(private readonly parts: DocumentOpenerParts) {}
+  constructor(private readonly options: DocumentOpenerOptions) {}
 
   async openDocument(address: string): Promise<PdfDocumentHandle> {
     const file = await this.fileBytes(address);
@@ -39,7 +39,7 @@ export class DocumentOpener {
   /** Resolves once every background refresh and cache write started so far has finished. */
   async idle(): Promise<void> {
     await Promise.all(this.refreshing.values());
-    await this.parts.cache.idle();
+    await this.options.cache.idle();
   }
 
   /**
@@ -50,7 +50,7 @@ export class DocumentOpener {
   private async read(bytes: Uint8Array<ArrayBuffer>): Promise<EngineDocument> {
     // The engine takes ownership of what it is given; the shared bytes must stay whole for the
     // other opens and for the cache's write.
-    const document = await this.parts.engine.open(bytes.slice());
+    const document = await this.options.engine.open(bytes.slice());
     try {
       if (document.numPages > 0) await document.getPage(1);
     } catch (error) {
@@ -70,19 +70,19 @@ export class DocumentOpener {
   }
 
   private async fetchThroughCache(address: string): Promise<FetchedFile> {
-    const cached = await this.parts.cache.get(address);
+    const cached = await this.options.cache.get(address);
     if (cached) {
       if (cached.stale) this.refreshBehind(address);
       return { bytes: cached.bytes, keep: () => undefined };
     }
-    const bytes = await downloadPdf(address, this.parts.fetchFile);
+    const bytes = await downloadPdf(address, this.options.fetchFile);
     let kept = false;
     return {
       bytes,
       keep: () => {
         if (kept) return;
         kept = true;
-        void this.parts.cache.put(address, bytes);
+        void this.options.cache.put(address, bytes);
       },
     };
   }
@@ -90,14 +90,14 @@ export class DocumentOpener {
   /** Replaces a stale copy for later opens; a failure leaves the old copy and bothers no one. */
   private refreshBehind(address: string): void {
     if (this.refreshing.has(address)) return;
-    const refresh = downloadPdf(address, this.parts.fetchFile)
+    const refresh = downloadPdf(address, this.options.fetchFile)
       .then(async (bytes) => {
         void (await this.read(bytes)).destroy();
-        await this.parts.cache.put(address, bytes);
+        await this.options.cache.put(address, bytes);
       })
       .catch((error: unknown) => {
         const reason = errorText(error);
-        this.parts.log(`Refresh of ${redactDownloadAddress(address)} failed: ${reason}`);
+        this.options.log(`Refresh of ${redactDownloadAddress(address)} failed: ${reason}`);
       })
       .finally(() => this.refreshing.delete(address));
     this.refreshing.set(address, refresh);

@@ -1,15 +1,4 @@
-/** Where debug lines go: one plain line each, no levels, no time stamps. Tests swap the sink. */
-export type LogSink = (line: string) => void;
-
-let sink: LogSink = (line) => console.log(line);
-
+/** Writes one plain line to the debug log (the console): no levels, no time stamps. */
 export function debugLog(line: string): void {
-  sink(line);
-}
-
-/** Replaces the sink and returns the one it replaced. */
-export function setLogSink(next: LogSink): LogSink {
-  const previous = sink;
-  sink = next;
-  return previous;
+  console.log(line);
 }

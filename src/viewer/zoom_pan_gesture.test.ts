@@ -269,15 +269,8 @@ describe('pan', () => {
 });
 
 describe('lifecycle', () => {
-  it('reset puts the page back at 1.0 without a report, and destroy stops listening', () => {
-    const { gesture, clock, zooms, drawn, doubleTap } = setUp();
-    doubleTap();
-    clock.advance(ZOOM_ANIMATION_MS + 16);
-    zooms.length = 0;
-    gesture.reset();
-    expect(drawn()).toEqual({ zoom: 1, x: 0, y: 0 });
-    expect(zooms).toEqual([]);
-
+  it('destroy stops listening', () => {
+    const { gesture, clock, drawn, doubleTap } = setUp();
     gesture.destroy();
     doubleTap();
     clock.advance(ZOOM_ANIMATION_MS + 16);

@@ -1,3 +1,4 @@
+import { clamp } from '../lib/numbers';
 /** Zoom factor and pan offset (CSS pixels, from the centred position) of a page image. */
 export interface ZoomPanTransform {
   readonly zoom: number;
@@ -116,17 +117,6 @@ export class ZoomPanGesture {
 
   get transform(): ZoomPanTransform {
     return { zoom: this.zoom, x: this.x, y: this.y };
-  }
-
-  /** Back to zoom 1.0, centred, at once and without a report (the page is coming into view). */
-  reset(): void {
-    this.cancelAnimation();
-    this.pointers.clear();
-    this.mode = { kind: 'idle' };
-    this.tap = undefined;
-    this.lastTap = undefined;
-    this.lastReportedZoom = MIN_ZOOM;
-    this.draw(MIN_ZOOM, 0, 0, false);
   }
 
   destroy(): void {
@@ -391,10 +381,6 @@ function flingAxis(position: number, velocity: number, dt: number, limit: number
   const past = Math.abs(position) > limit && Math.sign(position) === Math.sign(velocity);
   const decay = Math.exp(-dt / (past ? OVERSHOOT_DECAY_MS : FLING_DECAY_MS));
   return [position + velocity * dt * (past ? 0.5 : 1), velocity * decay];
-}
-
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
 }
 
 function lerp(from: number, to: number, t: number): number {

@@ -6,11 +6,11 @@ import './local_creatives.css';
 export function LocalBannerCreative({ creative }: { creative: LocalCreative | undefined }) {
   const size = { width: BANNER_SIZE.width, height: BANNER_SIZE.height };
   // Until its ad arrives the view holds the banner's place and shows nothing, as the real one does.
-  if (creative === undefined) return <div className="test-banner test-banner--empty" style={size} />;
+  if (creative === undefined) return <div className="local-banner local-banner--empty" style={size} />;
   return (
-    <aside className="test-banner" style={size} aria-label={`${creative.label}: ${creative.placement}`}>
-      <span className="test-banner__label">{creative.label}</span>
-      <span className="test-banner__placement">{creative.placement}</span>
+    <aside className="local-banner" style={size} aria-label={`${creative.label}: ${creative.placement}`}>
+      <span className="local-banner__label">{creative.label}</span>
+      <span className="local-banner__placement">{creative.placement}</span>
     </aside>
   );
 }

@@ -9,21 +9,21 @@ import './local_creatives.css';
 export function presentLocalInterstitialCreative(creative: LocalCreative): Promise<void> {
   return new Promise((resolve) => {
     const dialog = document.createElement('dialog');
-    dialog.className = 'test-interstitial';
+    dialog.className = 'local-interstitial';
     dialog.setAttribute('aria-label', `${creative.label}: ${creative.placement}`);
 
     const close = document.createElement('button');
     close.type = 'button';
-    close.className = 'test-interstitial__close';
+    close.className = 'local-interstitial__close';
     close.setAttribute('aria-label', 'Close ad');
     close.textContent = '\u00d7';
     close.addEventListener('click', () => dialog.close());
 
     const label = document.createElement('p');
-    label.className = 'test-interstitial__label';
+    label.className = 'local-interstitial__label';
     label.textContent = creative.label;
     const placement = document.createElement('p');
-    placement.className = 'test-interstitial__placement';
+    placement.className = 'local-interstitial__placement';
     placement.textContent = creative.placement;
 
     dialog.append(close, label, placement);

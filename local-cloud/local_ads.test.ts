@@ -3,7 +3,7 @@ import { AdBanner, AdFailure, AdInterstitial } from '../src/ads/ad_objects';
 import { AD_PLACEMENTS, type AdUnitSettings } from '../src/ads/ad_unit_settings';
 import { LocalAdService } from '../src/ads/local/local_ad_service';
 import type { LocalCreative } from '../src/ads/local/local_ad_protocol';
-import { adRoutes, parseAdMode, type AdMode } from './ad_routes';
+import { AD_MODES, adRoutes, parseAdMode, type AdMode } from './ad_routes';
 import { startLocalCloud, type LocalCloud } from './server';
 import { makeTestBucket, rawRequest, type TestBucket } from './test_bucket';
 
@@ -17,7 +17,7 @@ const clouds = new Map<AdMode, LocalCloud>();
 
 beforeAll(async () => {
   bucket = await makeTestBucket();
-  for (const mode of ['fill', 'nofill', 'slow'] as const) {
+  for (const mode of AD_MODES) {
     clouds.set(
       mode,
       await startLocalCloud({
