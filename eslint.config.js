@@ -1,8 +1,41 @@
 import js from '@eslint/js';
-import globals from 'globals';
-import reactHooks from 'eslint-plugin-react-hooks';
-import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import reactHooks from 'eslint-plugin-react-hooks';
+import simpleImportSort from 'eslint-plugin-simple-import-sort';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+/** The outside SDKs: only their adapters import them, so screens and views see our interfaces. */
+const SDK_IMPORT = '^(firebase(/.*)?|pdfjs-dist(/.*)?|@capacitor(-community)?/.*)$';
+const ADAPTERS = [
+  'src/backend/firebase_backend.ts',
+  'src/document/pdf_engine.ts',
+  'src/ads/admob/**',
+  'src/ui/capacitor_back.ts',
+];
+const sdkRule = {
+  regex: SDK_IMPORT,
+  message: 'Only the adapters (firebase_backend, pdf_engine, ads/admob/, capacitor_back) import an SDK.',
+};
+
+/** The screens and the shell sit above the subsystems; a subsystem that imports them is a loop. */
+const SUBSYSTEMS = ['ads', 'backend', 'document', 'viewer', 'lib', 'models', 'ui'].map(
+  (room) => `src/${room}/**/*.{ts,tsx}`,
+);
+const shellRule = {
+  regex: '^(\\.\\./)+(main|app_services|sign_in_page|home_page|downloads_page|pdfViewPage)(\\.tsx?)?$',
+  message: 'A subsystem does not import a screen or the shell (main, app_services); pass what it needs in.',
+};
+
+/** The same rules for dynamic `import()` and `typeof import()`, which no-restricted-imports does not see. */
+const sdkSyntax = (message) => {
+  // A selector's regex ends at the first slash, so the slashes of the pattern are written as \u002F.
+  const pattern = SDK_IMPORT.replaceAll('/', '\\u002F');
+  return [
+    { selector: `ImportExpression[source.value=/${pattern}/]`, message },
+    { selector: `TSImportType[argument.literal.value=/${pattern}/]`, message },
+  ];
+};
 
 export default tseslint.config(
   {
@@ -32,6 +65,32 @@ export default tseslint.config(
     files: ['**/*.{js,mjs}'],
     extends: [js.configs.recommended],
     languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.node, ...globals.browser } },
+  },
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ADAPTERS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [sdkRule] }],
+      'no-restricted-syntax': ['error', ...sdkSyntax(sdkRule.message)],
+    },
+  },
+  {
+    files: SUBSYSTEMS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [shellRule] }],
+    },
+  },
+  {
+    files: SUBSYSTEMS,
+    ignores: ADAPTERS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [sdkRule, shellRule] }],
+    },
   },
   prettier,
 );

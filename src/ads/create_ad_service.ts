@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import type { AdService } from './ad_service';
 import type { AdUnitSettings } from './ad_unit_settings';
+import { phoneAdService } from './admob/phone_ad_service';
 import { LocalAdService } from './local/local_ad_service';
 import { NoFillAdService } from './no_fill_ad_service';
 import { LocalBannerCreative } from './local/local_banner_creative';
@@ -15,22 +15,10 @@ export interface AdServiceSettings {
   readonly development: boolean;
 }
 
-/**
- * The AdMob adapter on a phone; in the browser the local test-ad service, or no ads without a local
- * cloud. The adapter and the plugin are loaded only on a phone, so the browser never fetches them.
- */
+/** The AdMob adapter on a phone; in the browser the local test-ad service, or no ads without a local cloud. */
 export async function createAdService(settings: AdServiceSettings): Promise<AdService> {
-  if (Capacitor.isNativePlatform()) {
-    const [{ AdMob }, { AdMobAdService }] = await Promise.all([
-      import('@capacitor-community/admob'),
-      import('./admob/admob_ad_service'),
-    ]);
-    return new AdMobAdService(AdMob, {
-      log: settings.log,
-      errorDomain: Capacitor.getPlatform() === 'ios' ? 'com.google.admob' : 'com.google.android.gms.ads',
-      testAds: settings.development,
-    });
-  }
+  const onPhone = await phoneAdService({ log: settings.log, testAds: settings.development });
+  if (onPhone) return onPhone;
   if (!settings.localCloudUrl) return new NoFillAdService(settings.log);
   return new LocalAdService({
     baseUrl: settings.localCloudUrl,
