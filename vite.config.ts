@@ -1,8 +1,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin } from 'vite';
+
 import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
 import { LOCAL_BUCKET_NAME } from './local-cloud/local_project.ts';
 import { adUnitSettingsCheck } from './scripts/ad_unit_settings_check.ts';
 

@@ -1,18 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import { AD_UNIT_ID_PATTERN } from '../src/ads/ad_unit_settings';
 import {
   AD_ERROR_INVALID_REQUEST,
   AD_ERROR_NO_FILL,
   LOCAL_AD_REQUESTS_PATH,
   LOCAL_ADS_PATH,
+  type LocalAdAnswer,
+  type LocalAdFormat,
   PLACEMENT_NAME,
   REQUEST_ID,
   TEST_AD_LABEL,
-  type LocalAdAnswer,
-  type LocalAdFormat,
 } from '../src/ads/local/local_ad_protocol';
-import { HttpError, readBody, sendJson, type ExtraHandler } from './server';
+import { type ExtraHandler, HttpError, readBody, sendJson } from './server';
 
 /** How the test-ad service answers: every request filled, none filled, or filled after a wait. */
 export type AdMode = 'fill' | 'nofill' | 'slow';

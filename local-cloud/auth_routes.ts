@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
-import { HttpError, parseJsonObject, parseQuery, readBody, sendJson, type Route } from './http';
-import { ID_TOKEN_LIFETIME_SECONDS, type AccountClaims, type TokenService } from './tokens';
+
+import { HttpError, parseJsonObject, parseQuery, readBody, type Route, sendJson } from './http';
+import { type AccountClaims, ID_TOKEN_LIFETIME_SECONDS, type TokenService } from './tokens';
 
 // The SDK puts the hosted service's host name in front of each path when it talks to an emulator.
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp';

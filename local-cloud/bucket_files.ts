@@ -1,6 +1,7 @@
 import type { Stats } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
+
 import { isVisibleSegment } from './object_names';
 
 /** A stored object: its name in the bucket and the real file behind it. */

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
 import { AdBanner, AdFailure, AdInterstitial } from '../src/ads/ad_objects';
 import { AD_PLACEMENTS, type AdUnitSettings } from '../src/ads/ad_unit_settings';
-import { LocalAdService } from '../src/ads/local/local_ad_service';
 import type { LocalCreative } from '../src/ads/local/local_ad_protocol';
-import { AD_MODES, adRoutes, parseAdMode, type AdMode } from './ad_routes';
-import { startLocalCloud, type LocalCloud } from './server';
+import { LocalAdService } from '../src/ads/local/local_ad_service';
+import { AD_MODES, type AdMode, adRoutes, parseAdMode } from './ad_routes';
+import { type LocalCloud, startLocalCloud } from './server';
 import { makeTestBucket, rawRequest, type TestBucket } from './test_bucket';
 
 const AD_UNITS = Object.fromEntries(

@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
+
 import { adRoutes, parseAdMode } from './ad_routes';
 import { LOCAL_BUCKET_NAME } from './local_project';
-import { DEFAULT_PORT, startLocalCloud, type ExtraHandler } from './server';
+import { DEFAULT_PORT, type ExtraHandler, startLocalCloud } from './server';
 
 const DEFAULT_BUCKET_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'sample-bucket');
 

@@ -1,8 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sendJson, startLocalCloud, type LocalCloud } from './server';
+
+import { type LocalCloud, sendJson, startLocalCloud } from './server';
 import { BUCKET, errorOf, makeTestBucket, rawRequest, type TestBucket } from './test_bucket';
 
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename } from 'node:path';
 import { pipeline } from 'node:stream/promises';
+
 import type { BucketObject } from './bucket_files';
 import { parseRange } from './byte_range';
 import { contentTypeOf } from './content_type';

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { basename } from 'node:path';
+
 import type { BucketObject } from './bucket_files';
 import { contentTypeOf } from './content_type';
 

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLocalCloud, type LocalCloud } from './server';
+
+import { type LocalCloud, startLocalCloud } from './server';
 import { BUCKET, errorOf, makeTestBucket, rawRequest, SECRET_TEXT, type TestBucket } from './test_bucket';
 import { TokenService } from './tokens';
 

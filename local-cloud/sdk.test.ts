@@ -1,19 +1,21 @@
 import { createHash } from 'node:crypto';
-import { deleteApp, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth, signInAnonymously } from 'firebase/auth';
+
+import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInAnonymously } from 'firebase/auth';
 import {
   connectStorageEmulator,
+  type FirebaseStorage,
   getDownloadURL,
   getMetadata,
   getStorage,
   list,
   listAll,
   ref,
-  type FirebaseStorage,
 } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import { FirebaseBackend } from '../src/backend/firebase_backend';
-import { startLocalCloud, type LocalCloud } from './server';
+import { type LocalCloud, startLocalCloud } from './server';
 import { BUCKET, makeTestBucket, ROOT_ENTRIES, type TestBucket } from './test_bucket';
 
 let bucket: TestBucket;

@@ -1,12 +1,13 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { mkdir, realpath } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { authRoutes } from './auth_routes';
 import { BucketFiles } from './bucket_files';
 import { answerPreflight, applyCors, isLoopbackHost } from './cors';
-import { HttpError, parseQuery, sendError, type Route } from './http';
+import { HttpError, parseQuery, type Route, sendError } from './http';
 import { LOCAL_BUCKET_NAME } from './local_project';
 import { loadOrCreateSecret } from './secret_store';
 import { storageRoutes } from './storage_routes';

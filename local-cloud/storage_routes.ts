@@ -1,6 +1,7 @@
 import type { IncomingMessage } from 'node:http';
+
 import type { BucketFiles } from './bucket_files';
-import { decodeComponent, HttpError, sendJson, type RequestTarget, type Route } from './http';
+import { decodeComponent, HttpError, type RequestTarget, type Route, sendJson } from './http';
 import { listPage, pageTokenEntry, parseMaxResults } from './list_page';
 import { sendMedia } from './media';
 import { Md5Cache, objectMetadata } from './object_metadata';

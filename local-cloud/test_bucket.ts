@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+
 import { LOCAL_BUCKET_NAME } from './local_project';
 
 export const BUCKET = LOCAL_BUCKET_NAME;

@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+
 import { adUnitSettingsProblems } from '../src/ads/ad_unit_settings.ts';
 
 /**

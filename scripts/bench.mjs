@@ -6,11 +6,12 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { appRun } from './bench/app-session.mjs';
 import { bareRun } from './bench/bare-session.mjs';
 import { launchBrowser } from './bench/browser.mjs';
-import { buildApp, buildBarePages } from './bench/build.mjs';
 import { makeBenchBucket } from './bench/bucket.mjs';
+import { buildApp, buildBarePages } from './bench/build.mjs';
 import { parseOptions, USAGE } from './bench/options.mjs';
 import { reportMarkdown } from './bench/report.mjs';
 import { serveStatic } from './bench/static-server.mjs';

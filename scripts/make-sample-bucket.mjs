@@ -41,11 +41,12 @@ import { readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { ROOT_FILE, SAMPLE_BOARDS, catalogueText } from './sample-papers/catalogue.mjs';
+
+import { catalogueText, ROOT_FILE, SAMPLE_BOARDS } from './sample-papers/catalogue.mjs';
 import { FIXED_DATE, makePaperBytes, writePaper } from './sample-papers/paper.mjs';
 import { writeFileAtomically } from './sample-papers/write-atomically.mjs';
 
-export { FIXED_DATE, SAMPLE_BOARDS, makePaperBytes, writePaper };
+export { FIXED_DATE, makePaperBytes, SAMPLE_BOARDS, writePaper };
 
 /** Bump whenever the generated set changes, so existing folders are regenerated. */
 export const SAMPLE_BUCKET_VERSION = 2;

@@ -1,13 +1,15 @@
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
+
 import { PDFDocument } from 'pdf-lib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
 import {
-  SAMPLE_BOARDS,
-  SAMPLE_BUCKET_VERSION,
   makePaperBytes,
   makeSampleBucket,
+  SAMPLE_BOARDS,
+  SAMPLE_BUCKET_VERSION,
   writePaper,
 } from './make-sample-bucket.mjs';
 

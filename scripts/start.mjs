@@ -1,9 +1,10 @@
 // `npm start`: installs what is missing, makes the sample bucket if needed, starts the local cloud
 // and the app, and prints the app's address. Options: --bucket DIR, --port N (app, default 5173),
 // --cloud-port N (local cloud, default 9199), --ads fill|nofill|slow.
-import { resolve, dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
 import { ensureInstall } from './ensure-install.mjs';
 import { startLocalCloudProcess } from './local-cloud-process.mjs';
 

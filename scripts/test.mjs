@@ -1,8 +1,9 @@
 // `npm test`: installs what is missing, finds Chromium, then runs the type check, the linter, the
 // formatting check, the unit tests and the browser tests, stopping at the first that fails.
 import { spawnSync } from 'node:child_process';
-import { resolve, dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { ensureInstall } from './ensure-install.mjs';
 import { findChromium } from './find-chromium.mjs';
 

@@ -1,15 +1,16 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
-import { StrictMode, type ReactNode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
+
+import { AdBanner, AdFailure } from './ads/ad_objects';
+import { AdMisuseError } from './ads/ad_service';
 import { DownloadsPageState } from './downloads_page';
 import { HomePageState } from './home_page';
 import { PdfViewPageState } from './pdfViewPage';
+import { FakeAdService } from './testing/fake_ad_service';
 import { deferred, fakeDocument, fakeServices, settle, type TestServices } from './testing/fake_services';
 import { ScreenState } from './ui/screen_state';
-import { AdFailure, AdBanner } from './ads/ad_objects';
-import { AdMisuseError } from './ads/ad_service';
-import { FakeAdService } from './testing/fake_ad_service';
 
 class Below extends ScreenState {}
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { DownloadsPageState } from './downloads_page';
 import { PdfViewPageState } from './pdfViewPage';
 import { BUCKET, deferred, fakeDocument, fakeServices, settle } from './testing/fake_services';

@@ -1,21 +1,22 @@
-import { AdInterstitial, type AdBanner } from './ads/ad_objects';
-import { runGateAds } from './ads/gate_ads';
+import './downloads_page.css';
+
+import { type AdBanner, AdInterstitial } from './ads/ad_objects';
 import { BannerScreenState } from './ads/banner_screen_state';
+import { runGateAds } from './ads/gate_ads';
 import type { AppServices } from './app_services';
-import { detach } from './lib/detach';
 import type { StorageRef } from './backend/cloud_backend';
+import { detach } from './lib/detach';
+import { errorText } from './lib/error_text';
+import { nextIdlePeriod } from './lib/idle';
 import type { ListItemDownloadModel } from './models/list_item_download_model';
 import { AppBar } from './ui/app_bar';
-import { Icon } from './ui/icons';
 import { IconButton } from './ui/icon_button';
+import { Icon } from './ui/icons';
 import { ItemsGrid } from './ui/items_grid';
 import type { Screen } from './ui/navigator';
 import { ScreenScaffold } from './ui/screen_scaffold';
 import { Spinner } from './ui/spinner';
-import { nextIdlePeriod } from './lib/idle';
 import { useViewState } from './ui/use_view_state';
-import './downloads_page.css';
-import { errorText } from './lib/error_text';
 
 /** The viewer screen is a chunk of its own: the first screens do not wait for its code. */
 const loadViewerScreen = () => import('./pdfViewPage');

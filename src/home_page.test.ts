@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { DownloadsPageState } from './downloads_page';
 import { HomePageState } from './home_page';
 import { BUCKET, fakeServices, settle } from './testing/fake_services';

@@ -1,11 +1,11 @@
-import { AdInterstitial, type AdBanner } from './ads/ad_objects';
-import { runGateAds } from './ads/gate_ads';
+import { type AdBanner, AdInterstitial } from './ads/ad_objects';
 import { BannerScreenState } from './ads/banner_screen_state';
+import { runGateAds } from './ads/gate_ads';
 import type { AppServices } from './app_services';
-import { detach } from './lib/detach';
-import { redactDownloadAddress } from './backend/download_address';
 import type { FolderListing } from './backend/cloud_backend';
+import { redactDownloadAddress } from './backend/download_address';
 import { DownloadsPage } from './downloads_page';
+import { detach } from './lib/detach';
 import type { ListItemFolderModel } from './models/list_item_model';
 import { AppBar } from './ui/app_bar';
 import { ItemsGrid } from './ui/items_grid';

@@ -1,5 +1,8 @@
+import './ui/theme.css';
+
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+
 import { readAdUnitSettings } from './ads/ad_unit_settings';
 import { createAdService } from './ads/create_ad_service';
 import type { AppServices } from './app_services';
@@ -7,13 +10,12 @@ import { readBackendConfig } from './backend/backend_config';
 import { FirebaseBackend } from './backend/firebase_backend';
 import { createLazyDocumentService } from './document/lazy_document_service';
 import { HomePage } from './home_page';
-import { SignInPage } from './sign_in_page';
-import { bindCapacitorBack } from './ui/capacitor_back';
 import { debugLog } from './lib/debug_log';
+import { SignInPage } from './sign_in_page';
+import { bindBrowserHistory } from './ui/browser_history_back';
+import { bindCapacitorBack } from './ui/capacitor_back';
 import { Navigator } from './ui/navigator';
 import { NavigatorView } from './ui/navigator_view';
-import { bindBrowserHistory } from './ui/browser_history_back';
-import './ui/theme.css';
 
 /** The app-wide settings of the root. */
 export const APP_TITLE = 'Tarvolin';

@@ -1,16 +1,16 @@
-import { AdInterstitial, type AdBanner } from './ads/ad_objects';
-import { runGateAds } from './ads/gate_ads';
+import { type AdBanner, AdInterstitial } from './ads/ad_objects';
 import { BannerScreenState } from './ads/banner_screen_state';
+import { runGateAds } from './ads/gate_ads';
 import type { AppServices } from './app_services';
-import { detach } from './lib/detach';
-import { DocumentView } from './viewer/document_view';
 import type { DocumentHandle } from './document/document_service';
+import { detach } from './lib/detach';
 import { AppBar } from './ui/app_bar';
-import { Icon } from './ui/icons';
 import { IconButton } from './ui/icon_button';
+import { Icon } from './ui/icons';
 import type { Screen } from './ui/navigator';
 import { ScreenScaffold } from './ui/screen_scaffold';
 import { useViewState } from './ui/use_view_state';
+import { DocumentView } from './viewer/document_view';
 
 /** The paper viewer screen: a close button over the page viewer. */
 export class PdfViewPageState extends BannerScreenState {

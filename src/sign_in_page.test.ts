@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+
 import { BackendFailure } from './backend/backend_failure';
-import { backoffTimer, MAX_RETRY_MS, SignInPage, SignInPageState, type RetryTimer } from './sign_in_page';
+import { backoffTimer, MAX_RETRY_MS, type RetryTimer, SignInPage, SignInPageState } from './sign_in_page';
 import { fakeServices, settle } from './testing/fake_services';
 import { ScreenState } from './ui/screen_state';
 

@@ -1,9 +1,10 @@
+import './sign_in_page.css';
+
 import type { AppServices } from './app_services';
 import type { Screen } from './ui/navigator';
 import { ScreenState } from './ui/screen_state';
 import { Spinner } from './ui/spinner';
 import { useViewState } from './ui/use_view_state';
-import './sign_in_page.css';
 
 /** Waits before the next sign-in attempt: capped exponential backoff with jitter. */
 export interface RetryTimer {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
+
 import { AD_ERROR_NO_FILL } from '../src/ads/local/local_ad_protocol';
 import { consoleLines, openBoards } from './app';
 

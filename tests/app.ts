@@ -1,5 +1,7 @@
 import { existsSync } from 'node:fs';
-import { expect, type ConsoleMessage, type Page } from '@playwright/test';
+
+import { type ConsoleMessage, expect, type Page } from '@playwright/test';
+
 import { LOCAL_BUCKET_NAME } from '../local-cloud/local_project';
 import { DEFAULT_CACHE_NAME } from '../src/document/file_cache';
 import { CORPUS_DIR } from './fixtures/make-test-bucket.mjs';

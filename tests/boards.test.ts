@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+
 import { autoCloseAds, BOARDS, BUCKET, consoleLines, openBoard, openBoards } from './app';
 
 test.beforeEach(({ page }) => autoCloseAds(page));

@@ -1,5 +1,7 @@
-import { expect, test } from '@playwright/test';
 import { existsSync, readdirSync } from 'node:fs';
+
+import { expect, test } from '@playwright/test';
+
 import {
   autoCloseAds,
   consoleLines,

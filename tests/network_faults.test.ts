@@ -1,4 +1,5 @@
-import { expect, test, type Route } from '@playwright/test';
+import { expect, type Route, test } from '@playwright/test';
+
 import { DOWNLOAD_STALL_MS } from '../src/document/download';
 import {
   autoCloseAds,

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { autoCloseAds, consoleLines, STORAGE_ROUTE, openBoard, openBoards, openPaper } from './app';
+
+import { autoCloseAds, consoleLines, openBoard, openBoards, openPaper, STORAGE_ROUTE } from './app';
 
 test.beforeEach(({ page }) => autoCloseAds(page));
 

@@ -2,6 +2,7 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { makeTestBucket } from './fixtures/make-test-bucket.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');

@@ -1,7 +1,7 @@
 // One run of the app, driven as a person would: a fresh phone loads it, opens the big board, then
 // the papers, then reads the long paper to its end. Every time is taken in the page (probe.js).
-import { BENCH_BUCKET, MANY_PAPERS } from './bucket.mjs';
 import { heapAfterGc, measured, openPhone } from './browser.mjs';
+import { BENCH_BUCKET, MANY_PAPERS } from './bucket.mjs';
 import { runResult, TURNS } from './run-result.mjs';
 import { summarise } from './stats.mjs';
 

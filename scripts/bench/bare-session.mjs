@@ -1,8 +1,8 @@
 // One run of the bare baselines, on a fresh phone of their own: each page does only the library
 // calls a figure compares against, on the same local cloud and the same files.
-import { BARE_BASE } from './build.mjs';
-import { BENCH_BUCKET } from './bucket.mjs';
 import { heapAfterGc, measured, openPhone } from './browser.mjs';
+import { BENCH_BUCKET } from './bucket.mjs';
+import { BARE_BASE } from './build.mjs';
 import { runResult, TURNS } from './run-result.mjs';
 import { summarise } from './stats.mjs';
 

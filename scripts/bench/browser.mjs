@@ -2,7 +2,9 @@
 // every page, and the DevTools calls the memory figure needs.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { chromium } from 'playwright-core';
+
 import { findChromium } from '../find-chromium.mjs';
 
 const PROBE = join(dirname(fileURLToPath(import.meta.url)), 'probe.js');

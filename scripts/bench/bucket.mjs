@@ -2,6 +2,7 @@
 // one board with the three papers the document figures open.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+
 import { makePaperBytes, writePaper } from '../make-sample-bucket.mjs';
 
 export const MANY_PAPERS = 300;

@@ -1,12 +1,13 @@
 // One sample exam paper: a cover, then question pages filled from a subject's question bank
 // until the requested page count is reached. Same options give the same bytes.
-import { PDFDocument, degrees, drawImage } from 'pdf-lib';
+import { degrees, drawImage, PDFDocument } from 'pdf-lib';
+
 import { drawCover } from './cover.mjs';
-import { photo, part } from './layout.mjs';
+import { part, photo } from './layout.mjs';
+import { ENGLISH, HISTORY } from './questions-humanities.mjs';
 import { MATHS } from './questions-maths.mjs';
 import { BIOLOGY, CHEMISTRY, PHYSICS } from './questions-science.mjs';
-import { ENGLISH, HISTORY } from './questions-humanities.mjs';
-import { ACCENT, GREY, RULE, makeTypesetter } from './text.mjs';
+import { ACCENT, GREY, makeTypesetter, RULE } from './text.mjs';
 import { writeFileAtomically } from './write-atomically.mjs';
 
 /** Creation and modification date written into every paper, so output is byte-identical. */

@@ -1,5 +1,5 @@
 // History and English questions. Sources, places and people are invented.
-import { extract, figure, para, part, table, choices } from './layout.mjs';
+import { choices, extract, figure, para, part, table } from './layout.mjs';
 
 const MILL_LETTER =
   'We are at the mill gates by half past five, and the bell rings us in whether the frost is on the ground or not. ' +

@@ -3,7 +3,7 @@
 // Markup inside a string: **bold**, *italic*, ^{superscript}, _{subscript}.
 // Characters the WinAnsi-encoded text fonts lack (π, θ, √, ≤, →, Ω ...) are set in the
 // Symbol font automatically, so question text can be written as it reads.
-import { StandardFonts, degrees, drawText, rgb } from 'pdf-lib';
+import { degrees, drawText, rgb, StandardFonts } from 'pdf-lib';
 
 export const INK = rgb(0.08, 0.08, 0.1);
 export const GREY = rgb(0.38, 0.38, 0.42);

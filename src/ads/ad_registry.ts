@@ -1,5 +1,5 @@
-import { AdMisuseError } from './ad_service';
 import type { AdBanner, AdObject } from './ad_objects';
+import { AdMisuseError } from './ad_service';
 
 /** One registration of an ad object: a later one after a release is a different token. */
 export type Registration = object;

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+
 import type { AdBanner, AdInterstitial, AdObject } from './ad_objects';
 
 export interface BannerViewProps {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { AD_PLACEMENTS, adUnitSettingsProblems, adUnitVariable, readAdUnitSettings } from './ad_unit_settings';
 
 const unit = (n: number) => `ca-app-pub-1234567890123456/${String(n).padStart(10, '0')}`;

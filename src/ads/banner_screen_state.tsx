@@ -1,9 +1,11 @@
+import './banner_slot.css';
+
 import type { ReactNode } from 'react';
+
 import { detach } from '../lib/detach';
 import { ScreenState } from '../ui/screen_state';
-import { AdBanner, type AdFailure } from './ad_objects';
 import type { AdHostServices } from './ad_host';
-import './banner_slot.css';
+import { AdBanner, type AdFailure } from './ad_objects';
 
 /**
  * Base of the content screens' states: the banners of one screen, their start-up, the handlers all

@@ -1,4 +1,5 @@
-import { createElement, useLayoutEffect, useState, type ComponentType } from 'react';
+import { type ComponentType, createElement, useLayoutEffect, useState } from 'react';
+
 import type { AdRegistry } from './ad_registry';
 import { AdMisuseError, type BannerViewProps } from './ad_service';
 

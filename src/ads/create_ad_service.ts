@@ -2,9 +2,9 @@ import type { AdService } from './ad_service';
 import type { AdUnitSettings } from './ad_unit_settings';
 import { phoneAdService } from './admob/phone_ad_service';
 import { LocalAdService } from './local/local_ad_service';
-import { NoFillAdService } from './no_fill_ad_service';
 import { LocalBannerCreative } from './local/local_banner_creative';
 import { presentLocalInterstitialCreative } from './local/local_interstitial_creative';
+import { NoFillAdService } from './no_fill_ad_service';
 
 export interface AdServiceSettings {
   readonly adUnits: AdUnitSettings;

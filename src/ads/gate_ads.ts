@@ -1,6 +1,6 @@
 import { detach } from '../lib/detach';
-import type { AdInterstitial } from './ad_objects';
 import type { AdHostServices } from './ad_host';
+import type { AdInterstitial } from './ad_objects';
 
 /**
  * The ad steps of a gate: each interstitial in turn is loaded, waiting only for the service to

@@ -1,5 +1,5 @@
-import type { AdInterstitial } from './ad_objects';
 import { errorText } from '../lib/error_text';
+import type { AdInterstitial } from './ad_objects';
 
 type Stage<Creative> =
   | { readonly name: 'loading'; readonly showWhenArrived: boolean }

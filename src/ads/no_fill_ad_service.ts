@@ -1,5 +1,6 @@
 import { createElement } from 'react';
-import { AdFailure, BANNER_SIZE, type AdInterstitial, type AdObject } from './ad_objects';
+
+import { AdFailure, type AdInterstitial, type AdObject, BANNER_SIZE } from './ad_objects';
 import { AdRegistry } from './ad_registry';
 import type { AdService } from './ad_service';
 import { guardedBannerView } from './banner_view';

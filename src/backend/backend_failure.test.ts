@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { BackendFailure, toBackendFailure } from './backend_failure';
 
 describe('backend failures', () => {

@@ -1,25 +1,26 @@
-import { initializeApp, type FirebaseApp } from 'firebase/app';
+import { type FirebaseApp, initializeApp } from 'firebase/app';
 import {
+  type Auth,
   connectAuthEmulator,
   indexedDBLocalPersistence,
   initializeAuth,
-  signInAnonymously,
-  type Auth,
   type Persistence,
+  signInAnonymously,
 } from 'firebase/auth';
 import {
   connectStorageEmulator,
+  type FirebaseStorage,
   getDownloadURL,
   getStorage,
   list,
   listAll,
-  ref,
-  type FirebaseStorage,
   type ListResult,
+  ref,
   type StorageReference,
 } from 'firebase/storage';
-import { toBackendFailure } from './backend_failure';
+
 import type { BackendConfig } from './backend_config';
+import { toBackendFailure } from './backend_failure';
 import type { CloudBackend, FolderListing, StorageRef } from './cloud_backend';
 import { childPath, normalisePath, objectPath } from './storage_path';
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { childPath, normalisePath } from './storage_path';
 
 describe('storage paths', () => {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { FileCache, DEFAULT_CACHE_NAME } from './file_cache';
-import { MemoryCacheStorage } from '../testing/memory_cache_storage';
+
 import { deferred, settle } from '../testing/fake_services';
+import { MemoryCacheStorage } from '../testing/memory_cache_storage';
+import { DEFAULT_CACHE_NAME, FileCache } from './file_cache';
 
 const KB = 1000;
 

@@ -1,6 +1,6 @@
 import { debugLog } from '../lib/debug_log';
-import { nextIdlePeriod } from '../lib/idle';
 import { errorText } from '../lib/error_text';
+import { nextIdlePeriod } from '../lib/idle';
 
 /** The part of the Cache interface the file cache uses; the real `Cache` fits it. */
 export interface CacheLike {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { fakeDocument } from '../testing/fake_services';
 import type { DocumentService, PageImage } from './document_service';
 import { createLazyDocumentService } from './lazy_document_service';

@@ -1,7 +1,7 @@
-import { retryingLoad } from '../lib/retrying_load';
 import { debugLog } from '../lib/debug_log';
-import type { DocumentService } from './document_service';
 import { errorText } from '../lib/error_text';
+import { retryingLoad } from '../lib/retrying_load';
+import type { DocumentService } from './document_service';
 
 const loadDocumentService = async (): Promise<DocumentService> =>
   (await import('./pdfjs_document_service')).createDocumentService();

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DOWNLOAD_STALL_MS } from './download';
-import { FileCache, type CacheStorageLike } from './file_cache';
+
+import { deferred } from '../testing/fake_services';
 import { MemoryCacheStorage } from '../testing/memory_cache_storage';
+import { DOWNLOAD_STALL_MS } from './download';
+import { type CacheStorageLike, FileCache } from './file_cache';
 import { DocumentOpener } from './open_document';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
-import { deferred } from '../testing/fake_services';
 
 const TOKEN = 'a1b2c3d4-secret-token';
 const ADDRESS = `https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=${TOKEN}`;

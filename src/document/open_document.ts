@@ -1,9 +1,9 @@
 import { redactDownloadAddress } from '../backend/download_address';
+import { errorText } from '../lib/error_text';
 import { PdfDocumentHandle } from './document_handle';
 import { downloadPdf, type FetchFunction } from './download';
 import type { FileCache } from './file_cache';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
-import { errorText } from '../lib/error_text';
 
 export interface DocumentOpenerOptions {
   readonly cache: FileCache;

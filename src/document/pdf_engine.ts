@@ -1,8 +1,9 @@
-import { retryingLoad } from '../lib/retrying_load';
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+
 import { debugLog } from '../lib/debug_log';
 import { errorText } from '../lib/error_text';
+import { retryingLoad } from '../lib/retrying_load';
 
 /** Reads PDF files. Takes ownership of the bytes it is given (pdf.js moves them to its worker). */
 export interface PdfEngine {

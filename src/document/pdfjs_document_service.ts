@@ -4,7 +4,7 @@ import type { DocumentService } from './document_service';
 import type { FetchFunction } from './download';
 import { FileCache, type FileCacheOptions } from './file_cache';
 import { DocumentOpener } from './open_document';
-import { pdfJsEngine, type PdfEngine } from './pdf_engine';
+import { type PdfEngine, pdfJsEngine } from './pdf_engine';
 import { PageRenderer, type PageRendererOptions } from './render_page';
 
 export interface DocumentServiceOptions {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { settle } from '../testing/fake_services';
 import { PdfDocumentHandle } from './document_handle';
 import type { PageImage } from './document_service';

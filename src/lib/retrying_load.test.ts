@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, type Deferred } from '../testing/fake_services';
+
+import { type Deferred, deferred } from '../testing/fake_services';
 import { retryingLoad } from './retrying_load';
 
 function counted() {

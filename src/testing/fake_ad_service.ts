@@ -1,10 +1,11 @@
-import { AD_ERROR_NO_FILL } from '../ads/local/local_ad_protocol';
 import { createElement } from 'react';
-import { AdFailure, type AdBanner, type AdInterstitial, type AdObject } from '../ads/ad_objects';
+
+import { type AdBanner, AdFailure, type AdInterstitial, type AdObject } from '../ads/ad_objects';
 import { AdRegistry } from '../ads/ad_registry';
 import type { AdService, BannerViewProps } from '../ads/ad_service';
-import { AD_PLACEMENTS, placementOf, type AdPlacement, type AdUnitSettings } from '../ads/ad_unit_settings';
+import { AD_PLACEMENTS, type AdPlacement, type AdUnitSettings, placementOf } from '../ads/ad_unit_settings';
 import { guardedBannerView } from '../ads/banner_view';
+import { AD_ERROR_NO_FILL } from '../ads/local/local_ad_protocol';
 
 /** Ten distinct, well-formed ad units for tests. */
 export const TEST_AD_UNITS: AdUnitSettings = Object.freeze(

@@ -1,10 +1,10 @@
-import { FakeAdService, TEST_AD_UNITS } from './fake_ad_service';
 import type { AppServices } from '../app_services';
-import type { CloudBackend, FolderListing, StorageRef } from '../backend/cloud_backend';
 import { BackendFailure } from '../backend/backend_failure';
+import type { CloudBackend, FolderListing, StorageRef } from '../backend/cloud_backend';
 import { childPath, normalisePath } from '../backend/storage_path';
 import type { DocumentHandle, DocumentService } from '../document/document_service';
 import { Navigator } from '../ui/navigator';
+import { FakeAdService, TEST_AD_UNITS } from './fake_ad_service';
 
 /** A promise whose outcome the test decides. */
 export interface Deferred<T> {

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
 import './app_bar.css';
+
+import type { ReactNode } from 'react';
 
 /** The bar at the top of a screen: an optional leading control and an optional title. */
 export function AppBar({ title, leading }: { title?: string; leading?: ReactNode }) {

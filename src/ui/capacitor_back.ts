@@ -1,5 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
+
 import type { Navigator } from './navigator';
 
 /**

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
 import './icon_button.css';
+
+import type { ReactNode } from 'react';
 
 /**
  * A round icon button. `label` is its accessible name; `tooltip`, when given, is also shown on

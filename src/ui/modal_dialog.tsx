@@ -1,5 +1,6 @@
-import { useEffect, useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import './modal_dialog.css';
+
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef } from 'react';
 
 /**
  * A real modal dialog (the platform's <dialog>, so focus is trapped and the rest is inert). A tap

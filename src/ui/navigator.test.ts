@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { Navigator, type Screen } from './navigator';
 import { ScreenState } from './screen_state';
 

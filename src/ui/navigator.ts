@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+
 import type { ScreenState } from './screen_state';
 
 /** One screen on the stack: its state and the view drawn from it. */

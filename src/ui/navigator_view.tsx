@@ -1,6 +1,8 @@
-import { useEffect, useReducer } from 'react';
-import type { Navigator } from './navigator';
 import './navigator_view.css';
+
+import { useEffect, useReducer } from 'react';
+
+import type { Navigator } from './navigator';
 
 /**
  * Draws the stack: every screen stays mounted, so a screen below keeps its scroll position and

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
 import './screen_scaffold.css';
+
+import type { ReactNode } from 'react';
 
 /** A full screen: app bar on top, the body in between, and the bottom bar when there is one. */
 export function ScreenScaffold({

@@ -1,13 +1,15 @@
+import './document_view.css';
+
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Icon, type IconName } from '../ui/icons';
-import { IconButton } from '../ui/icon_button';
-import { useViewState } from '../ui/use_view_state';
+
 import type { DocumentHandle, DocumentService } from '../document/document_service';
+import { IconButton } from '../ui/icon_button';
+import { Icon, type IconName } from '../ui/icons';
+import { useViewState } from '../ui/use_view_state';
 import { DocumentViewState } from './document_view_state';
 import { PagePicker } from './page_picker';
 import { PageScroller } from './page_scroller';
 import { ZoomablePage } from './zoomable_page';
-import './document_view.css';
 
 /** A failure nobody catches, handed to the browser's own report of unhandled rejections. */
 const reportUncaught = (error: unknown): void => void Promise.reject(error);

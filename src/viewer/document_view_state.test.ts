@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { deferred, fakeDocument, settle, type Deferred } from '../testing/fake_services';
+
 import type { DocumentHandle, DocumentService, PageImage } from '../document/document_service';
+import { type Deferred, deferred, fakeDocument, settle } from '../testing/fake_services';
 import { DocumentViewState } from './document_view_state';
 
 interface FakeImage extends PageImage {

@@ -1,5 +1,5 @@
-import { ViewState } from '../ui/view_state';
 import type { DocumentHandle, DocumentService, PageImage } from '../document/document_service';
+import { ViewState } from '../ui/view_state';
 
 /** Where the page area should go next: at once (a jump) or with the short eased move. */
 export interface ScrollRequest {

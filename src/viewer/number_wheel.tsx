@@ -1,16 +1,18 @@
-import { clamp } from '../lib/numbers';
+import './number_wheel.css';
+
 import {
+  type CSSProperties,
+  type KeyboardEvent,
   memo,
+  type MouseEvent,
   useEffect,
   useId,
   useLayoutEffect,
   useRef,
   useState,
-  type CSSProperties,
-  type KeyboardEvent,
-  type MouseEvent,
 } from 'react';
-import './number_wheel.css';
+
+import { clamp } from '../lib/numbers';
 
 const ROW_HEIGHT = 48;
 

@@ -1,7 +1,9 @@
+import './page_picker.css';
+
 import { useRef } from 'react';
+
 import { ModalDialog } from '../ui/modal_dialog';
 import { NumberWheel } from './number_wheel';
-import './page_picker.css';
 
 /** The "Pick a page" dialog: a wheel of page numbers and "OK"; any other way out changes nothing. */
 export function PagePicker({

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+
 import {
+  type FrameClock,
   SPRING_BACK_MS,
   ZOOM_ANIMATION_MS,
   ZoomPanGesture,
-  type FrameClock,
   type ZoomPanTransform,
 } from './zoom_pan_gesture';
 

@@ -1,8 +1,10 @@
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { Spinner } from '../ui/spinner';
-import type { PageImage } from '../document/document_service';
-import { ZoomPanGesture } from './zoom_pan_gesture';
 import './zoomable_page.css';
+
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+
+import type { PageImage } from '../document/document_service';
+import { Spinner } from '../ui/spinner';
+import { ZoomPanGesture } from './zoom_pan_gesture';
 
 /**
  * One page of the page area: its spinner until the image arrives, then the image at its natural

@@ -1,6 +1,7 @@
 // Bare pdf.js tasks, each timed in the page: open, parse, render page 1, keep a canvas per page,
 // and page turns between images that are already decoded.
 import { getDownloadURL, ref } from 'firebase/storage';
+
 import { renderScale } from '../../../src/document/render_page.ts';
 import { signedInStorage } from './cloud.js';
 import { download, engineReady, openBytes } from './engine.js';

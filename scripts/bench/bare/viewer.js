@@ -1,6 +1,8 @@
 // pdf.js's own viewer component on the same file: tap to page 1 painted, as its users see it.
 import 'pdfjs-dist/web/pdf_viewer.css';
+
 import { getDownloadURL, ref } from 'firebase/storage';
+
 import { signedInStorage } from './cloud.js';
 import { download, engineReady, openBytes, pdfjs } from './engine.js';
 

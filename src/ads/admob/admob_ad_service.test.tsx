@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, render } from '@testing-library/react';
 import type { AdLoadInfo, AdMobError, AdOptions, AdShowOptions, BannerAdOptions } from '@capacitor-community/admob';
+import { act, render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { deferred, settle, type Deferred } from '../../testing/fake_services';
+
+import { type Deferred, deferred, settle } from '../../testing/fake_services';
 import { AdBanner, AdInterstitial } from '../ad_objects';
 import { AdMobAdService } from './admob_ad_service';
 import type { AdMobApi, AdMobEventName } from './admob_plugin_api';

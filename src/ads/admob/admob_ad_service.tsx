@@ -1,13 +1,14 @@
 import { BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { useLayoutEffect } from 'react';
-import { AdFailure, BANNER_SIZE, type AdBanner, type AdInterstitial, type AdObject } from '../ad_objects';
+
+import { errorText } from '../../lib/error_text';
+import { type AdBanner, AdFailure, type AdInterstitial, type AdObject, BANNER_SIZE } from '../ad_objects';
 import { AdRegistry, type Registration } from '../ad_registry';
 import type { AdService, BannerViewProps } from '../ad_service';
-import { BannerSeat } from './admob_banner_seat';
-import type { AdMobApi } from './admob_plugin_api';
 import { guardedBannerView } from '../banner_view';
 import { InterstitialPresenter } from '../interstitial_presenter';
-import { errorText } from '../../lib/error_text';
+import { BannerSeat } from './admob_banner_seat';
+import type { AdMobApi } from './admob_plugin_api';
 
 /** Centres the 50-high native banner in the 72-high banner slot at the bottom of the screen. */
 const BANNER_BOTTOM_MARGIN = 11;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+
 import { AdBanner } from '../ad_objects';
 import { BannerSeat } from './admob_banner_seat';
 

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+
 import type { AdService } from '../ad_service';
 
 /**

@@ -1,19 +1,20 @@
-import { createElement, useSyncExternalStore, type ComponentType } from 'react';
-import { AdFailure, type AdBanner, type AdInterstitial, type AdObject } from '../ad_objects';
+import { type ComponentType, createElement, useSyncExternalStore } from 'react';
+
+import { errorText } from '../../lib/error_text';
+import { type AdBanner, AdFailure, type AdInterstitial, type AdObject } from '../ad_objects';
 import { AdRegistry, type Registration } from '../ad_registry';
 import type { AdService, BannerViewProps } from '../ad_service';
-import { placementOf, type AdUnitSettings } from '../ad_unit_settings';
+import { type AdUnitSettings, placementOf } from '../ad_unit_settings';
 import { guardedBannerView } from '../banner_view';
 import { InterstitialPresenter } from '../interstitial_presenter';
 import {
   AD_ERROR_INTERNAL,
   AD_ERROR_NETWORK,
-  LOCAL_AD_REQUESTS_PATH,
   adAnswerPath,
+  LOCAL_AD_REQUESTS_PATH,
   type LocalAdRequestBody,
   type LocalCreative,
 } from './local_ad_protocol';
-import { errorText } from '../../lib/error_text';
 
 export interface LocalAdServiceOptions {
   /** The local cloud's address, e.g. "http://127.0.0.1:9199". */

@@ -1,6 +1,7 @@
+import './local_creatives.css';
+
 import { BANNER_SIZE } from '../ad_objects';
 import type { LocalCreative } from './local_ad_protocol';
-import './local_creatives.css';
 
 /** The local service's banner: a 320 × 50 box saying it is a test ad, and for which placement. */
 export function LocalBannerCreative({ creative }: { creative: LocalCreative | undefined }) {

@@ -1,5 +1,6 @@
-import type { LocalCreative } from './local_ad_protocol';
 import './local_creatives.css';
+
+import type { LocalCreative } from './local_ad_protocol';
 
 /**
  * Puts a test interstitial up as a full-screen modal dialog in the browser's top layer, above
