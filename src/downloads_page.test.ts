@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { DownloadsPageState } from './downloads_page';
+import type { OpenOptions } from './document/document_service';
+import { DownloadsPageState, NOTICE_MS, PROGRESS_DELAY_MS } from './downloads_page';
 import { PdfViewPageState } from './pdfViewPage';
-import { BUCKET, deferred, fakeDocument, fakeServices, settle } from './testing/fake_services';
+import { BUCKET, deferred, fakeDocument, fakeServices, ManualTimers, settle } from './testing/fake_services';
 import { ScreenState } from './ui/screen_state';
 
 class Below extends ScreenState {}
@@ -10,10 +11,21 @@ class Below extends ScreenState {}
 function papersScreen(files: string[], folders: string[] = []) {
   const services = fakeServices();
   services.backend.listings.set('Board', async () => services.backend.listing(files, folders));
-  const state = new DownloadsPageState(services, 'Board');
+  const timers = new ManualTimers();
+  const state = new DownloadsPageState(services, 'Board', timers);
   services.navigator.push({ state: new Below(), view: () => null });
   services.navigator.push({ state, view: () => null });
-  return { services, state };
+  return { services, state, timers };
+}
+
+/** A papers screen showing `names` (in Board/), each with its address. */
+async function shownPapers(...names: string[]) {
+  const screen = papersScreen(names.map((name) => `Board/${name}`));
+  for (const name of names)
+    screen.services.backend.addresses.set(`Board/${name}`, async () => `https://cloud/${name}?token=secret`);
+  await screen.state.examBoardsList('Board');
+  await settle();
+  return screen;
 }
 
 describe('papers screen', () => {
@@ -54,12 +66,60 @@ describe('papers screen', () => {
     expect(services.lines).toHaveLength(8);
   });
 
-  it('keeps the spinner for a folder with no files', async () => {
-    const { services, state } = papersScreen([], ['Board/Sub']);
+  it.each([
+    ['empty', []],
+    ['holding only sub-folders', ['Board/Sub', 'Board/Old']],
+  ])('stops spinning and says there are no papers for a folder %s, logging "made it" and 0', async (_, folders) => {
+    const { services, state } = papersScreen([], folders);
     await state.examBoardsList('Board');
     await settle();
     expect(services.lines).toEqual(['made it', '0']);
+    expect(state.isLoading).toBe(false);
+    expect(state.noPapers).toBe(true);
+    expect(state.listingFailed).toBe(false);
+  });
+
+  it('offers to try again when the listing fails, and the retry lists as a first listing would', async () => {
+    const { services, state } = papersScreen([]);
+    services.backend.listings.set('Board', async () => {
+      throw new Error('storage/retry-limit-exceeded');
+    });
+    state.start();
+    await settle();
+    expect(state.listingFailed).toBe(true);
+    expect(services.failures).toEqual([new Error('storage/retry-limit-exceeded')]);
+    expect(services.lines).toEqual([]);
+
+    services.backend.listings.set('Board', async () => services.backend.listing(['Board/a.pdf']));
+    services.backend.addresses.set('Board/a.pdf', async () => 'https://cloud/a');
+    state.retryListing();
+    expect(state.listingFailed).toBe(false);
     expect(state.isLoading).toBe(true);
+    state.retryListing();
+    await settle();
+    expect(services.backend.requests.filter((request) => request === 'list Board')).toHaveLength(2);
+    expect(services.lines).toEqual(['made it', '1', 'Board/a.pdf', BUCKET]);
+    expect(state.paperEntries.map((entry) => entry.paperPath)).toEqual(['Board/a.pdf']);
+    expect(state.isLoading).toBe(false);
+  });
+
+  it('offers to try again when every address request fails, but not when one of them arrives', async () => {
+    const failing = papersScreen(['Board/a.pdf', 'Board/b.pdf']);
+    await failing.state.examBoardsList('Board');
+    await settle();
+    expect(failing.state.listingFailed).toBe(true);
+    expect(failing.services.failures).toHaveLength(2);
+
+    const late = deferred<string | undefined>();
+    const partly = papersScreen(['Board/a.pdf', 'Board/b.pdf']);
+    partly.services.backend.addresses.set('Board/b.pdf', () => late.promise);
+    await partly.state.examBoardsList('Board');
+    await settle();
+    expect(partly.state.listingFailed).toBe(false);
+    late.resolve('https://cloud/b');
+    await settle();
+    expect(partly.state.listingFailed).toBe(false);
+    expect(partly.state.paperEntries).toHaveLength(1);
   });
 
   it('leaves out a paper whose address request fails and reports the failure', async () => {
@@ -126,5 +186,106 @@ describe('papers screen', () => {
     expect(services.navigator.depth).toBe(1);
     expect(state.paperEntries).toHaveLength(1);
     expect(document.closed).toBe(true);
+  });
+
+  it('names the paper and the reason when it cannot be opened, still reports the failure, and the notice goes', async () => {
+    const { services, state, timers } = await shownPapers('a.pdf', 'b.pdf');
+    services.documents.open = async () => {
+      throw new Error('Not a PDF file');
+    };
+    state.paperTap(0);
+    await settle();
+    expect(state.notice).toMatchObject({ paperPath: 'Board/a.pdf', reason: 'not-pdf' });
+    expect(JSON.stringify(state.notice)).not.toContain('token');
+    expect(services.failures).toEqual([new Error('Not a PDF file')]);
+    expect(services.navigator.stack.at(-1)!.screen.state).toBe(state);
+
+    // A second failure replaces the first and has its own full time.
+    timers.advance(NOTICE_MS - 1);
+    services.documents.open = async () => {
+      throw new Error('InvalidPDFException: Invalid PDF structure.');
+    };
+    state.paperTap(1);
+    await settle();
+    expect(state.notice).toMatchObject({ paperPath: 'Board/b.pdf', reason: 'damaged' });
+    timers.advance(NOTICE_MS - 1);
+    expect(state.notice).toBeDefined();
+    timers.advance(1);
+    expect(state.notice).toBeUndefined();
+
+    state.paperTap(1);
+    await settle();
+    state.dismissNotice();
+    expect(state.notice).toBeUndefined();
+  });
+
+  it('tells nothing of a failed gate or of an open that fails after the screen has closed', async () => {
+    const { services, state } = await shownPapers('a.pdf');
+    services.ads.rejectNext.add('paperGateFirst');
+    state.paperTap(0);
+    await settle();
+    expect(services.failures).toHaveLength(1);
+    expect(state.notice).toBeUndefined();
+
+    const opening = deferred<ReturnType<typeof fakeDocument>>();
+    services.documents.open = () => opening.promise;
+    state.paperTap(0);
+    await settle();
+    state.back();
+    opening.reject(new Error('Download failed: HTTP 503'));
+    await settle();
+    expect(state.notice).toBeUndefined();
+    expect(services.failures).toHaveLength(2);
+  });
+
+  it("shows an open's progress on its button only after a short wait, and clears it when the viewer comes", async () => {
+    const { services, state, timers } = await shownPapers('a.pdf', 'b.pdf');
+    const opens = new Map<
+      string,
+      { options: OpenOptions; result: ReturnType<typeof deferred<ReturnType<typeof fakeDocument>>> }
+    >();
+    services.documents.open = (url, options) => {
+      const result = deferred<ReturnType<typeof fakeDocument>>();
+      opens.set(url, { options, result });
+      return result.promise;
+    };
+    state.paperTap(0);
+    await settle();
+    const a = opens.get('https://cloud/a.pdf?token=secret')!;
+    a.options.onProgress!(100, 1000);
+    timers.advance(PROGRESS_DELAY_MS - 1);
+    expect(state.openingOf(0)).toBeUndefined();
+    timers.advance(1);
+    expect(state.openingOf(0)).toEqual({ percent: 10 });
+    a.options.onProgress!(999, 1000);
+    expect(state.openingOf(0)).toEqual({ percent: 99 });
+
+    // The other paper stays tappable; its size unknown, its progress is indeterminate.
+    state.paperTap(1);
+    await settle();
+    timers.advance(PROGRESS_DELAY_MS);
+    const b = opens.get('https://cloud/b.pdf?token=secret')!;
+    b.options.onProgress!(5000, undefined);
+    expect(state.openingOf(1)).toEqual({ percent: undefined });
+
+    a.result.resolve(fakeDocument(2));
+    await settle();
+    expect(state.openingOf(0)).toBeUndefined();
+    b.result.reject(new Error('Download failed: HTTP 500'));
+    await settle();
+    expect(state.openingOf(1)).toBeUndefined();
+    expect(state.notice).toMatchObject({ paperPath: 'Board/b.pdf', reason: 'download' });
+  });
+
+  it('shows nothing on the button of a paper that opens at once from the cache', async () => {
+    const { services, state, timers } = await shownPapers('a.pdf');
+    let redraws = 0;
+    state.subscribe(() => (redraws += 1));
+    state.paperTap(0);
+    await settle();
+    timers.advance(PROGRESS_DELAY_MS);
+    expect(services.navigator.stack.at(-1)!.screen.state).toBeInstanceOf(PdfViewPageState);
+    expect(state.openingOf(0)).toBeUndefined();
+    expect(redraws).toBe(0);
   });
 });

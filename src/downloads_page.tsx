@@ -1,10 +1,9 @@
-import './downloads_page.css';
-
 import { type AdBanner, AdInterstitial } from './ads/ad_objects';
 import { BannerScreenState } from './ads/banner_screen_state';
 import { runGateAds } from './ads/gate_ads';
 import type { AppServices } from './app_services';
 import type { StorageRef } from './backend/cloud_backend';
+import { OPEN_FAILURE_TEXT, type OpenFailureReason, openFailureReason } from './document/open_failure';
 import { detach } from './lib/detach';
 import { errorText } from './lib/error_text';
 import { nextIdlePeriod } from './lib/idle';
@@ -13,29 +12,78 @@ import { AppBar } from './ui/app_bar';
 import { IconButton } from './ui/icon_button';
 import { Icon } from './ui/icons';
 import { ItemsGrid } from './ui/items_grid';
+import { ListingFailed, ListingMessage } from './ui/listing_message';
 import type { Screen } from './ui/navigator';
+import { Notice } from './ui/notice';
 import { ScreenScaffold } from './ui/screen_scaffold';
-import { Spinner } from './ui/spinner';
+import { BodySpinner } from './ui/spinner';
 import { useViewState } from './ui/use_view_state';
 
 /** The viewer screen is a chunk of its own: the first screens do not wait for its code. */
 const loadViewerScreen = () => import('./pdfViewPage');
+
+/**
+ * An open shows its progress only once it has taken this long, so a cached paper, which opens at
+ * once, does not flash a bar on its button.
+ */
+export const PROGRESS_DELAY_MS = 300;
+/** A notice of a failed open goes by itself after this long. */
+export const NOTICE_MS = 8000;
+
+export interface Timers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const browserTimers: Timers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** One open of a paper under way, from the end of its gate until its viewer is pushed or it fails. */
+interface Opening {
+  /** Whole percent of bytes received, or undefined while the size is not known. */
+  percent: number | undefined;
+  /** Shown on the button, after the short delay. */
+  shown: boolean;
+  timer: unknown;
+}
+
+/** What the papers screen tells of a paper that could not be opened. */
+export interface OpenNotice {
+  /** Tells a new notice from an earlier one for the same paper. */
+  readonly id: number;
+  readonly paperPath: string;
+  readonly reason: OpenFailureReason;
+}
 
 /** The papers screen: one button per file of a board's folder, added as each address arrives. */
 export class DownloadsPageState extends BannerScreenState {
   readonly folderPath: string;
   paperEntries: ListItemDownloadModel[] = [];
   isLoading = true;
+  /** The listing, or the address of every file, failed: the body offers to try again. */
+  listingFailed = false;
+  /** The listing came with no files: the body says so instead of spinning. */
+  noPapers = false;
+  /** The latest failed open, until dismissed or timed out. */
+  notice: OpenNotice | undefined = undefined;
   readonly paperGateFirst: AdInterstitial;
   readonly paperGateSecond: AdInterstitial;
   /** Created in start-up. */
   papersBanner: AdBanner | undefined = undefined;
   papersSpareBanner: AdBanner | undefined = undefined;
   private readonly services: AppServices;
+  private readonly timers: Timers;
+  /** Opens under way by entry index; the button shows the newest. */
+  private readonly openings = new Map<number, Opening[]>();
+  private noticeTimer: unknown;
+  private nextNoticeId = 1;
 
-  constructor(services: AppServices, folderPath: string) {
+  constructor(services: AppServices, folderPath: string, timers: Timers = browserTimers) {
     super(services);
     this.services = services;
+    this.timers = timers;
     this.folderPath = folderPath;
     this.paperGateFirst = new AdInterstitial(services.adUnits.paperGateFirst);
     this.paperGateSecond = new AdInterstitial(services.adUnits.paperGateSecond);
@@ -59,22 +107,58 @@ export class DownloadsPageState extends BannerScreenState {
   async examBoardsList(path: string): Promise<void> {
     const { backend, log } = this.services;
     this.paperEntries = [];
-    const listing = await backend.pathRef('').childRef(`${path}/`).listFolder();
+    let listing;
+    try {
+      listing = await backend.pathRef('').childRef(`${path}/`).listFolder();
+    } catch (error) {
+      // Told on the screen, and still reported as uncaught.
+      this.showListingFailed();
+      throw error;
+    }
     log('made it');
     log(String(listing.files.length));
+    if (listing.files.length === 0 && this.isOnStack) {
+      this.noPapers = true;
+      this.isLoading = false;
+      this.redraw();
+    }
+    const addresses = { pending: listing.files.length };
     for (const file of listing.files) {
       log(file.fullPath);
       log(file.bucketName);
-      detach(this.services, this.addPaper(file));
+      detach(this.services, this.addPaper(file, addresses));
     }
   }
 
-  private async addPaper(file: StorageRef): Promise<void> {
-    const address = await file.downloadAddress();
+  /** Lists the folder once more, after a failure; its log lines are those of a first listing. */
+  retryListing(): void {
+    if (!this.listingFailed) return;
+    this.listingFailed = false;
+    this.redraw();
+    detach(this.services, this.examBoardsList(this.folderPath));
+  }
+
+  private async addPaper(file: StorageRef, addresses: { pending: number }): Promise<void> {
+    let address;
+    try {
+      address = await file.downloadAddress();
+    } catch (error) {
+      addresses.pending -= 1;
+      // Every address failed: nothing will arrive, so the spinner would turn for ever.
+      if (addresses.pending === 0 && this.paperEntries.length === 0) this.showListingFailed();
+      throw error;
+    }
+    addresses.pending -= 1;
     // A closed screen is never drawn again; its late addresses are dropped.
     if (address === undefined || !this.isOnStack) return;
     this.paperEntries.push({ paperPath: file.fullPath, downloadUrl: address });
     this.isLoading = false;
+    this.redraw();
+  }
+
+  private showListingFailed(): void {
+    if (!this.isOnStack) return;
+    this.listingFailed = true;
     this.redraw();
   }
 
@@ -84,23 +168,92 @@ export class DownloadsPageState extends BannerScreenState {
   }
 
   async openPaper(index: number): Promise<void> {
-    await this.paperGate();
+    const entry = this.paperEntries[index];
+    try {
+      await this.paperGate();
+    } catch (error) {
+      // Offline the gate's ads cannot be fetched; the student is told why nothing opens. A gate
+      // refused for any other reason stays the ad service's matter, and the next tap goes on.
+      if (openFailureReason(error) === 'offline') this.showNotice(entry.paperPath, 'offline');
+      throw error;
+    }
     const viewerScreen = loadViewerScreen();
     // Fails the tap below if the document opens; otherwise the document's failure is the one told.
     viewerScreen.catch(() => undefined);
-    const document = await this.services.documents.openDocument(this.paperEntries[index].downloadUrl);
-    let PdfViewPage;
+    const opening = this.startOpening(index);
     try {
-      ({ PdfViewPage } = await viewerScreen);
+      const document = await this.services.documents.openDocument(entry.downloadUrl, {
+        onProgress: (loaded, total) => this.openingProgressed(opening, loaded, total),
+      });
+      let PdfViewPage;
+      try {
+        ({ PdfViewPage } = await viewerScreen);
+      } catch (error) {
+        document.close();
+        throw error;
+      }
+      if (!this.isOnStack) {
+        document.close();
+        return;
+      }
+      this.services.navigator.push(PdfViewPage(this.services, document));
     } catch (error) {
-      document.close();
+      // Told on the screen, and still reported as uncaught.
+      this.showNotice(entry.paperPath, openFailureReason(error));
       throw error;
+    } finally {
+      this.endOpening(index, opening);
     }
-    if (!this.isOnStack) {
-      document.close();
-      return;
-    }
-    this.services.navigator.push(PdfViewPage(this.services, document));
+  }
+
+  /** How far the open of entry `index` has come, once it is shown: a percent, or undefined while unknown. */
+  openingOf(index: number): { readonly percent: number | undefined } | undefined {
+    const newest = this.openings.get(index)?.at(-1);
+    return newest?.shown ? { percent: newest.percent } : undefined;
+  }
+
+  dismissNotice(): void {
+    if (!this.notice) return;
+    this.timers.clearTimeout(this.noticeTimer);
+    this.notice = undefined;
+    this.redraw();
+  }
+
+  private startOpening(index: number): Opening {
+    const opening: Opening = { percent: undefined, shown: false, timer: undefined };
+    opening.timer = this.timers.setTimeout(() => {
+      opening.shown = true;
+      this.redraw();
+    }, PROGRESS_DELAY_MS);
+    this.openings.set(index, [...(this.openings.get(index) ?? []), opening]);
+    return opening;
+  }
+
+  private openingProgressed(opening: Opening, loaded: number, total: number | undefined): void {
+    const percent = total ? Math.min(100, Math.floor((loaded / total) * 100)) : undefined;
+    if (percent === opening.percent) return;
+    opening.percent = percent;
+    // Redrawn only when the whole percent moves, not at every chunk.
+    if (opening.shown) this.redraw();
+  }
+
+  private endOpening(index: number, opening: Opening): void {
+    this.timers.clearTimeout(opening.timer);
+    const left = (this.openings.get(index) ?? []).filter((other) => other !== opening);
+    if (left.length > 0) this.openings.set(index, left);
+    else this.openings.delete(index);
+    if (opening.shown) this.redraw();
+  }
+
+  private showNotice(paperPath: string, reason: OpenFailureReason): void {
+    if (!this.isOnStack) return;
+    this.timers.clearTimeout(this.noticeTimer);
+    const notice = { id: this.nextNoticeId++, paperPath, reason };
+    this.notice = notice;
+    this.noticeTimer = this.timers.setTimeout(() => {
+      if (this.notice === notice) this.dismissNotice();
+    }, NOTICE_MS);
+    this.redraw();
   }
 
   async paperGate(): Promise<void> {
@@ -114,9 +267,28 @@ export class DownloadsPageState extends BannerScreenState {
   }
 }
 
+function PapersBody({ state }: { state: DownloadsPageState }) {
+  const entries = state.paperEntries;
+  if (state.listingFailed) {
+    return <ListingFailed text="The papers of this board could not be loaded." onRetry={() => state.retryListing()} />;
+  }
+  if (state.noPapers) return <ListingMessage text="There are no papers in this board yet." />;
+  if (state.isLoading) {
+    return <BodySpinner label="Loading papers" />;
+  }
+  return (
+    <ItemsGrid
+      label="Papers"
+      count={entries.length}
+      labelOf={(i) => entries[i].paperPath}
+      busyOf={(i) => state.openingOf(i)}
+      onTap={(i) => state.paperTap(i)}
+    />
+  );
+}
+
 function DownloadsPageView({ state }: { state: DownloadsPageState }) {
   useViewState(state);
-  const entries = state.paperEntries;
   const back = (
     <IconButton label="Back" tooltip="Back" onClick={() => state.back()}>
       <Icon name="back" />
@@ -126,18 +298,14 @@ function DownloadsPageView({ state }: { state: DownloadsPageState }) {
     <ScreenScaffold
       appBar={<AppBar title={state.folderPath} leading={back} />}
       body={
-        state.isLoading ? (
-          <div className="downloads-page__loader">
-            <Spinner label="Loading papers" />
-          </div>
-        ) : (
-          <ItemsGrid
-            label="Papers"
-            count={entries.length}
-            labelOf={(i) => entries[i].paperPath}
-            onTap={(i) => state.paperTap(i)}
-          />
-        )
+        <>
+          <PapersBody state={state} />
+          {state.notice && (
+            <Notice key={state.notice.id} onDismiss={() => state.dismissNotice()}>
+              {`“${state.notice.paperPath}” could not be opened: ${OPEN_FAILURE_TEXT[state.notice.reason]}`}
+            </Notice>
+          )}
+        </>
       }
       bottomBar={state.bannerAd()}
     />

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
+import type { FolderListing } from './backend/cloud_backend';
 import { DownloadsPageState } from './downloads_page';
 import { HomePageState } from './home_page';
-import { BUCKET, fakeServices, settle } from './testing/fake_services';
+import { BUCKET, deferred, fakeServices, settle } from './testing/fake_services';
 
 function homeWithRoot(folders: string[], files: string[] = []) {
   const services = fakeServices();
@@ -30,7 +31,7 @@ describe('exam-board screen', () => {
     expect(services.lines).toEqual([]);
   });
 
-  it('leaves the grid empty for good when the root listing fails', async () => {
+  it('offers to try again when the root listing fails, and the retry lists as a first listing would', async () => {
     const services = fakeServices();
     services.backend.listings.set('/', async () => {
       throw new Error('offline');
@@ -40,8 +41,23 @@ describe('exam-board screen', () => {
     await settle();
     expect(state.folderEntries).toEqual([]);
     expect(state.currentPath).toBeUndefined();
+    expect(state.listingFailed).toBe(true);
     expect(services.failures).toEqual([new Error('offline')]);
     expect(services.backend.requests).toEqual(['list /']);
+
+    const listing = deferred<FolderListing>();
+    services.backend.listings.set('/', () => listing.promise);
+    state.retryListing();
+    state.retryListing();
+    expect(state.listingFailed).toBe(false);
+    expect(state.retrying).toBe(true);
+    listing.resolve(services.backend.listing([], ['Alpha', 'Beta']));
+    await settle();
+    expect(state.retrying).toBe(false);
+    expect(state.currentPath).toBe('');
+    expect(state.folderEntries.map((entry) => entry.folderPath)).toEqual(['Alpha', 'Beta']);
+    expect(services.lines).toEqual(['Alpha', BUCKET, '1', 'Beta', BUCKET, '2']);
+    expect(services.backend.requests).toEqual(['list /', 'list /']);
   });
 
   it('opens the papers screen of the tapped folder, and two quick taps open two', async () => {

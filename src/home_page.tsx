@@ -14,11 +14,17 @@ import { ScreenScaffold } from './ui/screen_scaffold';
 import { useViewState } from './ui/use_view_state';
 
 export const HOME_TITLE = 'Tarvolin papers';
+import { ListingFailed } from './ui/listing_message';
+import { BodySpinner } from './ui/spinner';
 
 /** The exam-board screen: one button per top-level folder of the bucket. */
 export class HomePageState extends BannerScreenState {
   folderEntries: ListItemFolderModel[] = [];
   currentPath: string | undefined = undefined;
+  /** The root listing failed: the body offers to try again. */
+  listingFailed = false;
+  /** A listing asked for again is under way: the body spins meanwhile. */
+  retrying = false;
   readonly boardGateFirst: AdInterstitial;
   readonly boardGateSecond: AdInterstitial;
   /** Created in start-up. */
@@ -44,11 +50,33 @@ export class HomePageState extends BannerScreenState {
 
   async examBoardsList(): Promise<void> {
     this.folderEntries = [];
-    const listing = await this.services.backend.pathRef('').listFolder();
+    let listing;
+    try {
+      listing = await this.services.backend.pathRef('').listFolder();
+    } catch (error) {
+      // Told on the screen, and still reported as uncaught.
+      this.listingFailed = true;
+      this.retrying = false;
+      this.redraw();
+      throw error;
+    }
     this.currentPath = '';
+    if (this.retrying) {
+      this.retrying = false;
+      this.redraw();
+    }
     this.appendFolders(listing);
     // The grid is up: fetch the PDF engine now so the first paper does not wait for it.
     this.services.documents.warmUp?.();
+  }
+
+  /** Lists the root once more, after a failure; its log lines are those of a first listing. */
+  retryListing(): void {
+    if (!this.listingFailed) return;
+    this.listingFailed = false;
+    this.retrying = true;
+    this.redraw();
+    detach(this.services, this.examBoardsList());
   }
 
   /** A tap on board `index`. */
@@ -105,12 +133,18 @@ function HomePageView({ state }: { state: HomePageState }) {
     <ScreenScaffold
       appBar={<AppBar title={HOME_TITLE} />}
       body={
-        <ItemsGrid
-          label="Exam boards"
-          count={entries.length}
-          labelOf={(i) => entries[i].folderPath}
-          onTap={(i) => state.boardTap(i)}
-        />
+        state.listingFailed ? (
+          <ListingFailed text="The exam boards could not be loaded." onRetry={() => state.retryListing()} />
+        ) : state.retrying ? (
+          <BodySpinner label="Loading exam boards" />
+        ) : (
+          <ItemsGrid
+            label="Exam boards"
+            count={entries.length}
+            labelOf={(i) => entries[i].folderPath}
+            onTap={(i) => state.boardTap(i)}
+          />
+        )
       }
       bottomBar={state.bannerAd()}
     />

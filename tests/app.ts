@@ -101,16 +101,26 @@ export function cachedPaperCount(page: Page): Promise<number> {
   }, DEFAULT_CACHE_NAME);
 }
 
+/** The words of a failed open's notice for each reason. */
+export const FAILURE_WORDS = {
+  offline: 'there is no internet connection',
+  download: 'the download failed',
+  notPdf: 'the file is not a PDF',
+  damaged: 'the file is damaged',
+  password: 'it is protected by a password',
+} as const;
+
 /**
  * Taps a paper whose open must fail, and checks that it failed cleanly: an uncaught failure reaches
- * the console (its text returned), no viewer is pushed and the papers screen stays as it was.
+ * the console (its text returned), no viewer is pushed, the papers screen stays as it was, and a
+ * notice names the paper (and `reason`, when given) without any address or token.
  * `afterTap` runs while the failure is awaited (to move a fake clock, say).
  */
 export async function expectPaperFails(
   page: Page,
   lines: readonly string[],
   paperPath: string,
-  { timeout = 20_000, afterTap }: { timeout?: number; afterTap?: () => Promise<void> } = {},
+  { timeout = 20_000, afterTap, reason }: { timeout?: number; afterTap?: () => Promise<void>; reason?: string } = {},
 ): Promise<string> {
   const before = uncaughtErrors(lines).length;
   const board = paperPath.slice(0, paperPath.lastIndexOf('/'));
@@ -121,5 +131,9 @@ export async function expectPaperFails(
     .toBeGreaterThan(before);
   await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: board, exact: true })).toBeVisible();
+  const notice = page.getByRole('alert').filter({ hasText: paperPath });
+  await expect(notice).toBeVisible();
+  if (reason) await expect(notice).toContainText(reason);
+  await expect(notice).not.toContainText(/token|https?:|\/v0\/b\//);
   return uncaughtErrors(lines)[before];
 }

@@ -3,9 +3,12 @@ import { expect, type Route, test } from '@playwright/test';
 import { DOWNLOAD_STALL_MS } from '../src/document/download';
 import {
   autoCloseAds,
+  BOARDS,
+  BUCKET,
   cachedPaperCount,
   consoleLines,
   expectPaperFails,
+  FAILURE_WORDS,
   mediaRequests,
   openBoard,
   openBoards,
@@ -28,23 +31,78 @@ test.beforeEach(async ({ page }) => {
   await autoCloseAds(page);
 });
 
-test('a root listing that fails leaves the board grid empty for good', async ({ page }) => {
+test('a root listing that fails offers "Try again", which lists once more, as a first listing, when it works', async ({
+  page,
+}) => {
   await page.clock.install();
   const lines = consoleLines(page);
   const listings: string[] = [];
+  let refuse = true;
   await page.route(STORAGE_ROUTE, (route) => {
     const asked = storageRequest(route.request().url());
     if (asked?.kind !== 'list' || asked.prefix !== '') return route.fallback();
     listings.push(asked.prefix);
-    return refused(route);
+    return refuse ? refused(route) : route.fallback();
   });
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
   await expect.poll(() => uncaughtErrors(lines).join('\n')).toContain('storage/unauthorized');
+  await expect(page.getByRole('alert')).toContainText('The exam boards could not be loaded.');
+  // Nothing retries by itself.
   await page.clock.fastForward('05:00');
-  await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button')).toHaveCount(0);
   expect(listings).toHaveLength(1);
+
+  refuse = false;
+  const logged = lines.length;
+  await page.getByRole('button', { name: 'Try again' }).tap();
+  await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button')).toHaveCount(BOARDS.length);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  expect(listings).toHaveLength(2);
+  expect(lines.slice(logged, logged + 3)).toEqual([BOARDS[0], BUCKET, '1']);
 });
+
+test('a board listing that fails offers "Try again" on the papers screen, which lists the papers when it works', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  let refuse = true;
+  await page.route(STORAGE_ROUTE, (route) => {
+    const asked = storageRequest(route.request().url());
+    return refuse && asked?.kind === 'list' && asked.prefix === 'Geometry/' ? refused(route) : route.fallback();
+  });
+  await openBoards(page);
+  await openBoard(page, 'Geometry');
+  await expect(page.getByRole('alert')).toContainText('The papers of this board could not be loaded.');
+  await expect(page.getByRole('progressbar', { name: 'Loading papers' })).toHaveCount(0);
+  expect(lines).not.toContain('made it');
+
+  refuse = false;
+  await page.getByRole('button', { name: 'Try again' }).tap();
+  await expect(page.getByRole('list', { name: 'Papers' }).getByRole('button')).toHaveCount(2);
+  expect(lines.filter((line) => line === 'made it')).toHaveLength(1);
+  await openPaper(page, PAPER);
+  await expect(page.getByText('1/4', { exact: true })).toBeVisible();
+});
+
+for (const { kind, listing } of [
+  { kind: 'an empty board', listing: { prefixes: [], items: [] } },
+  { kind: 'a board with only sub-folders', listing: { prefixes: ['Geometry/Old/', 'Geometry/Drafts/'], items: [] } },
+]) {
+  test(`${kind} stops spinning and says it has no papers yet, logging "made it" and 0`, async ({ page }) => {
+    const lines = consoleLines(page);
+    await page.route(STORAGE_ROUTE, (route) => {
+      const asked = storageRequest(route.request().url());
+      return asked?.kind === 'list' && asked.prefix === 'Geometry/'
+        ? route.fulfill({ json: listing })
+        : route.fallback();
+    });
+    await openBoards(page);
+    await openBoard(page, 'Geometry');
+    await expect(page.getByText('There are no papers in this board yet.')).toBeVisible();
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
+    expect(lines.slice(lines.indexOf('made it'))).toEqual(['made it', '0']);
+  });
+}
 
 test("one paper's failed address request leaves the other papers' buttons", async ({ page }) => {
   const lines = consoleLines(page);
@@ -102,7 +160,9 @@ for (const { fault, failure, answer, stalls } of DOWNLOAD_FAULTS) {
       await expect.poll(() => downloads).toEqual([PAPER]);
       await page.clock.fastForward(DOWNLOAD_STALL_MS);
     };
-    expect(await expectPaperFails(page, lines, PAPER, { afterTap: stalls && afterTap })).toContain(failure);
+    expect(
+      await expectPaperFails(page, lines, PAPER, { afterTap: stalls && afterTap, reason: FAILURE_WORDS.download }),
+    ).toContain(failure);
     expect(await cachedPaperCount(page)).toBe(0);
 
     await page.unrouteAll({ behavior: 'ignoreErrors' });

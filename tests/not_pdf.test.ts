@@ -5,6 +5,7 @@ import {
   cachedPaperCount,
   consoleLines,
   expectPaperFails,
+  FAILURE_WORDS,
   mediaRequests,
   openBoard,
   openBoards,
@@ -13,11 +14,11 @@ import {
 
 /** Files stored under a .pdf name that are no PDF, and the failure each must report. */
 const NOT_PDFS = [
-  { file: 'error page.pdf', failure: 'Not a PDF file' },
-  { file: 'picture.pdf', failure: 'Not a PDF file' },
-  { file: 'empty.pdf', failure: 'Not a PDF file' },
+  { file: 'error page.pdf', failure: 'Not a PDF file', reason: FAILURE_WORDS.notPdf },
+  { file: 'picture.pdf', failure: 'Not a PDF file', reason: FAILURE_WORDS.notPdf },
+  { file: 'empty.pdf', failure: 'Not a PDF file', reason: FAILURE_WORDS.notPdf },
   // Starts like a PDF: only pdf.js can tell, so only what pdf.js has read may be kept.
-  { file: 'first half.pdf', failure: 'Invalid PDF structure' },
+  { file: 'first half.pdf', failure: 'Invalid PDF structure', reason: FAILURE_WORDS.damaged },
 ];
 
 test('files that are not PDFs fail to open cleanly, twice, and nothing of them is cached', async ({ page }) => {
@@ -26,10 +27,10 @@ test('files that are not PDFs fail to open cleanly, twice, and nothing of them i
   const downloads = mediaRequests(page);
   await openBoards(page);
   await openBoard(page, 'Not PDFs', NOT_PDFS.length);
-  for (const { file, failure } of NOT_PDFS) {
+  for (const { file, failure, reason } of NOT_PDFS) {
     const paperPath = `Not PDFs/${file}`;
-    expect(await expectPaperFails(page, lines, paperPath)).toContain(failure);
-    expect(await expectPaperFails(page, lines, paperPath)).toContain(failure);
+    expect(await expectPaperFails(page, lines, paperPath, { reason })).toContain(failure);
+    expect(await expectPaperFails(page, lines, paperPath, { reason })).toContain(failure);
     expect(
       downloads.filter((path) => path === paperPath),
       `${file} is downloaded at each tap`,

@@ -36,10 +36,15 @@ export interface PageImage {
   release(): void;
 }
 
+export interface OpenOptions {
+  /** Called as the file's bytes come from the network; `total` is the size when it is known. */
+  readonly onProgress?: (loaded: number, total: number | undefined) => void;
+}
+
 /** The document component as the screens use it. */
 export interface DocumentService {
   /** Fetches the file at a download address through the file cache and opens it. */
-  openDocument(downloadUrl: string): Promise<DocumentHandle>;
+  openDocument(downloadUrl: string, options?: OpenOptions): Promise<DocumentHandle>;
   /** Renders one page (numbered from 1) anew on every call. */
   renderPage(document: DocumentHandle, pageNumber: number): Promise<PageImage>;
   /** Loads the PDF engine ahead of the first open, without waiting for it. */

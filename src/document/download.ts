@@ -2,6 +2,9 @@ import { redactDownloadAddress } from '../backend/download_address';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
+/** Bytes received so far, and the file's size when the answer gave it. */
+export type DownloadProgress = (loaded: number, total: number | undefined) => void;
+
 /** Every PDF starts with this marker; readers accept it anywhere in the first 1024 bytes. */
 const PDF_MARKER = '%PDF-';
 const PDF_MARKER_WINDOW = 1024;
@@ -21,6 +24,7 @@ export async function downloadPdf(
   address: string,
   fetchFile: FetchFunction,
   stallMs = DOWNLOAD_STALL_MS,
+  onProgress?: DownloadProgress,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const controller = new AbortController();
   const stalled = new Error(`Download stalled: nothing received for ${stallMs / 1000} s`);
@@ -43,14 +47,18 @@ export async function downloadPdf(
     }
     if (!response.ok) throw new Error(`Download failed: HTTP ${response.status}`);
 
+    const expected = Number(response.headers.get('content-length'));
+    const total = Number.isFinite(expected) && expected > 0 ? expected : undefined;
     let bytes: Uint8Array<ArrayBuffer>;
     try {
-      bytes = await readBody(response, progress);
+      bytes = await readBody(response, (loaded) => {
+        progress();
+        onProgress?.(loaded, total);
+      });
     } catch (error) {
       throw failed(error);
     }
 
-    const expected = Number(response.headers.get('content-length'));
     if (Number.isFinite(expected) && expected > 0 && bytes.length < expected) {
       throw new Error(`Download cut short: ${bytes.length} of ${expected} bytes`);
     }
@@ -61,8 +69,8 @@ export async function downloadPdf(
   }
 }
 
-/** Reads the whole body, reporting each chunk as it arrives. */
-async function readBody(response: Response, onChunk: () => void): Promise<Uint8Array<ArrayBuffer>> {
+/** Reads the whole body, reporting the bytes received after each chunk. */
+async function readBody(response: Response, onChunk: (loaded: number) => void): Promise<Uint8Array<ArrayBuffer>> {
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
@@ -70,9 +78,9 @@ async function readBody(response: Response, onChunk: () => void): Promise<Uint8A
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    onChunk();
     chunks.push(value);
     length += value.length;
+    onChunk(length);
   }
   const bytes = new Uint8Array(length);
   let at = 0;

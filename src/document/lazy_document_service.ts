@@ -18,7 +18,7 @@ export function createLazyDocumentService(
   // A chunk that could not be fetched (offline, say) is tried again at the next call.
   const service = retryingLoad(loadService);
   return {
-    openDocument: async (downloadUrl) => (await service()).openDocument(downloadUrl),
+    openDocument: async (downloadUrl, options) => (await service()).openDocument(downloadUrl, options),
     renderPage: async (document, pageNumber) => (await service()).renderPage(document, pageNumber),
     warmUp() {
       service().then(

@@ -131,6 +131,46 @@ describe('openDocument', () => {
     expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(4);
   });
 
+  it('reports the bytes of a download to every open waiting for it, and nothing for a kept copy', async () => {
+    const t = setUp();
+    const file = pdfFile(2, 3000);
+    const chunks = [file.subarray(0, 1000), file.subarray(1000, 2500), file.subarray(2500)];
+    t.answer(async () => {
+      const body = new ReadableStream<Uint8Array>({
+        pull(controller) {
+          const next = chunks.shift();
+          if (next) controller.enqueue(next);
+          else controller.close();
+        },
+      });
+      return new Response(body, { headers: { 'content-length': String(file.length) } });
+    });
+    const first: string[] = [];
+    const second: string[] = [];
+    const opens = [
+      t.opener.openDocument(ADDRESS, { onProgress: (loaded, total) => first.push(`${loaded}/${total}`) }),
+      t.opener.openDocument(ADDRESS, { onProgress: (loaded, total) => second.push(`${loaded}/${total}`) }),
+    ];
+    await Promise.all(opens);
+    expect(first).toEqual(['1000/3000', '2500/3000', '3000/3000']);
+    expect(second).toEqual(first);
+
+    await t.opener.idle();
+    const fromCache: string[] = [];
+    await t.opener.openDocument(ADDRESS, { onProgress: (loaded) => fromCache.push(String(loaded)) });
+    expect(fromCache).toEqual([]);
+  });
+
+  it('reports an unknown size as undefined', async () => {
+    const t = setUp();
+    const file = pdfFile(1, 2000);
+    t.answer(async () => new Response(new Blob([file]).stream()));
+    const seen: (number | undefined)[] = [];
+    await t.opener.openDocument(ADDRESS, { onProgress: (_, total) => seen.push(total) });
+    expect(seen.length).toBeGreaterThan(0);
+    expect(seen.every((total) => total === undefined)).toBe(true);
+  });
+
   it('fails with the engine error when the page count cannot be read', async () => {
     const t = setUp();
     t.answer(async () => new Response(new TextEncoder().encode('%PDF-1.7 garbage')));

@@ -1,7 +1,8 @@
 import { redactDownloadAddress } from '../backend/download_address';
 import { errorText } from '../lib/error_text';
 import { PdfDocumentHandle } from './document_handle';
-import { downloadPdf, type FetchFunction } from './download';
+import type { OpenOptions } from './document_service';
+import { downloadPdf, type DownloadProgress, type FetchFunction } from './download';
 import type { FileCache } from './file_cache';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
 
@@ -26,11 +27,23 @@ export class DocumentOpener {
   /** Files being fetched, so that two opens of one address at once fetch it once. */
   private readonly fetching = new Map<string, Promise<FetchedFile>>();
   private readonly refreshing = new Map<string, Promise<void>>();
+  /** Who follows the download of each address: every open waiting for it, also one that joined late. */
+  private readonly watchers = new Map<string, Set<DownloadProgress>>();
 
   constructor(private readonly options: DocumentOpenerOptions) {}
 
-  async openDocument(address: string): Promise<PdfDocumentHandle> {
-    const file = await this.fileBytes(address);
+  async openDocument(address: string, { onProgress }: OpenOptions = {}): Promise<PdfDocumentHandle> {
+    let watchers = this.watchers.get(address);
+    if (onProgress) {
+      if (!watchers) this.watchers.set(address, (watchers = new Set()));
+      watchers.add(onProgress);
+    }
+    let file: FetchedFile;
+    try {
+      file = await this.fileBytes(address);
+    } finally {
+      if (onProgress) watchers?.delete(onProgress);
+    }
     const document = await this.read(file.bytes);
     file.keep();
     return new PdfDocumentHandle(document);
@@ -75,7 +88,9 @@ export class DocumentOpener {
       if (cached.stale) this.refreshBehind(address);
       return { bytes: cached.bytes, keep: () => undefined };
     }
-    const bytes = await downloadPdf(address, this.options.fetchFile);
+    const bytes = await downloadPdf(address, this.options.fetchFile, undefined, (loaded, total) => {
+      for (const watcher of [...(this.watchers.get(address) ?? [])]) watcher(loaded, total);
+    });
     let kept = false;
     return {
       bytes,

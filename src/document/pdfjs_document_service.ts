@@ -28,7 +28,7 @@ export function createDocumentService(options: DocumentServiceOptions = {}): Doc
   });
   const renderer = new PageRenderer(options.renderer);
   return {
-    openDocument: (downloadUrl) => opener.openDocument(downloadUrl),
+    openDocument: (downloadUrl, options) => opener.openDocument(downloadUrl, options),
     renderPage(document, pageNumber) {
       if (!(document instanceof PdfDocumentHandle)) {
         return Promise.reject(new TypeError('Not a document opened by this service'));

@@ -2,7 +2,7 @@ import type { AppServices } from '../app_services';
 import { BackendFailure } from '../backend/backend_failure';
 import type { CloudBackend, FolderListing, StorageRef } from '../backend/cloud_backend';
 import { childPath, normalisePath } from '../backend/storage_path';
-import type { DocumentHandle, DocumentService } from '../document/document_service';
+import type { DocumentHandle, DocumentService, OpenOptions } from '../document/document_service';
 import { Navigator } from '../ui/navigator';
 import { FakeAdService, TEST_AD_UNITS } from './fake_ad_service';
 
@@ -77,11 +77,11 @@ export class FakeBackend implements CloudBackend {
 
 export class FakeDocuments implements DocumentService {
   readonly opened: string[] = [];
-  open: (url: string) => Promise<DocumentHandle> = async () => fakeDocument(3);
+  open: (url: string, options: OpenOptions) => Promise<DocumentHandle> = async () => fakeDocument(3);
 
-  openDocument(url: string): Promise<DocumentHandle> {
+  openDocument(url: string, options: OpenOptions = {}): Promise<DocumentHandle> {
     this.opened.push(url);
-    return this.open(url);
+    return this.open(url, options);
   }
 
   renderPage(): never {
@@ -121,4 +121,34 @@ export function fakeServices(): TestServices {
     lines,
     failures,
   };
+}
+
+/** Timers that run only when the test moves the clock. */
+export class ManualTimers {
+  private now = 0;
+  private nextHandle = 1;
+  private readonly due = new Map<number, { at: number; run: () => void }>();
+
+  setTimeout = (run: () => void, ms: number): number => {
+    const handle = this.nextHandle++;
+    this.due.set(handle, { at: this.now + ms, run });
+    return handle;
+  };
+
+  clearTimeout = (handle: unknown): void => {
+    this.due.delete(handle as number);
+  };
+
+  /** Moves the clock on by `ms`, running every timer that falls due, in order. */
+  advance(ms: number): void {
+    const until = this.now + ms;
+    for (;;) {
+      const next = [...this.due].filter(([, timer]) => timer.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!next) break;
+      this.due.delete(next[0]);
+      this.now = next[1].at;
+      next[1].run();
+    }
+    this.now = until;
+  }
 }

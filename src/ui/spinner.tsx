@@ -32,3 +32,12 @@ export function Spinner({
     </svg>
   );
 }
+
+/** A screen body that is only a spinner, at its top left, clear of the safe-area insets. */
+export function BodySpinner({ label }: { label: string }) {
+  return (
+    <div className="body-spinner">
+      <Spinner label={label} />
+    </div>
+  );
+}

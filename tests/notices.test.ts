@@ -1,0 +1,137 @@
+import { expect, test } from '@playwright/test';
+
+import {
+  autoCloseAds,
+  consoleLines,
+  expectPaperFails,
+  FAILURE_WORDS,
+  openBoard,
+  openBoards,
+  openPaper,
+  STORAGE_ROUTE,
+  storageRequest,
+} from './app';
+import { passwordProtectedPdf } from './fixtures/protected-pdf';
+
+const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
+const OTHER_PAPER = 'Geometry/Paper 2 (November 2022).pdf';
+const LONG_PAPER = 'Algebra/Long paper.pdf';
+
+test.beforeEach(({ page }) => autoCloseAds(page));
+
+test('a paper locked with a password says so, and the notice can be dismissed', async ({ page }) => {
+  const lines = consoleLines(page);
+  await openBoards(page);
+  await openBoard(page, 'Geometry', 2);
+  await page.route(STORAGE_ROUTE, (route) =>
+    storageRequest(route.request().url())?.kind === 'media'
+      ? route.fulfill({ contentType: 'application/pdf', body: passwordProtectedPdf() })
+      : route.fallback(),
+  );
+  expect(await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.password })).toContain('PasswordException');
+  // The notice leaves the list usable beneath it, and goes when dismissed.
+  await expect(page.getByRole('button', { name: OTHER_PAPER, exact: true })).toBeEnabled();
+  await page.getByRole('button', { name: 'Dismiss' }).tap();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('offline, a paper tap whose gate cannot fetch its ads says there is no connection', async ({ page, context }) => {
+  const lines = consoleLines(page);
+  await openBoards(page);
+  await openBoard(page, 'Geometry', 2);
+  await context.setOffline(true);
+  expect(await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.offline })).toContain('paperGateFirst');
+});
+
+test('offline, a paper not yet kept says there is no connection; back online, a later tap opens it', async ({
+  page,
+  context,
+}) => {
+  const lines = consoleLines(page);
+  await openBoards(page);
+  await openBoard(page, 'Geometry', 2);
+  // The app's own code is all in by then, as on a phone, where it comes with the app.
+  await openPaper(page, OTHER_PAPER);
+  await page.getByRole('button', { name: 'Close', exact: true }).tap();
+  await context.setOffline(true);
+  expect(await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.offline })).toContain('Download failed');
+  await context.setOffline(false);
+  await openPaper(page, PAPER);
+  await expect(page.getByText('1/4', { exact: true })).toBeVisible();
+});
+
+test('the notice of a failed open goes by itself after a few seconds', async ({ page }) => {
+  await page.clock.install();
+  const lines = consoleLines(page);
+  await openBoards(page);
+  await openBoard(page, 'Geometry', 2);
+  await page.route(STORAGE_ROUTE, (route) =>
+    storageRequest(route.request().url())?.kind === 'media' ? route.fulfill({ status: 404 }) : route.fallback(),
+  );
+  await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.download });
+  await page.clock.fastForward(3000);
+  await expect(page.getByRole('alert')).toBeVisible();
+  await page.clock.fastForward(10_000);
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
+test('a slow download shows its progress on the paper button, busy, until the viewer comes', async ({ page }) => {
+  await openBoards(page);
+  await openBoard(page, 'Algebra', 5);
+  const cdp = await page.context().newCDPSession(page);
+  // About 8 s for the 118 KB paper.
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 15 * 1024,
+    uploadThroughput: -1,
+  });
+  const button = page.getByRole('button', { name: LONG_PAPER, exact: true });
+  await button.tap();
+  const progress = page.getByRole('progressbar', { name: /^Opening… \d+%$/ });
+  await expect(progress).toBeVisible();
+  await expect(button).toHaveAttribute('aria-busy', 'true');
+  await expect(button).toHaveAccessibleDescription(/^Opening… \d+%$/);
+  await expect
+    .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: 15_000 })
+    .toBeGreaterThan(20);
+  // Another paper stays tappable meanwhile (its gate runs; the slow one is still opening).
+  await expect(page.getByRole('button', { name: 'Algebra/One page.pdf', exact: true })).toBeEnabled();
+
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole('button', { name: 'Close', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Algebra', exact: true })).toBeVisible();
+  await expect(button).not.toHaveAttribute('aria-busy');
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+});
+
+test('a paper kept from before opens with no progress shown on its button', async ({ page }) => {
+  await openBoards(page);
+  await openBoard(page, 'Geometry', 2);
+  await openPaper(page, PAPER);
+  await page.getByRole('button', { name: 'Close', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Geometry', exact: true })).toBeVisible();
+  // Let the kept copy be written before the second open.
+  await page.waitForTimeout(500);
+
+  const seen = await page.evaluate(() => {
+    const busy: string[] = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        if (record.target instanceof Element && record.target.getAttribute('aria-busy') === 'true')
+          busy.push(record.target.textContent ?? '');
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
+    (window as unknown as { busySeen: string[] }).busySeen = busy;
+    return busy.length;
+  });
+  expect(seen).toBe(0);
+  await openPaper(page, PAPER);
+  expect(await page.evaluate(() => (window as unknown as { busySeen: string[] }).busySeen)).toEqual([]);
+});
