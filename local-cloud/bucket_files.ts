@@ -1,4 +1,4 @@
-import type { Stats } from 'node:fs';
+import type { Dirent, Stats } from 'node:fs';
 import { readdir, realpath, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 
@@ -95,12 +95,26 @@ export class BucketFiles {
     }
   }
 
-  /** Whether any object lies below: Cloud Storage has no empty folders. */
+  /**
+   * Whether any object lies below: Cloud Storage has no empty folders. Stops at the first object
+   * found, so a board of thousands of papers costs the root listing one look, not one per paper.
+   */
   private async holdsObject(dir: string, chain: readonly string[]): Promise<boolean> {
-    const children = await this.children(dir, chain);
-    if (children.some((child) => child.found.kind === 'file')) return true;
-    for (const child of children) {
-      if (await this.holdsObject(child.found.real, [...chain, child.found.real])) return true;
+    let entries: Dirent[];
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      return false;
+    }
+    const visible = entries.filter((entry) => isVisibleSegment(entry.name));
+    // A plain file with a visible name in a folder we reached is an object: no further check needed.
+    if (visible.some((entry) => entry.isFile())) return true;
+    for (const entry of visible) {
+      const found = await this.find(join(dir, entry.name));
+      if (found?.kind === 'file') return true;
+      if (found?.kind === 'folder' && !loopsBack(dir, found.real, chain)) {
+        if (await this.holdsObject(found.real, [...chain, found.real])) return true;
+      }
     }
     return false;
   }

@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename } from 'node:path';
+import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { BucketObject } from './bucket_files';
@@ -44,7 +45,33 @@ export async function sendMedia(req: IncomingMessage, res: ServerResponse, objec
     res.end();
     return;
   }
-  await pipeline(createReadStream(object.file, range ?? {}), res);
+  // The read stops at the announced end even when the file has grown since it was measured:
+  // bytes past Content-Length would be read by a keep-alive client as the next response.
+  const start = range?.start ?? 0;
+  const end = range?.end ?? size - 1;
+  try {
+    await pipeline(createReadStream(object.file, { start, end }), checkLength(end - start + 1), res);
+  } catch (error) {
+    // Pipeline has dropped the connection, which is how the client learns the answer was cut.
+    if (error instanceof FileShrank) return;
+    throw error;
+  }
+}
+
+class FileShrank extends Error {}
+
+/** Passes the bytes through, and fails at the end when fewer than `expected` came. */
+function checkLength(expected: number): Transform {
+  let seen = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      seen += chunk.length;
+      done(null, chunk);
+    },
+    flush(done) {
+      done(seen < expected ? new FileShrank(`The file shrank to ${seen} of ${expected} bytes.`) : null);
+    },
+  });
 }
 
 /** If-None-Match, compared weakly as HTTP says for this header. */

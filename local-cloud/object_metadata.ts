@@ -39,19 +39,31 @@ export function objectMetadata(
   };
 }
 
-/** MD5 digests, worked out once per version of a file. */
+/**
+ * MD5 digests, worked out once per version of a file. Requests that arrive while a digest is
+ * being worked out wait for that one reading of the file instead of starting their own.
+ */
 export class Md5Cache {
-  private readonly digests = new Map<string, { version: string; digest: string }>();
+  private readonly digests = new Map<string, { version: string; digest: Promise<string> }>();
 
-  async md5Of(object: BucketObject): Promise<string> {
+  md5Of(object: BucketObject): Promise<string> {
     const { ino, size, mtimeMs } = object.stats;
     const version = `${ino}:${size}:${mtimeMs}`;
     const known = this.digests.get(object.file);
     if (known?.version === version) return known.digest;
-    const hash = createHash('md5');
-    for await (const chunk of createReadStream(object.file)) hash.update(chunk as Buffer);
-    const digest = hash.digest('base64');
-    this.digests.set(object.file, { version, digest });
+    const digest = digestOf(object.file);
+    const entry = { version, digest };
+    this.digests.set(object.file, entry);
+    // A failed reading is not kept: the next request tries again.
+    digest.catch(() => {
+      if (this.digests.get(object.file) === entry) this.digests.delete(object.file);
+    });
     return digest;
   }
+}
+
+async function digestOf(file: string): Promise<string> {
+  const hash = createHash('md5');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  return hash.digest('base64');
 }

@@ -124,6 +124,12 @@ async function respond(req: IncomingMessage, res: ServerResponse, handle: () => 
   try {
     await handle();
   } catch (error) {
+    if (clientWentAway(req, error)) {
+      // Routine (pdf.js drops a download it has no more use for): one line, and nothing to answer.
+      console.error(`Local cloud: ${req.method} ${req.url?.split('?')[0]} was aborted by the client.`);
+      res.destroy();
+      return;
+    }
     if (res.headersSent) {
       // Part of the answer is out (a download cut short): all we can do is drop the connection.
       res.destroy();
@@ -140,6 +146,13 @@ async function respond(req: IncomingMessage, res: ServerResponse, handle: () => 
       sendError(res, 500, 'The local cloud failed to answer this request.');
     }
   }
+}
+
+/** Whether a request failed because its client closed the connection, not through any fault of ours. */
+function clientWentAway(req: IncomingMessage, error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'ECONNRESET' || code === 'EPIPE' || code === 'ERR_STREAM_PREMATURE_CLOSE') return true;
+  return req.socket.destroyed;
 }
 
 function listen(server: ReturnType<typeof createServer>, port: number): Promise<number> {
