@@ -46,13 +46,14 @@ describe('no object request reaches a file outside the bucket or a hidden one', 
     ['a doubled slash', 'ALD%2F%2Fpaper1.pdf', 400],
     ['a NUL byte', 'ALD%2Fpaper1.pdf%00.txt', 400],
     ['backslashes', '..%5C..%5Coutside%5Csecret.txt', 400],
-    ['a symlink to a file outside', 'leak.pdf', 404],
+    ['a symlink to a file outside', 'ALD%2Fleak.pdf', 404],
+    ['a symlink at the root to a file outside', 'leak.pdf', 403],
     ['a symlinked folder leading outside', 'Escape%2Fsecret.txt', 404],
-    ['a hidden file', '.hidden.pdf', 404],
+    ['a hidden file', '.hidden.pdf', 403],
     ['a file in a hidden folder', '.secret-folder%2Finside.pdf', 404],
     ['a symlink onto a hidden file', 'ALD%2Fsneaky.pdf', 404],
-    ['a folder rather than a file', 'ALD', 404],
-    ['a path through a symlink looping back up', 'OAK%2Floop%2FAQA%2Fpaper1.pdf', 404],
+    ['a folder rather than a file', 'ALD', 403],
+    ['a path through a symlink looping back up', 'OAK%2Floop%2FALD%2Fpaper1.pdf', 403],
     ['the token secret beside the bucket', '..%2Fstate%2Ftoken-secret', 400],
   ])('%s (%s) answers %i, as metadata and as media', async (_case, rawName, status) => {
     const decoded = decodeURIComponent(rawName);
@@ -79,8 +80,9 @@ describe('no object request reaches a file outside the bucket or a hidden one', 
       expect(answer.status).toBe(200);
       expect(JSON.parse(answer.text)).toMatchObject({ name: 'CEN/2019 June+Nov.pdf' });
     }
+    // Decoded once, this is the one-segment name "CEN%2F2019%20June+Nov.pdf", which is no paper.
     expect((await rawRequest(cloud.port, 'GET', objectPath('CEN%252F2019%2520June%2BNov.pdf'), signedIn)).status).toBe(
-      404,
+      403,
     );
   });
 });

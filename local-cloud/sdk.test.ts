@@ -175,6 +175,31 @@ describe('the app adapter FirebaseBackend against the local cloud', () => {
   });
 });
 
+describe('what the bucket lets a signed-in user read, as storage.rules has it', () => {
+  it('lists every folder but reads only the papers stored directly in a board; refusals read as one line', async () => {
+    const backend = new FirebaseBackend(() => ({ ...appConfig(), localCloudUrl: cloud.url }), {
+      persistence: inMemoryPersistence,
+      appName: `rules-${(appCount += 1)}`,
+    });
+    await backend.initializeBackend();
+    await backend.anonymousSignIn();
+
+    expect((await backend.pathRef('ALD/Notes').listFolder()).files.map((file) => file.fullPath)).toEqual([
+      'ALD/Notes/old.pdf',
+    ]);
+    expect(await backend.pathRef('ALD/paper1.pdf').downloadAddress()).toMatch(/token=/);
+    for (const path of ['Bonus.pdf', 'ALD/Notes/old.pdf', 'WREN/deep/er/p.pdf']) {
+      const failure = await backend
+        .pathRef(path)
+        .downloadAddress()
+        .catch((error: unknown) => error);
+      expect(String(failure)).toBe(`[storage/unauthorized] User does not have permission to access '${path}'.`);
+      // The SDK's own error, with the server's answer appended on further lines, is kept as the cause.
+      expect((failure as Error).cause).toMatchObject({ code: 'storage/unauthorized', message: /\n/ });
+    }
+  });
+});
+
 async function downloadAddressOf(name: string): Promise<string> {
   const signUp = await fetch(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
     method: 'POST',

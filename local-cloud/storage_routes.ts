@@ -16,7 +16,7 @@ export interface StorageRouteOptions {
 
 /**
  * The read side of the storage REST API under /v0/b/{bucket}/o, guarded as storage.rules guards
- * the hosted bucket: reads for signed-in users only, no writes. Media may instead be fetched with
+ * the hosted bucket: listings for signed-in users, reads of /{board}/{paper} only, no writes. Media may instead be fetched with
  * the object's download token, which is what a download address carries.
  */
 export function storageRoutes({ bucketName, files, tokens }: StorageRouteOptions): Route {
@@ -41,6 +41,9 @@ export function storageRoutes({ bucketName, files, tokens }: StorageRouteOptions
     if (alt !== 'json' && alt !== 'media') throw new HttpError(400, 'alt must be "json" or "media".');
     if (alt === 'media') requireMediaAccess(req, target, tokens, bucketName, name);
     else requireSignedIn(req, tokens);
+    // As storage.rules: only a paper directly in a board is readable, whether it exists or not.
+    if (name.split('/').length !== 2)
+      throw new HttpError(403, 'Permission denied. Only the papers stored directly in a board may be read.');
     const object = segments && (await files.findObject(segments));
     if (!object) throw new HttpError(404, 'Not Found.');
     if (alt === 'media') await sendMedia(req, res, object);

@@ -52,6 +52,7 @@ export async function makeTestBucket(): Promise<TestBucket> {
   await mkdir(join(root, 'outside'));
   await writeFile(join(root, 'outside', 'secret.txt'), SECRET_TEXT);
   await symlink(join(root, 'outside', 'secret.txt'), join(bucketDir, 'leak.pdf'));
+  await symlink(join(root, 'outside', 'secret.txt'), join(bucketDir, 'ALD', 'leak.pdf'));
   await symlink(join(root, 'outside'), join(bucketDir, 'Escape'));
   await symlink('../.hidden.pdf', join(bucketDir, 'ALD', 'sneaky.pdf'));
   await symlink('../CEN/p.pdf', join(bucketDir, 'OAK', 'linked.pdf'));
