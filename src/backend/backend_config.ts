@@ -1,3 +1,8 @@
+import { BackendFailure } from './backend_failure';
+import { missingBackendSettings, REQUIRED, textOf, type Env } from './backend_settings';
+
+export { missingBackendSettings, type Env } from './backend_settings';
+
 /** The backend settings the build carries. Vite puts `VITE_*` variables into `import.meta.env`. */
 export interface BackendConfig {
   readonly apiKey: string;
@@ -9,38 +14,34 @@ export interface BackendConfig {
   readonly localCloudUrl?: string;
 }
 
-export type Env = Readonly<Record<string, string | boolean | undefined>>;
+/** A build without backend settings: the app cannot start, and says which settings to add. */
+export class MissingConfiguration extends BackendFailure {
+  readonly settings: readonly string[];
 
-const REQUIRED = {
-  apiKey: 'VITE_FIREBASE_API_KEY',
-  authDomain: 'VITE_FIREBASE_AUTH_DOMAIN',
-  projectId: 'VITE_FIREBASE_PROJECT_ID',
-  storageBucket: 'VITE_FIREBASE_STORAGE_BUCKET',
-  appId: 'VITE_FIREBASE_APP_ID',
-} as const;
-
-export class MissingConfiguration extends Error {
-  constructor(setting: string) {
-    super(`The backend is not configured: the build setting ${setting} is missing or empty.`);
+  constructor(settings: readonly string[]) {
+    super(
+      'app',
+      'no-options',
+      settings.length === 1
+        ? `The backend is not configured: the build setting ${settings[0]} is missing or empty.`
+        : `The backend is not configured: the build settings ${settings.join(', ')} are missing or empty.`,
+    );
     this.name = 'MissingConfiguration';
+    this.settings = settings;
   }
 }
 
-/** Reads the backend settings, failing with the name of the first missing one. */
+/** Reads the backend settings, failing with the names of all that are missing. */
 export function readBackendConfig(env: Env): BackendConfig {
-  const value = (name: string): string => {
-    const raw = env[name];
-    const text = typeof raw === 'string' ? raw.trim() : '';
-    if (text === '') throw new MissingConfiguration(name);
-    return text;
-  };
-  const localCloud = env.VITE_LOCAL_CLOUD_URL;
+  const missing = missingBackendSettings(env);
+  if (missing.length > 0) throw new MissingConfiguration(missing);
+  const localCloud = textOf(env.VITE_LOCAL_CLOUD_URL);
   return {
-    apiKey: value(REQUIRED.apiKey),
-    authDomain: value(REQUIRED.authDomain),
-    projectId: value(REQUIRED.projectId),
-    storageBucket: value(REQUIRED.storageBucket).replace(/^gs:\/\//, ''),
-    appId: value(REQUIRED.appId),
-    localCloudUrl: typeof localCloud === 'string' && localCloud.trim() !== '' ? localCloud.trim() : undefined,
+    apiKey: textOf(env[REQUIRED.apiKey]),
+    authDomain: textOf(env[REQUIRED.authDomain]),
+    projectId: textOf(env[REQUIRED.projectId]),
+    storageBucket: textOf(env[REQUIRED.storageBucket]).replace(/^gs:\/\//, ''),
+    appId: textOf(env[REQUIRED.appId]),
+    localCloudUrl: localCloud === '' ? undefined : localCloud,
   };
 }

@@ -18,9 +18,10 @@ export class BackendFailure extends Error {
 }
 
 /**
- * Turns whatever the SDK threw into a BackendFailure. Firebase codes read "service/code"; the SDK
- * decorates its messages with "Firebase Storage: " in front and " (service/code)." behind, which the
- * bracketed prefix already says.
+ * Turns whatever the SDK threw into a BackendFailure whose text is one line. Firebase codes read
+ * "service/code"; the SDK decorates its messages with "Firebase Storage: " in front and
+ * " (service/code)." behind, which the bracketed prefix already says, and the browser SDK appends
+ * a newline and the server's whole answer to storage errors (kept in `cause`, not in the text).
  */
 export function toBackendFailure(error: unknown, fallbackService: string): BackendFailure {
   if (error instanceof BackendFailure) return error;
@@ -30,9 +31,14 @@ export function toBackendFailure(error: unknown, fallbackService: string): Backe
   const service = slash > 0 ? fullCode.slice(0, slash) : fallbackService;
   const code = slash > 0 ? fullCode.slice(slash + 1) : fullCode || 'unknown';
   let message = typeof raw?.message === 'string' ? raw.message : String(error);
-  message = message
-    .replace(/^Firebase( [A-Za-z]+)?: /, '')
-    .replace(/ ?\(([a-z-]+\/[a-z0-9-]+)\)\.?$/, '')
-    .trim();
+  message = message.replace(/^Firebase( [A-Za-z]+)?: /, '');
+  if (slash > 0) message = message.replace(codeSuffix(fullCode), '');
+  message = message.replace(/\s+/g, ' ').trim();
   return new BackendFailure(service, code, message || fullCode, { cause: error });
+}
+
+/** The SDK's " (service/code)." at the end of its own line, and whatever it appended after it. */
+function codeSuffix(fullCode: string): RegExp {
+  const escaped = fullCode.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(` ?\\(${escaped}\\)\\.?(?:[\\r\\n][\\s\\S]*)?$`);
 }

@@ -44,9 +44,9 @@ export class FirebaseBackend implements CloudBackend {
   }
 
   async initializeBackend(): Promise<void> {
-    const config = this.readConfig();
     let app: FirebaseApp;
     try {
+      const config = this.readConfig();
       app = initializeApp(
         {
           apiKey: config.apiKey,
