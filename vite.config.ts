@@ -7,6 +7,8 @@ import { defineConfig, type Plugin } from 'vite';
 
 import { LOCAL_BUCKET_NAME } from './local-cloud/local_project.ts';
 import { adUnitSettingsCheck } from './scripts/ad_unit_settings_check.ts';
+import { backendSettingsCheck } from './scripts/backend_settings_check.ts';
+import { contentSecurityPolicyMeta } from './scripts/content_security_policy.ts';
 
 /**
  * pdf.js fetches its CMaps, standard fonts, image decoders and colour profile at run time: serve
@@ -43,14 +45,30 @@ function pdfjsAssets(): Plugin {
   };
 }
 
+/** Vite's own server.fs.deny, which setting the option replaces. */
+const VITE_DEFAULT_DENY = ['.env', '.env.*', '*.{crt,pem}', '**/.git/**'];
+
 export default defineConfig(({ mode }) => {
   // A development build talks to the local cloud, whose bucket name has one home in local-cloud/.
   // Vite reads the environment after this config, and the environment wins over .env files.
   if (mode === 'development') process.env.VITE_FIREBASE_STORAGE_BUCKET ??= LOCAL_BUCKET_NAME;
   return {
-    plugins: [react(), pdfjsAssets(), adUnitSettingsCheck()],
-    server: { host: '127.0.0.1', strictPort: true },
+    plugins: [react(), pdfjsAssets(), backendSettingsCheck(), adUnitSettingsCheck(), contentSecurityPolicyMeta()],
+    // One page: an unknown address is a 404, not the app again.
+    appType: 'mpa',
+    server: {
+      host: '127.0.0.1',
+      strictPort: true,
+      // Only what the page loads: the local cloud's state (its signing secret), the settings, the
+      // scripts and tests are never served, however the address is spelled.
+      fs: {
+        strict: true,
+        allow: ['index.html', 'src', 'node_modules'],
+        deny: [...VITE_DEFAULT_DENY, '**/.local-cloud/**'],
+      },
+    },
     preview: { host: '127.0.0.1', strictPort: true },
-    build: { target: 'es2022', sourcemap: true },
+    // No source maps: the build is what ships to phones, and maps would carry the whole source.
+    build: { target: 'es2022', sourcemap: false },
   };
 });
