@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { deleteApp, type FirebaseApp, initializeApp } from 'firebase/app';
+import { deleteApp, type FirebaseApp, FirebaseError, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, initializeAuth, inMemoryPersistence, signInAnonymously } from 'firebase/auth';
 import {
   connectStorageEmulator,
@@ -11,9 +11,12 @@ import {
   list,
   listAll,
   ref,
+  StorageError,
+  StorageErrorCode,
 } from 'firebase/storage';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { toBackendFailure } from '../src/backend/backend_failure';
 import { FirebaseBackend } from '../src/backend/firebase_backend';
 import { type LocalCloud, startLocalCloud } from './server';
 import { BUCKET, makeTestBucket, ROOT_ENTRIES, type TestBucket } from './test_bucket';
@@ -197,6 +200,49 @@ describe('what the bucket lets a signed-in user read, as storage.rules has it', 
       // The SDK's own error, with the server's answer appended on further lines, is kept as the cause.
       expect((failure as Error).cause).toMatchObject({ code: 'storage/unauthorized', message: /\n/ });
     }
+  });
+});
+
+/** A storage error as the SDK rejects with it after a refused request: the server's answer appended. */
+function refusedByServer(): StorageError {
+  const error = new StorageError(
+    StorageErrorCode.UNAUTHORIZED,
+    "User does not have permission to access 'Board/paper.pdf'.",
+    403,
+  );
+  error.serverResponse = '{\n  "error": {\n    "code": 403,\n    "message": "Permission denied."\n  }\n}';
+  return error;
+}
+
+describe("the adapter's failure text from the SDK's own errors", () => {
+  it.each([
+    [
+      'a storage error with the server answer appended',
+      refusedByServer(),
+      "[storage/unauthorized] User does not have permission to access 'Board/paper.pdf'.",
+    ],
+    [
+      'a storage error without one',
+      new StorageError(StorageErrorCode.OBJECT_NOT_FOUND, "Object 'a' does not exist."),
+      "[storage/object-not-found] Object 'a' does not exist.",
+    ],
+    [
+      'an auth error',
+      new FirebaseError('auth/network-request-failed', 'Firebase: Error (auth/network-request-failed).'),
+      '[auth/network-request-failed] Error',
+    ],
+    [
+      'an auth error with the server detail',
+      new FirebaseError(
+        'auth/operation-not-allowed',
+        'Firebase: The local cloud offers anonymous sign-in only. (auth/operation-not-allowed).',
+      ),
+      '[auth/operation-not-allowed] The local cloud offers anonymous sign-in only.',
+    ],
+  ])('%s reads as one line', (_case, thrown, text) => {
+    const failure = toBackendFailure(thrown, 'storage');
+    expect(String(failure)).toBe(text);
+    expect(failure.cause).toBe(thrown);
   });
 });
 

@@ -5,7 +5,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
 import { join } from 'node:path';
+
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
 import { BucketFiles, type BucketObject } from './bucket_files';
 import { sendMedia } from './media';
 import { Md5Cache } from './object_metadata';

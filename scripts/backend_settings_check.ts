@@ -1,4 +1,5 @@
 import type { Plugin } from 'vite';
+
 import { missingBackendSettings } from '../src/backend/backend_settings.ts';
 
 /**

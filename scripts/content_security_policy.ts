@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+
 import type { Plugin } from 'vite';
 
 /** The hosts the Firebase SDK talks to for anonymous sign-in and storage, download addresses included. */

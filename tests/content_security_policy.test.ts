@@ -1,5 +1,7 @@
 import { existsSync, readdirSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+
+import { expect, type Page, test } from '@playwright/test';
+
 import { autoCloseAds, consoleLines, openBoard, openBoards, openPaper, uncaughtErrors } from './app';
 import { CORPUS_DIR } from './fixtures/make-test-bucket.mjs';
 import { doubleTap } from './gestures';

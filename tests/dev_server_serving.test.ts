@@ -2,7 +2,9 @@ import { readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { expect, test } from '@playwright/test';
+
 import { APP_PORT } from '../playwright.config';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');

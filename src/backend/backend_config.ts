@@ -1,7 +1,7 @@
 import { BackendFailure } from './backend_failure';
-import { missingBackendSettings, REQUIRED, textOf, type Env } from './backend_settings';
+import { type Env, missingBackendSettings, REQUIRED, textOf } from './backend_settings';
 
-export { missingBackendSettings, type Env } from './backend_settings';
+export { type Env, missingBackendSettings } from './backend_settings';
 
 /** The backend settings the build carries. Vite puts `VITE_*` variables into `import.meta.env`. */
 export interface BackendConfig {
