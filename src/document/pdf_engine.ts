@@ -4,6 +4,7 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { debugLog } from '../lib/debug_log';
 import { errorText } from '../lib/error_text';
 import { retryingLoad } from '../lib/retrying_load';
+import { MAX_CANVAS_PIXELS } from './render_page';
 
 /** Reads PDF files. Takes ownership of the bytes it is given (pdf.js moves them to its worker). */
 export interface PdfEngine {
@@ -35,6 +36,16 @@ interface LoadedEngine {
   readonly pdfjs: PdfJs;
   readonly worker: PDFWorker;
 }
+
+/**
+ * The most pixels one image of a page may have; pdf.js leaves out a bigger one and draws the rest
+ * of the page. An A4 scan at 300 dpi is 8.7 MP; a few hundred KB of compressed stream can declare
+ * far more (20000 × 20000 took the browser to 6 GB), and a phone's WebView is killed long before.
+ * A colour image of 16 MP took the renderer 270 MB above idle; this keeps a page well under 300 MB.
+ */
+export const MAX_IMAGE_PIXELS = 12_000_000;
+/** An image bigger than our canvas is scaled down in the worker, so no more than that crosses over. */
+const MAX_IMAGE_TRANSFER_BYTES = MAX_CANVAS_PIXELS * 4;
 
 /** Where vite.config.ts (`pdfjsAssets`) serves the package's data folders. */
 const PDFJS_ASSET_PATH = 'pdfjs/';
@@ -88,6 +99,8 @@ export const pdfJsEngine: PdfEngine = {
       wasmUrl: packageAssetUrl('wasm'),
       iccUrl: packageAssetUrl('iccs'),
       enableXfa: false,
+      maxImageSize: MAX_IMAGE_PIXELS,
+      canvasMaxAreaInBytes: MAX_IMAGE_TRANSFER_BYTES,
       // Old WebViews lack OffscreenCanvas; pdf.js would assume it in a browser.
       isOffscreenCanvasSupported: typeof OffscreenCanvas !== 'undefined',
       // Pages are drawn into our own canvas on this thread, one at a time.
