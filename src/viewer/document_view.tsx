@@ -60,7 +60,11 @@ function PageArea({ state }: { state: DocumentViewState }) {
 
   useLayoutEffect(() => {
     const element = scrollerRef.current!;
-    const pager = new PageScroller(element, (index) => state.pageShown(index));
+    const pager = new PageScroller(
+      element,
+      (index) => state.pageShown(index),
+      (index) => state.pageTargeted(index),
+    );
     pagerRef.current = pager;
     const observer = new ResizeObserver(() => {
       setSize({ width: element.clientWidth, height: element.clientHeight });

@@ -211,17 +211,24 @@ describe('loading pages', () => {
     expect(state.pageImages[2]).toBe(third);
   });
 
-  it('keeps the first of two renders of one page and releases the other', async () => {
+  it('renders a page once however often it is needed while it renders, and the target of a swipe from its release on', async () => {
     const { state, documents } = await openAtPageOne(5);
+    state.pageTargeted(1);
+    expect(documents.requested).toEqual([1, 2]);
+    // The swipe settles: the page is loaded, from the render already under way.
     state.pageShown(1);
+    expect(controls(state)).toEqual({ indicator: undefined, back: false, forward: false });
     state.pageShown(0);
     state.pageShown(1);
-    expect(documents.requested).toEqual([1, 2, 2]);
-    const kept = await documents.arrive(2);
-    const spare = await documents.arrive(2);
-    expect(state.pageImages[1]).toBe(kept);
-    expect(spare.released).toBe(true);
-    expect(kept.released).toBe(false);
+    expect(documents.requested).toEqual([1, 2]);
+    const second = await documents.arrive(2);
+    expect(state.pageImages[1]).toBe(second);
+    expect(controls(state)).toEqual({ indicator: '2/5', back: true, forward: true });
+
+    // A target that is the page shown, or one already rendered, asks for nothing.
+    state.pageTargeted(1);
+    state.pageTargeted(0);
+    expect(documents.requested).toEqual([1, 2]);
   });
 
   it('after dispose releases every image, and releases late arrivals without a redraw', async () => {
@@ -291,13 +298,28 @@ describe('navigation', () => {
     expect(controls(state)).toEqual({ indicator: '1/12', back: false, forward: true });
   });
 
-  it('Next moves on by one with the animation and loads the page once it is there', async () => {
+  it('Next starts the render of the next page at the tap, and shows it once the move has settled', async () => {
     const { state, documents } = await openAtPageOne(12);
     state.next();
     expect(state.scrollRequest).toEqual({ page: 2, animated: true });
-    expect(documents.requested).toEqual([1]);
+    expect(documents.requested).toEqual([1, 2]);
+    // Drawn while the page area is still moving: the controls stay as they were until it settles.
+    const second = await documents.arrive(2);
+    expect(state.pageImages[1]).toBe(second);
+    expect(controls(state)).toEqual({ indicator: '2/12', back: true, forward: true });
     state.pageShown(1);
     expect(documents.requested).toEqual([1, 2]);
+    expect(controls(state)).toEqual({ indicator: '2/12', back: true, forward: true });
+  });
+
+  it('Next whose page is still rendering when the move settles waits for that render', async () => {
+    const { state, documents } = await openAtPageOne(12);
+    state.next();
+    state.pageShown(1);
+    expect(controls(state)).toEqual({ indicator: undefined, back: false, forward: false });
+    await documents.arrive(2);
+    expect(documents.requested).toEqual([1, 2]);
+    expect(controls(state)).toEqual({ indicator: '2/12', back: true, forward: true });
   });
 
   it('Last on page 1 of 12 shows page 12 at once, and the indicator reads 12/12 once it has arrived', async () => {
@@ -334,7 +356,11 @@ describe('navigation', () => {
     expect(state.currentPage).toBe(2);
     state.pageShown(0);
     expect(state.currentPage).toBe(1);
-    expect(documents.requested).toEqual([1]);
+    expect(state.renderPending).toBe(false);
+    // The page moved to was rendered from the tap on, and keeps its image for when it is shown.
+    expect(documents.requested).toEqual([1, 2]);
+    const second = await documents.arrive(2);
+    expect(state.pageImages[1]).toBe(second);
   });
 });
 

@@ -32,8 +32,11 @@ export class DocumentViewState extends ViewState {
   private readonly documents: DocumentService;
   private readonly uncaught: (error: unknown) => void;
   private shown = false;
-  /** Renders under way, by page. */
-  private readonly rendering = new Map<number, number>();
+  /**
+   * Renders under way, by page: a page is rendered once, so whoever needs it while it renders waits
+   * for the same result (undefined when the render failed, which has been reported).
+   */
+  private readonly rendering = new Map<number, Promise<PageImage | undefined>>();
   /** Lets go of the image decoded ahead for the last jump prepared. */
   private letGoPrepared = (): void => undefined;
 
@@ -52,7 +55,7 @@ export class DocumentViewState extends ViewState {
    */
   start(): void {
     this.shown = true;
-    if (this.pageCount > 0 && !this.rendering.has(this.currentPage)) void this.load(this.currentPage);
+    if (this.pageCount > 0) void this.load(this.currentPage);
   }
 
   /** The view is gone: releases every image; renders still under way are released as they arrive. */
@@ -126,6 +129,16 @@ export class DocumentViewState extends ViewState {
     this.redraw();
   }
 
+  /**
+   * A swipe has been let go and will settle on the page at position `index`: its render starts now,
+   * while the page area is still moving, and the page is loaded as usual once it has settled.
+   */
+  pageTargeted(index: number): void {
+    const page = index + 1;
+    if (page < 1 || page > this.pageCount || page === this.pageOnScreen) return;
+    void this.render(page);
+  }
+
   /** The page area has settled on the page at position `index`, counted from 0. */
   pageShown(index: number): void {
     const page = index + 1;
@@ -147,42 +160,51 @@ export class DocumentViewState extends ViewState {
     this.redraw();
   }
 
+  /** The render starts with the move, so the page is drawn while the page area eases towards it. */
   private moveTo(page: number): void {
     this.currentPage = page;
     this.scrollRequest = { page, animated: true };
     this.redraw();
+    void this.render(page);
   }
 
   private async load(page: number): Promise<void> {
     if (this.pageImages[page - 1]) return;
     this.renderPending = true;
     this.redraw();
-    this.rendering.set(page, (this.rendering.get(page) ?? 0) + 1);
-    let image: PageImage;
-    try {
-      image = await this.documents.renderPage(this.document, page);
-    } catch (error) {
-      // Not handled here: the slot keeps its spinner and renderPending stays set.
-      this.uncaught(error);
-      return;
-    } finally {
-      const left = this.rendering.get(page)! - 1;
-      if (left > 0) this.rendering.set(page, left);
-      else this.rendering.delete(page);
-    }
-    if (!this.shown) {
-      image.release();
-      return;
-    }
-    // Two overlapping renders of one page: the first to arrive is kept.
-    if (this.pageImages[page - 1]) {
-      image.release();
-    } else {
-      this.pageImages[page - 1] = image;
-      this.followCompression(page, image);
-    }
+    // A failed render has been reported: the slot keeps its spinner and renderPending stays set.
+    if (!(await this.render(page)) || !this.shown) return;
     this.renderPending = false;
     this.redraw();
+  }
+
+  /** Renders page `page` into its slot, unless it is there or on its way. */
+  private render(page: number): Promise<PageImage | undefined> {
+    const slot = this.pageImages[page - 1];
+    if (slot) return Promise.resolve(slot);
+    let under = this.rendering.get(page);
+    if (!under) {
+      under = this.documents.renderPage(this.document, page).then(
+        (image) => {
+          this.rendering.delete(page);
+          if (!this.shown) {
+            image.release();
+            return undefined;
+          }
+          this.pageImages[page - 1] = image;
+          this.followCompression(page, image);
+          this.redraw();
+          return image;
+        },
+        (error: unknown) => {
+          this.rendering.delete(page);
+          this.uncaught(error);
+          return undefined;
+        },
+      );
+      this.rendering.set(page, under);
+    }
+    return under;
   }
 
   /** The page is drawn from its canvas until its compressed image is ready; then it is redrawn. */

@@ -15,11 +15,39 @@ export class PageScroller {
   private frame: number | undefined;
   private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
   private touching = false;
+  private fingerDown = false;
+  /** The page a swipe under way would snap to, as the browser last said. */
+  private snapTarget: number | undefined;
 
-  constructor(element: HTMLElement, onSettle: (index: number) => void) {
+  /**
+   * `onTarget` hears, from the moment a swipe is let go, which page it will settle on; the browser
+   * names that page before the snap animation has run (where it supports `scrollsnapchanging`).
+   */
+  constructor(element: HTMLElement, onSettle: (index: number) => void, onTarget?: (index: number) => void) {
     this.element = element;
     this.onSettle = onSettle;
     const listen = { signal: this.abort.signal, passive: true };
+    if (onTarget) {
+      element.addEventListener('touchstart', () => (this.fingerDown = true), listen);
+      const lift = (): void => {
+        this.fingerDown = false;
+        if (this.snapTarget !== undefined) onTarget(this.snapTarget);
+      };
+      element.addEventListener('touchend', lift, listen);
+      element.addEventListener('touchcancel', lift, listen);
+      element.addEventListener(
+        'scrollsnapchanging',
+        (event) => {
+          const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
+          if (!(target instanceof HTMLElement) || element.clientWidth === 0) return;
+          this.snapTarget = Math.round(target.offsetLeft / element.clientWidth);
+          // While the finger is down the user may still drag back; once lifted, a fling can still
+          // carry the swipe on to another page.
+          if (!this.fingerDown && this.frame === undefined) onTarget(this.snapTarget);
+        },
+        listen,
+      );
+    }
     if ('onscrollend' in window) {
       element.addEventListener('scrollend', () => this.settled(), listen);
     } else {
@@ -93,6 +121,7 @@ export class PageScroller {
   private settled(): void {
     const width = this.element.clientWidth;
     if (this.frame !== undefined || width === 0) return;
+    this.snapTarget = undefined;
     this.onSettle(Math.round(this.element.scrollLeft / width));
   }
 }
