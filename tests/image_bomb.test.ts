@@ -1,5 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test, type Browser } from '@playwright/test';
+
+import { type Browser, expect, test } from '@playwright/test';
+
 import { autoCloseAds, consoleLines, openBoard, openBoards, openPaper, STORAGE_ROUTE, storageRequest } from './app';
 import { imageBombPdf } from './fixtures/image_bomb';
 

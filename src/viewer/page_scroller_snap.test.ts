@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
+
 import { PageScroller } from './page_scroller';
 
 const WIDTH = 360;
