@@ -1,10 +1,9 @@
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './scripts/find-chromium.mjs';
+import { chromiumMissingMessage, findChromium } from './scripts/find-chromium.mjs';
 
 const chromium = findChromium();
-if (!chromium)
-  throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+if (!chromium) throw new Error(chromiumMissingMessage());
 
 export const APP_PORT = Number(process.env.TEST_APP_PORT ?? 5180);
 export const CLOUD_PORT = Number(process.env.TEST_CLOUD_PORT ?? 9280);
@@ -40,7 +39,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: `node tests/serve-test-app.mjs --port ${APP_PORT} --cloud-port ${CLOUD_PORT}`,
+    command: `node --import tsx tests/serve-test-app.ts --port ${APP_PORT} --cloud-port ${CLOUD_PORT}`,
     url: `http://127.0.0.1:${APP_PORT}`,
     reuseExistingServer: false,
     timeout: 180_000,

@@ -15,7 +15,7 @@ import { buildApp, buildBarePages } from './bench/build.mjs';
 import { parseOptions, USAGE } from './bench/options.mjs';
 import { reportMarkdown } from './bench/report.mjs';
 import { serveStatic } from './bench/static-server.mjs';
-import { startLocalCloudProcess } from './local-cloud-process.mjs';
+import { startLocalCloudProcess } from './local-cloud-process.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BUCKET_NAME = 'tarvolin-local.appspot.com';

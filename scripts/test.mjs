@@ -1,21 +1,24 @@
-// `npm test`: installs what is missing, finds Chromium, then runs the type check, the linter, the
-// formatting check, the unit tests and the browser tests, stopping at the first that fails.
+// `npm test`: finds Chromium (as root on Debian, installs it), installs what is missing, then runs the
+// type check, the linter, the formatting check, the unit tests and the browser tests, stopping at the
+// first that fails. Plain JavaScript: it runs before anything is installed.
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureInstall } from './ensure-install.mjs';
-import { findChromium } from './find-chromium.mjs';
+import { chromiumMissingMessage, findChromium, installChromiumAsRoot } from './find-chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-ensureInstall(root);
 
-const chromium = findChromium();
+// The browser first: a machine without one learns what to run before waiting for the install.
+const chromium = findChromium() ?? installChromiumAsRoot();
 if (!chromium) {
-  console.error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  console.error(chromiumMissingMessage());
   process.exit(1);
 }
 process.env.CHROMIUM_PATH = chromium;
+
+ensureInstall(root);
 
 const steps = [
   ['type check', ['tsc', '-b']],
@@ -24,7 +27,7 @@ const steps = [
   ['unit tests', ['vitest', 'run']],
   ['browser tests', ['playwright', 'test', ...process.argv.slice(2)]],
 ];
-for (const [name, [bin, ...args]] of steps) {
+for (const [name, [bin, ...args]] of /** @type {[string, string[]][]} */ (steps)) {
   console.log(`\n== ${name} ==`);
   const result = spawnSync(resolve(root, 'node_modules', '.bin', bin), args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {

@@ -4,7 +4,7 @@ import { type ConsoleMessage, expect, type Page } from '@playwright/test';
 
 import { LOCAL_BUCKET_NAME } from '../local-cloud/local_project';
 import { DEFAULT_CACHE_NAME } from '../src/document/file_cache';
-import { CORPUS_DIR } from './fixtures/make-test-bucket.mjs';
+import { CORPUS_DIR } from './fixtures/make-test-bucket.ts';
 
 export const BUCKET = LOCAL_BUCKET_NAME;
 /** The test bucket's boards in listing order; Corpus is there only when the shared corpus was found. */

@@ -10,7 +10,7 @@ import {
   openPaper,
   STORAGE_ROUTE,
 } from './app';
-import { AWKWARD_BOARD, AWKWARD_PAPERS } from './fixtures/make-test-bucket.mjs';
+import { AWKWARD_BOARD, AWKWARD_PAPERS } from './fixtures/make-test-bucket.ts';
 
 test('names with markup, quotes, #, ?, %, non-Latin letters or great length are shown as text, listed, opened and cached', async ({
   page,

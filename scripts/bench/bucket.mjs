@@ -3,7 +3,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-import { makePaperBytes, writePaper } from '../make-sample-bucket.mjs';
+import { makePaperBytes, writePaper } from '../make-sample-bucket.ts';
 
 export const MANY_PAPERS = 300;
 

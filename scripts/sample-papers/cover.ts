@@ -1,11 +1,14 @@
 // The front cover of a paper: board, candidate boxes, title block, the instruction boxes
 // every candidate reads first, and the examiner's mark grid.
-import { ACCENT, GREY, INK, RULE, SHADE } from './text.mjs';
+import type { PDFPage } from 'pdf-lib';
+
+import type { PaperDescription, PaperKind } from './paper.ts';
+import { ACCENT, GREY, INK, RULE, SHADE, type Typesetter } from './text.ts';
 
 const LEFT = 48;
 const RIGHT = 547;
 
-const MATERIALS = {
+const MATERIALS: Record<PaperKind, string> = {
   maths:
     'You must have: a ruler graduated in centimetres and millimetres, a protractor, a pair of compasses, a pen, an HB pencil and an eraser. You may use a calculator.',
   science: 'You must have: a ruler, a pencil, a pen and a scientific calculator.',
@@ -20,7 +23,17 @@ const INSTRUCTIONS = [
   'If you need extra space for your answer, ask for an additional answer booklet.',
 ];
 
-function boxWithBullets(page, ts, { x, top, width, heading, bullets }) {
+function boxWithBullets(
+  page: PDFPage,
+  ts: Typesetter,
+  {
+    x,
+    top,
+    width,
+    heading,
+    bullets,
+  }: { x: number; top: number; width: number; heading: string; bullets: readonly string[] },
+): number {
   const size = 10.5;
   const indent = bullets.length > 1 ? 22 : 10;
   const lines = bullets.map((b) => ts.lines(b, width - indent - 8, { size }));
@@ -37,7 +50,7 @@ function boxWithBullets(page, ts, { x, top, width, heading, bullets }) {
   return height;
 }
 
-function digitBoxes(page, ts, x, y, label, count) {
+function digitBoxes(page: PDFPage, ts: Typesetter, x: number, y: number, label: string, count: number): number {
   ts.text(page, label, x, y + 6, { size: 9, color: GREY });
   const start = x + ts.width(label, { size: 9 }) + 8;
   for (let i = 0; i < count; i++)
@@ -45,9 +58,13 @@ function digitBoxes(page, ts, x, y, label, count) {
   return start + count * 18;
 }
 
-function examinerGrid(page, ts, { x, top, width, questionCount }) {
+function examinerGrid(
+  page: PDFPage,
+  ts: Typesetter,
+  { x, top, width, questionCount }: { x: number; top: number; width: number; questionCount: number },
+): void {
   const perRow = Math.max(1, Math.ceil(questionCount / 10));
-  const rows = [];
+  const rows: string[] = [];
   for (let first = 1; first <= questionCount; first += perRow) {
     const last = Math.min(questionCount, first + perRow - 1);
     rows.push(first === last ? String(first) : `${first}–${last}`);
@@ -56,7 +73,12 @@ function examinerGrid(page, ts, { x, top, width, questionCount }) {
   page.drawRectangle({ x, y: top - 22, width, height: 22, color: SHADE, borderColor: INK, borderWidth: 0.8 });
   ts.text(page, 'For Examiner’s Use', x + width / 2, top - 15, { size: 10, bold: true, align: 'center' });
   let y = top - 22;
-  for (const [label, bold] of [['Question', true], ...rows.map((r) => [r, false]), ['TOTAL', true]]) {
+  const labels: [string, boolean][] = [
+    ['Question', true],
+    ...rows.map((r): [string, boolean] => [r, false]),
+    ['TOTAL', true],
+  ];
+  for (const [label, bold] of labels) {
     page.drawRectangle({
       x,
       y: y - rowHeight,
@@ -80,8 +102,13 @@ function examinerGrid(page, ts, { x, top, width, questionCount }) {
   }
 }
 
-/** Draws the cover on page 1; `paper` is the parsed paper description from paper.mjs. */
-export function drawCover(page, ts, paper, { totalMarks, questionCount }) {
+/** Draws the cover on page 1; `paper` is the parsed paper description from paper.ts. */
+export function drawCover(
+  page: PDFPage,
+  ts: Typesetter,
+  paper: PaperDescription,
+  { totalMarks, questionCount }: { totalMarks: number; questionCount: number },
+): void {
   const height = page.getHeight();
   ts.text(page, paper.board, LEFT, height - 62, { size: 20, bold: true, color: ACCENT });
   ts.text(page, 'Secondary Certificate of Education', LEFT, height - 80, { size: 11, color: GREY });

@@ -1,7 +1,19 @@
 // What the sample bucket holds. Boards and papers are invented; folder names are what the
 // app shows as board names.
 
-export const SAMPLE_BOARDS = [
+/** A paper's title and exact page count. */
+type SamplePaper = readonly [title: string, pages: number];
+
+export interface SampleBoard {
+  readonly folder: string;
+  /** The board's full name, printed on its papers. */
+  readonly name: string;
+  readonly papers: readonly SamplePaper[];
+  /** A sub-folder of older papers, which the app does not show. */
+  readonly archive?: { readonly folder: string; readonly papers: readonly SamplePaper[] };
+}
+
+export const SAMPLE_BOARDS: readonly SampleBoard[] = [
   {
     folder: 'Coastal',
     name: 'Coastal Assessment Board',

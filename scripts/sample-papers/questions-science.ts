@@ -1,7 +1,7 @@
 // Physics, chemistry and biology questions.
-import { choices, figure, para, part, table } from './layout.mjs';
+import { choices, figure, para, part, type Question, table } from './layout.ts';
 
-export const PHYSICS = [
+export const PHYSICS: Question[] = [
   (r) => {
     const volts = r.pick(['4.5', '6.0', '9.0', '12']);
     const amps = r.pick(['0.20', '0.25', '0.30', '0.40']);
@@ -33,11 +33,13 @@ export const PHYSICS = [
     ];
   },
   (r) => {
-    const rows = [
-      ['Aluminium', 33, 38],
-      ['Copper', 45, 52],
-      ['Iron', 40, 46],
-    ].map(([metal, lo, hi]) => [metal, r.real(0.4, 0.6, 2).toFixed(2), '20.0', r.real(lo, hi, 1).toFixed(1)]);
+    const rows = (
+      [
+        ['Aluminium', 33, 38],
+        ['Copper', 45, 52],
+        ['Iron', 40, 46],
+      ] as const
+    ).map(([metal, lo, hi]) => [metal, r.real(0.4, 0.6, 2).toFixed(2), '20.0', r.real(lo, hi, 1).toFixed(1)]);
     return [
       para(
         'A student heated blocks of three metals using a 50 W electric heater for 5 minutes. The results are shown in the table.',
@@ -217,7 +219,7 @@ export const PHYSICS = [
   },
 ];
 
-export const CHEMISTRY = [
+export const CHEMISTRY: Question[] = [
   (r) => [
     para('The table shows some properties of the first four elements in a group of the periodic table.'),
     table({
@@ -378,7 +380,7 @@ export const CHEMISTRY = [
   ],
 ];
 
-export const BIOLOGY = [
+export const BIOLOGY: Question[] = [
   () => [
     para('The diagram shows an animal cell as seen using a light microscope.'),
     figure('cell', { labels: ['A', 'B', 'C', 'D'] }, { height: 180, width: 320 }),

@@ -3,7 +3,17 @@
 // Markup inside a string: **bold**, *italic*, ^{superscript}, _{subscript}.
 // Characters the WinAnsi-encoded text fonts lack (π, θ, √, ≤, →, Ω ...) are set in the
 // Symbol font automatically, so question text can be written as it reads.
-import { degrees, drawText, rgb, StandardFonts } from 'pdf-lib';
+import {
+  type Color,
+  degrees,
+  drawText,
+  type PDFDocument,
+  type PDFFont,
+  type PDFName,
+  type PDFPage,
+  rgb,
+  StandardFonts,
+} from 'pdf-lib';
 
 export const INK = rgb(0.08, 0.08, 0.1);
 export const GREY = rgb(0.38, 0.38, 0.42);
@@ -11,7 +21,43 @@ export const RULE = rgb(0.68, 0.68, 0.72);
 export const SHADE = rgb(0.9, 0.91, 0.93);
 export const ACCENT = rgb(0.12, 0.25, 0.45);
 
-const FAMILIES = {
+export type FontFamily = 'sans' | 'serif';
+
+/** How a text is set: size in points, family, weight and slant. */
+export interface TextStyle {
+  readonly size?: number;
+  readonly family?: FontFamily;
+  readonly bold?: boolean;
+  readonly italic?: boolean;
+}
+
+export interface DrawStyle extends TextStyle {
+  readonly color?: Color;
+}
+
+export interface TextOptions extends DrawStyle {
+  readonly align?: 'left' | 'center' | 'right';
+}
+
+/** A run of one font, size and baseline offset inside a word. */
+interface Piece {
+  text: string;
+  readonly font: PDFFont;
+  readonly size: number;
+  readonly rise: number;
+}
+
+type Word = Piece[];
+
+export interface Line {
+  readonly words: Word[];
+  readonly width: number;
+}
+
+/** The regular, bold, italic and bold italic fonts of a family, in that order. */
+type FontSet = readonly PDFFont[];
+
+const FAMILIES: Record<FontFamily, StandardFonts[]> = {
   sans: [
     StandardFonts.Helvetica,
     StandardFonts.HelveticaBold,
@@ -27,33 +73,46 @@ const FAMILIES = {
 };
 
 /** Embeds the fonts every paper uses and returns a typesetter over them. */
-export async function makeTypesetter(doc) {
-  const fonts = {};
-  for (const [family, names] of Object.entries(FAMILIES)) {
-    fonts[family] = await Promise.all(names.map((name) => doc.embedFont(name)));
-  }
+export async function makeTypesetter(doc: PDFDocument): Promise<Typesetter> {
+  const embed = (names: StandardFonts[]) => Promise.all(names.map((name) => doc.embedFont(name)));
+  const fonts = { sans: await embed(FAMILIES.sans), serif: await embed(FAMILIES.serif) };
   return new Typesetter(fonts, await doc.embedFont(StandardFonts.Symbol));
 }
 
-class Typesetter {
-  constructor(fonts, symbol) {
+export class Typesetter {
+  readonly fonts: Record<FontFamily, FontSet>;
+  private readonly symbol: PDFFont;
+  private readonly encodable = new Map<string, boolean>();
+  private readonly fontKeys = new WeakMap<PDFPage, Map<PDFFont, PDFName>>();
+
+  constructor(fonts: Record<FontFamily, FontSet>, symbol: PDFFont) {
     this.fonts = fonts;
     this.symbol = symbol;
-    this.encodable = new Map();
-    this.fontKeys = new WeakMap();
   }
 
   // pdf-lib's page.drawText adds a fresh font resource name on every call with a font; one
   // name per font and page keeps the resource dictionaries small.
-  fontKey(page, font) {
+  private fontKey(page: PDFPage, font: PDFFont): PDFName {
     let keys = this.fontKeys.get(page);
     if (!keys) this.fontKeys.set(page, (keys = new Map()));
-    if (!keys.has(font)) keys.set(font, page.node.newFontDictionary(font.name, font.ref));
-    return keys.get(font);
+    let key = keys.get(font);
+    if (!key) keys.set(font, (key = page.node.newFontDictionary(font.name, font.ref)));
+    return key;
   }
 
   /** Draws plain text in one font, optionally turned by `rotate` degrees about (x, y). */
-  show(page, text, { x, y, size, font, color = INK, rotate = 0 }) {
+  show(
+    page: PDFPage,
+    text: string,
+    {
+      x,
+      y,
+      size,
+      font,
+      color = INK,
+      rotate = 0,
+    }: { x: number; y: number; size: number; font: PDFFont; color?: Color; rotate?: number },
+  ): void {
     const zero = degrees(0);
     page.pushOperators(
       ...drawText(font.encodeText(text), {
@@ -70,9 +129,9 @@ class Typesetter {
   }
 
   /** Splits marked-up text into words of styled pieces: [[{text, font, size, rise}]]. */
-  words(text, { size = 11, family = 'sans', bold = false, italic = false } = {}) {
-    const words = [];
-    let word = [];
+  words(text: string, { size = 11, family = 'sans', bold = false, italic = false }: TextStyle = {}): Word[] {
+    const words: Word[] = [];
+    let word: Word = [];
     const state = { bold, italic, script: 0 };
     const flushWord = () => {
       if (word.length) words.push(word);
@@ -115,7 +174,7 @@ class Typesetter {
     return words;
   }
 
-  fontFor(char, family, { bold, italic }) {
+  private fontFor(char: string, family: FontFamily, { bold, italic }: { bold: boolean; italic: boolean }): PDFFont {
     const font = this.fonts[family][(bold ? 1 : 0) + (italic ? 2 : 0)];
     if (!this.encodable.has(char)) {
       let ok = true;
@@ -129,27 +188,27 @@ class Typesetter {
     return this.encodable.get(char) ? font : this.symbol;
   }
 
-  wordWidth(word) {
+  private wordWidth(word: Word): number {
     return word.reduce((sum, p) => sum + p.font.widthOfTextAtSize(p.text, p.size), 0);
   }
 
-  spaceWidth(size, family = 'sans') {
+  private spaceWidth(size: number, family: FontFamily = 'sans'): number {
     return this.fonts[family][0].widthOfTextAtSize(' ', size);
   }
 
   /** Width of a one-line text. */
-  width(text, options = {}) {
+  width(text: string, options: TextStyle = {}): number {
     const words = this.words(text, options);
     const space = this.spaceWidth(options.size ?? 11, options.family);
     return words.reduce((sum, w) => sum + this.wordWidth(w), 0) + space * Math.max(0, words.length - 1);
   }
 
   /** Breaks text into lines no wider than maxWidth; "\n" forces a break. */
-  lines(text, maxWidth, options = {}) {
+  lines(text: string, maxWidth: number, options: TextStyle = {}): Line[] {
     const space = this.spaceWidth(options.size ?? 11, options.family);
-    const lines = [];
+    const lines: Line[] = [];
     for (const paragraph of text.split('\n')) {
-      let line = [];
+      let line: Word[] = [];
       let width = 0;
       for (const word of this.words(paragraph, options)) {
         const w = this.wordWidth(word);
@@ -167,8 +226,14 @@ class Typesetter {
   }
 
   /** Draws one line produced by lines() with its baseline at y, one text run per style. */
-  drawLine(page, line, x, y, { size = 11, family = 'sans', color = INK } = {}) {
-    const runs = [];
+  drawLine(
+    page: PDFPage,
+    line: Pick<Line, 'words'>,
+    x: number,
+    y: number,
+    { size = 11, family = 'sans', color = INK }: DrawStyle = {},
+  ): void {
+    const runs: (Piece & { gap: boolean })[] = [];
     line.words.forEach((word, i) => {
       word.forEach((piece, k) => {
         const last = runs[runs.length - 1];
@@ -198,7 +263,7 @@ class Typesetter {
   }
 
   /** Draws a one-line text; align is relative to x: 'left', 'center' or 'right'. */
-  text(page, text, x, y, options = {}) {
+  text(page: PDFPage, text: string, x: number, y: number, options: TextOptions = {}): number {
     const line = { words: this.words(text, options) };
     const width = this.width(text, options);
     const left = options.align === 'center' ? x - width / 2 : options.align === 'right' ? x - width : x;

@@ -1,19 +1,75 @@
 // One sample exam paper: a cover, then question pages filled from a subject's question bank
 // until the requested page count is reached. Same options give the same bytes.
-import { degrees, drawImage, PDFDocument } from 'pdf-lib';
+import { degrees, drawImage, PDFDocument, type PDFPage, type PDFRawStream, type PDFRef } from 'pdf-lib';
 
-import { drawCover } from './cover.mjs';
-import { part, photo } from './layout.mjs';
-import { ENGLISH, HISTORY } from './questions-humanities.mjs';
-import { MATHS } from './questions-maths.mjs';
-import { BIOLOGY, CHEMISTRY, PHYSICS } from './questions-science.mjs';
-import { ACCENT, GREY, makeTypesetter, RULE } from './text.mjs';
-import { writeFileAtomically } from './write-atomically.mjs';
+import { drawCover } from './cover.ts';
+import { type Item, part, photo, type PhotoPlace, type Question } from './layout.ts';
+import { ENGLISH, HISTORY } from './questions-humanities.ts';
+import { MATHS } from './questions-maths.ts';
+import { BIOLOGY, CHEMISTRY, PHYSICS } from './questions-science.ts';
+import { type Random, randomSource } from './random.ts';
+import { ACCENT, GREY, makeTypesetter, RULE, type Typesetter } from './text.ts';
+import { writeFileAtomically } from './write-atomically.ts';
+
+export interface PaperOptions {
+  /** e.g. "Physics Paper 2 (June 2023)": subject, paper label, subtitle and session are read from it. */
+  readonly title: string;
+  /** Exact page count, 1 or more; page 1 is the cover. Default 8. */
+  readonly pages?: number;
+  /** Board name printed on the paper. Default "Northfield Examinations". */
+  readonly board?: string;
+  /** Overrides the subject read from the title; it picks the questions. */
+  readonly subject?: string;
+  /** Overrides the session read from the title, e.g. "November 2022". */
+  readonly session?: string;
+  /** e.g. "1 hour 30 minutes"; by default it follows the page count. */
+  readonly duration?: string;
+  /** Varies the numbers in the questions between papers with equal titles. */
+  readonly seed?: string;
+  /** Pads the file to at least this many bytes with a scanned photograph (needs pages >= 2). */
+  readonly minBytes?: number;
+}
+
+export interface PaperBytes {
+  readonly bytes: Uint8Array;
+  readonly pages: number;
+  readonly questions: number;
+  readonly marks: number;
+  readonly tables: number;
+  readonly figures: number;
+}
+
+export interface WrittenPaper {
+  readonly path: string;
+  readonly pages: number;
+  /** File size in bytes. */
+  readonly bytes: number;
+}
+
+export type PaperKind = 'maths' | 'science' | 'essay';
+
+/** What the cover and the page headers print, read from the options and the title. */
+export interface PaperDescription {
+  readonly title: string;
+  readonly board: string;
+  readonly subject: string;
+  readonly paper: string;
+  readonly subtitle: string;
+  readonly session: string;
+  readonly year: number;
+  readonly kind: PaperKind;
+  readonly banks: readonly (readonly Question[])[];
+  readonly dateLine: string;
+  duration: string | undefined;
+  readonly code: string;
+}
+
+type Stats = { questions: number; marks: number; tables: number; figures: number };
 
 /** Creation and modification date written into every paper, so output is byte-identical. */
 export const FIXED_DATE = new Date('2024-01-15T09:00:00Z');
 
-const A4 = [595.28, 841.89];
+const A4: [number, number] = [595.28, 841.89];
 const LEFT = 56;
 const RIGHT = A4[0] - 56;
 const CONTENT_TOP = A4[1] - 64;
@@ -24,7 +80,7 @@ const TOTAL_LINE = 18;
 const END_RESERVE = 40;
 const CONTINUED_NOTE = 24;
 
-const SUBJECTS = [
+const SUBJECTS: { match: RegExp; kind: PaperKind; banks: (readonly Question[])[] }[] = [
   { match: /math/i, kind: 'maths', banks: [MATHS] },
   { match: /physics/i, kind: 'science', banks: [PHYSICS] },
   { match: /chem/i, kind: 'science', banks: [CHEMISTRY] },
@@ -49,36 +105,12 @@ const MONTHS = [
 ];
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
-function randomSource(text) {
-  let seed = 2166136261;
-  for (const char of text) seed = Math.imul(seed ^ char.codePointAt(0), 16777619);
-  const next = () => {
-    seed = (seed + 0x6d2b79f5) | 0;
-    let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
-    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (lo, hi) => lo + Math.floor(next() * (hi - lo + 1)),
-    real: (lo, hi, places) => Number((lo + next() * (hi - lo)).toFixed(places)),
-    pick: (items) => items[Math.floor(next() * items.length)],
-    shuffle: (items) => {
-      const copy = [...items];
-      for (let i = copy.length - 1; i > 0; i--) {
-        const j = Math.floor(next() * (i + 1));
-        [copy[i], copy[j]] = [copy[j], copy[i]];
-      }
-      return copy;
-    },
-  };
-}
-
 /** Reads subject, paper, subtitle and session from a title like "History Paper 2 – Crime (June 2022)". */
-function describePaper(options, random) {
+function describePaper(options: PaperOptions, random: Random): PaperDescription {
   const { title, board = 'Northfield Examinations' } = options;
-  const [, main, sessionInTitle] = /^(.*?)\s*(?:\(([^()]*)\))?\s*$/.exec(title);
-  const [, subjectInTitle, paperInTitle, subtitle] = /^(.*?)\s*(Paper\s+\S+)?\s*(?:[–—:-]\s*(.*))?$/.exec(main);
+  // Both patterns match any text: every group is optional.
+  const [, main, sessionInTitle] = /^(.*?)\s*(?:\(([^()]*)\))?\s*$/.exec(title)!;
+  const [, subjectInTitle, paperInTitle, subtitle] = /^(.*?)\s*(Paper\s+\S+)?\s*(?:[–—:-]\s*(.*))?$/.exec(main)!;
   const subject = options.subject ?? (subjectInTitle || main);
   const session = options.session ?? sessionInTitle ?? 'June 2023';
   const [monthName, yearText] = session.split(/\s+/);
@@ -113,8 +145,8 @@ function describePaper(options, random) {
   };
 }
 
-function* questionStream(banks, random) {
-  let orders = [];
+function* questionStream(banks: readonly (readonly Question[])[], random: Random): Generator<Item[], never> {
+  let orders: (readonly Question[])[] = [];
   for (let round = 0; ; round++) {
     // The first round keeps each bank's order, which opens with a figure and a table. Later
     // rounds are shuffled, and put off questions asked near the end of the round before.
@@ -131,9 +163,15 @@ function* questionStream(banks, random) {
   }
 }
 
-const questionMarks = (items) => items.reduce((sum, item) => sum + (item.marks ?? 0), 0);
+const questionMarks = (items: readonly Item[]) => items.reduce((sum, item) => sum + (item.marks ?? 0), 0);
 
-function drawPageFurniture(page, ts, paper, index, pageCount) {
+function drawPageFurniture(
+  page: PDFPage,
+  ts: Typesetter,
+  paper: PaperDescription,
+  index: number,
+  pageCount: number,
+): void {
   const top = page.getHeight();
   if (index > 0) {
     ts.text(page, paper.board, LEFT, top - 34, { size: 8.5, color: GREY });
@@ -154,8 +192,8 @@ function drawPageFurniture(page, ts, paper, index, pageCount) {
 }
 
 /** Where a question may run onto the next page: after a marked part, never inside a lead-in. */
-function breakableGroups(items) {
-  const groups = [[]];
+function breakableGroups(items: readonly Item[]): Item[][] {
+  const groups: Item[][] = [[]];
   items.forEach((item, i) => {
     if (i > 0 && items[i - 1].marks) groups.push([]);
     groups[groups.length - 1].push(item);
@@ -164,12 +202,19 @@ function breakableGroups(items) {
 }
 
 /** Lays questions onto pages 2..pageCount; returns what was placed. */
-function layQuestions(ts, pages, paper, random, photos, withPhoto) {
+function layQuestions(
+  ts: Typesetter,
+  pages: readonly PDFPage[],
+  paper: PaperDescription,
+  random: Random,
+  photos: PhotoPlace[],
+  withPhoto: boolean,
+): Stats {
   const width = RIGHT - LEFT - NUMBER_WIDTH;
   const usable = CONTENT_TOP - CONTENT_BOTTOM - END_RESERVE;
-  const stats = { questions: 0, marks: 0, tables: 0, figures: 0 };
+  const stats: Stats = { questions: 0, marks: 0, tables: 0, figures: 0 };
   if (pages.length < 2) return stats;
-  const heightOf = (items) => items.reduce((sum, item) => sum + item.height(ts, width), 0);
+  const heightOf = (items: readonly Item[]) => items.reduce((sum, item) => sum + item.height(ts, width), 0);
   let pageIndex = 1;
   let y = CONTENT_TOP;
   const nextPage = () => {
@@ -242,7 +287,7 @@ function layQuestions(ts, pages, paper, random, photos, withPhoto) {
   return stats;
 }
 
-const imageDict = (width, height) => ({
+const imageDict = (width: number, height: number) => ({
   Type: 'XObject',
   Subtype: 'Image',
   Width: width,
@@ -252,7 +297,7 @@ const imageDict = (width, height) => ({
 });
 
 /** Draws a one-pixel stand-in for the photograph; its pixels are swapped in once sized. */
-function placePhoto(doc, { page, box }) {
+function placePhoto(doc: PDFDocument, { page, box }: PhotoPlace): PDFRef {
   const ref = doc.context.register(doc.context.stream(new Uint8Array([128]), imageDict(1, 1)));
   const name = page.node.newXObject('Photo', ref);
   page.pushOperators(
@@ -270,7 +315,7 @@ function placePhoto(doc, { page, box }) {
 }
 
 /** Greyscale pixels of a soft landscape with grain, stored unfiltered so their size is exact. */
-function photoPixels(doc, byteCount, random) {
+function photoPixels(doc: PDFDocument, byteCount: number, random: Random): PDFRawStream {
   const width = 1000;
   const height = Math.max(1, Math.ceil(byteCount / width));
   const pixels = new Uint8Array(width * height);
@@ -287,11 +332,8 @@ function photoPixels(doc, byteCount, random) {
   return doc.context.stream(pixels, imageDict(width, height));
 }
 
-/**
- * Builds a paper in memory. Returns the bytes and what was placed on the pages.
- * @param {import('../make-sample-bucket.d.mts').PaperOptions} options
- */
-export async function makePaperBytes(options) {
+/** Builds a paper in memory. Returns the bytes and what was placed on the pages. */
+export async function makePaperBytes(options: PaperOptions): Promise<PaperBytes> {
   const pageCount = options.pages ?? 8;
   if (!options.title) throw new Error('A paper needs a title');
   if (!Number.isInteger(pageCount) || pageCount < 1)
@@ -319,28 +361,25 @@ export async function makePaperBytes(options) {
   doc.setModificationDate(FIXED_DATE);
   const ts = await makeTypesetter(doc);
   const pages = Array.from({ length: pageCount }, () => doc.addPage(A4));
-  const photos = [];
+  const photos: PhotoPlace[] = [];
   const stats = layQuestions(ts, pages, paper, random, photos, Boolean(options.minBytes));
   drawCover(pages[0], ts, paper, { totalMarks: stats.marks, questionCount: stats.questions });
   pages.forEach((page, i) => drawPageFurniture(page, ts, paper, i, pageCount));
 
-  const photoRef = options.minBytes ? placePhoto(doc, photos[0]) : undefined;
+  const { minBytes } = options;
+  const photoRef = minBytes ? placePhoto(doc, photos[0]) : undefined;
   let bytes = await doc.save();
-  if (photoRef) {
+  if (photoRef && minBytes) {
     // pdf-lib caches the encoded page contents at the first save, so only the image object,
     // whose size that save measured around, may change before the second.
-    doc.context.assign(photoRef, photoPixels(doc, Math.max(options.minBytes - bytes.length, 50_000), random));
+    doc.context.assign(photoRef, photoPixels(doc, Math.max(minBytes - bytes.length, 50_000), random));
     bytes = await doc.save();
   }
   return { bytes, pages: pageCount, ...stats };
 }
 
-/**
- * Writes a paper to `path` (all or nothing) and returns its path, page count and size.
- * @param {string} path
- * @param {import('../make-sample-bucket.d.mts').PaperOptions} options
- */
-export async function writePaper(path, options) {
+/** Writes a paper to `path` (all or nothing) and returns its path, page count and size. */
+export async function writePaper(path: string, options: PaperOptions): Promise<WrittenPaper> {
   const { bytes, pages } = await makePaperBytes(options);
   await writeFileAtomically(path, bytes);
   return { path, pages, bytes: bytes.length };

@@ -1,12 +1,33 @@
 // Vector figures for the sample papers. Each draws inside box {x, y, w, h} (y is the
 // bottom edge, PDF coordinates) with the page's own vector operators, like a typeset paper.
-import { GREY, INK, RULE, SHADE } from './text.mjs';
+import type { Color, PDFPage } from 'pdf-lib';
+
+import type { Box } from './layout.ts';
+import { GREY, INK, RULE, SHADE, type Typesetter } from './text.ts';
+
+type Point = readonly [number, number];
+
+interface Stroke {
+  readonly color?: Color;
+  readonly thickness?: number;
+  readonly dash?: readonly number[];
+}
 
 const LIGHT_GRID = { color: SHADE, thickness: 0.4 };
 const LINE = 1;
 
 /** One SVG path through page points; pdf-lib flips SVG's y axis, so we flip it back. */
-function path(page, points, { closed = false, fill, stroke = INK, width = LINE, dash } = {}) {
+function path(
+  page: PDFPage,
+  points: readonly Point[],
+  {
+    closed = false,
+    fill,
+    stroke = INK,
+    width = LINE,
+    dash,
+  }: { closed?: boolean; fill?: Color; stroke?: Color | null; width?: number; dash?: readonly number[] } = {},
+): void {
   const d =
     points.map(([x, y], i) => `${i ? 'L' : 'M'}${x.toFixed(2)},${(-y).toFixed(2)}`).join(' ') + (closed ? ' Z' : '');
   page.drawSvgPath(d, {
@@ -15,19 +36,29 @@ function path(page, points, { closed = false, fill, stroke = INK, width = LINE, 
     color: fill,
     borderColor: stroke ?? undefined,
     borderWidth: stroke ? width : 0,
-    borderDashArray: dash,
+    borderDashArray: dash && [...dash],
   });
 }
 
-function line(page, [x1, y1], [x2, y2], { color = INK, thickness = LINE, dash } = {}) {
-  page.drawLine({ start: { x: x1, y: y1 }, end: { x: x2, y: y2 }, color, thickness, dashArray: dash });
+function line(
+  page: PDFPage,
+  [x1, y1]: Point,
+  [x2, y2]: Point,
+  { color = INK, thickness = LINE, dash }: Stroke = {},
+): void {
+  page.drawLine({ start: { x: x1, y: y1 }, end: { x: x2, y: y2 }, color, thickness, dashArray: dash && [...dash] });
 }
 
-function circle(page, [x, y], r, { fill, stroke = INK, width = LINE } = {}) {
+function circle(
+  page: PDFPage,
+  [x, y]: Point,
+  r: number,
+  { fill, stroke = INK, width = LINE }: { fill?: Color; stroke?: Color; width?: number } = {},
+): void {
   page.drawEllipse({ x, y, xScale: r, yScale: r, color: fill, borderColor: stroke, borderWidth: width });
 }
 
-const niceNumber = (v) => (Number.isInteger(v) ? String(v) : String(Number(v.toFixed(2))));
+const niceNumber = (v: number) => (Number.isInteger(v) ? String(v) : String(Number(v.toFixed(2))));
 
 /**
  * Triangle through three points (any units, kept to scale and centred in the box), with
@@ -35,11 +66,23 @@ const niceNumber = (v) => (Number.isInteger(v) ? String(v) : String(Number(v.toF
  * right-angle mark.
  */
 export function triangle(
-  page,
-  ts,
-  box,
-  { points, vertices = ['A', 'B', 'C'], sides = [], angles = {}, rightAngle = -1 },
-) {
+  page: PDFPage,
+  ts: Typesetter,
+  box: Box,
+  {
+    points,
+    vertices = ['A', 'B', 'C'],
+    sides = [],
+    angles = {},
+    rightAngle = -1,
+  }: {
+    points: readonly Point[];
+    vertices?: readonly string[];
+    sides?: readonly string[];
+    angles?: Readonly<Record<number, string>>;
+    rightAngle?: number;
+  },
+): void {
   const pad = 30;
   const us = points.map(([u]) => u);
   const vs = points.map(([, v]) => v);
@@ -48,10 +91,10 @@ export function triangle(
   const scale = Math.min((box.w - 2 * pad) / spanU, (box.h - 2 * pad) / spanV);
   const ox = box.x + (box.w - spanU * scale) / 2;
   const oy = box.y + (box.h - spanV * scale) / 2;
-  const p = points.map(([u, v]) => [ox + (u - u0) * scale, oy + (v - v0) * scale]);
-  const centre = [(p[0][0] + p[1][0] + p[2][0]) / 3, (p[0][1] + p[1][1] + p[2][1]) / 3];
+  const p = points.map(([u, v]): Point => [ox + (u - u0) * scale, oy + (v - v0) * scale]);
+  const centre: Point = [(p[0][0] + p[1][0] + p[2][0]) / 3, (p[0][1] + p[1][1] + p[2][1]) / 3];
   path(page, p, { closed: true, width: 1.2 });
-  const unit = ([x, y]) => {
+  const unit = ([x, y]: Point): Point => {
     const l = Math.hypot(x, y) || 1;
     return [x / l, y / l];
   };
@@ -80,7 +123,7 @@ export function triangle(
       if (sweep < -Math.PI) sweep += 2 * Math.PI;
       const arc = Array.from({ length: 13 }, (_, k) => {
         const t = start + (sweep * k) / 12;
-        return [pt[0] + Math.cos(t) * 16, pt[1] + Math.sin(t) * 16];
+        return [pt[0] + Math.cos(t) * 16, pt[1] + Math.sin(t) * 16] as const;
       });
       path(page, arc, { width: 0.8 });
       const mid = start + sweep / 2;
@@ -91,7 +134,7 @@ export function triangle(
     }
     const label = sides[i];
     if (label) {
-      const mid = [(pt[0] + a[0]) / 2, (pt[1] + a[1]) / 2];
+      const mid: Point = [(pt[0] + a[0]) / 2, (pt[1] + a[1]) / 2];
       let [nx, ny] = [-toA[1], toA[0]];
       if (nx * (mid[0] - centre[0]) + ny * (mid[1] - centre[1]) < 0) [nx, ny] = [-nx, -ny];
       const width = ts.width(label, { size: 10 });
@@ -104,14 +147,31 @@ export function triangle(
 
 /** Graph-paper axes with ticks, optional curves (functions or point lists) and marked points. */
 export function graph(
-  page,
-  ts,
-  box,
-  { x: [x0, x1, xs], y: [y0, y1, ys], xLabel = 'x', yLabel = 'y', curves = [], marks = [], minor = 5 },
-) {
+  page: PDFPage,
+  ts: Typesetter,
+  box: Box,
+  {
+    x: [x0, x1, xs],
+    y: [y0, y1, ys],
+    xLabel = 'x',
+    yLabel = 'y',
+    curves = [],
+    marks = [],
+    minor = 5,
+  }: {
+    /** From, to and the step between labelled ticks. */
+    x: Axis;
+    y: Axis;
+    xLabel?: string;
+    yLabel?: string;
+    curves?: readonly Curve[];
+    marks?: readonly Point[];
+    minor?: number;
+  },
+): void {
   const area = { x: box.x + 44, y: box.y + 34, w: box.w - 58, h: box.h - 44 };
-  const px = (v) => area.x + ((v - x0) / (x1 - x0)) * area.w;
-  const py = (v) => area.y + ((v - y0) / (y1 - y0)) * area.h;
+  const px = (v: number) => area.x + ((v - x0) / (x1 - x0)) * area.w;
+  const py = (v: number) => area.y + ((v - y0) / (y1 - y0)) * area.h;
   for (let v = x0; v <= x1 + 1e-9; v += xs / minor) line(page, [px(v), area.y], [px(v), area.y + area.h], LIGHT_GRID);
   for (let v = y0; v <= y1 + 1e-9; v += ys / minor) line(page, [area.x, py(v)], [area.x + area.w, py(v)], LIGHT_GRID);
   for (let v = x0; v <= x1 + 1e-9; v += xs)
@@ -138,12 +198,12 @@ export function graph(
   const yFont = ts.fonts.sans[yLabel.length === 1 ? 2 : 0];
   ts.show(page, yLabel, { x: box.x + 10, y: area.y + area.h / 2 - yWidth / 2, size: 9.5, font: yFont, rotate: 90 });
   for (const curve of curves) {
-    const points =
-      typeof curve.fn === 'function'
-        ? Array.from({ length: 161 }, (_, i) => x0 + ((x1 - x0) * i) / 160).map((v) => [v, curve.fn(v)])
+    const points: readonly Point[] =
+      'fn' in curve
+        ? Array.from({ length: 161 }, (_, i) => x0 + ((x1 - x0) * i) / 160).map((v): Point => [v, curve.fn(v)])
         : curve.points;
     // Off the grid a curve stops, and picks up again where it comes back.
-    const runs = [[]];
+    const runs: Point[][] = [[]];
     for (const point of points) {
       if (point[1] >= y0 && point[1] <= y1) runs[runs.length - 1].push(point);
       else if (runs[runs.length - 1].length) runs.push([]);
@@ -161,10 +221,33 @@ export function graph(
   }
 }
 
+/** From, to and the step between labelled ticks. */
+type Axis = readonly [number, number, number];
+
+/** A function drawn across the x range, or a list of points; optionally dashed. */
+type Curve = ({ readonly fn: (x: number) => number } | { readonly points: readonly Point[] }) & {
+  readonly dash?: readonly number[];
+};
+
 /** Vertical bar chart with a labelled value axis. */
-export function barChart(page, ts, box, { bars, y: [y0, y1, ys], yLabel = '', xLabel = '' }) {
+export function barChart(
+  page: PDFPage,
+  ts: Typesetter,
+  box: Box,
+  {
+    bars,
+    y: [y0, y1, ys],
+    yLabel = '',
+    xLabel = '',
+  }: {
+    bars: readonly { readonly label: string; readonly value: number }[];
+    y: Axis;
+    yLabel?: string;
+    xLabel?: string;
+  },
+): void {
   const area = { x: box.x + 48, y: box.y + 34, w: box.w - 60, h: box.h - 44 };
-  const py = (v) => area.y + ((v - y0) / (y1 - y0)) * area.h;
+  const py = (v: number) => area.y + ((v - y0) / (y1 - y0)) * area.h;
   for (let v = y0; v <= y1 + 1e-9; v += ys) {
     line(page, [area.x, py(v)], [area.x + area.w, py(v)], { color: SHADE, thickness: 0.6 });
     ts.text(page, niceNumber(v), area.x - 6, py(v) - 3, { size: 8.5, align: 'right' });
@@ -199,7 +282,7 @@ export function barChart(page, ts, box, { bars, y: [y0, y1, ys], yLabel = '', xL
 }
 
 /** An empty number line for marking inequalities. */
-export function numberLine(page, ts, box, { from, to }) {
+export function numberLine(page: PDFPage, ts: Typesetter, box: Box, { from, to }: { from: number; to: number }): void {
   const y = box.y + box.h / 2 + 4;
   const x0 = box.x + 24;
   const step = (box.w - 48) / (to - from);
@@ -212,14 +295,27 @@ export function numberLine(page, ts, box, { from, to }) {
 
 // A circuit component drawn in a local frame: `a` runs along the wire, `b` across it.
 const COMPONENT_LENGTH = 36;
-const COMPONENTS = {
-  cell(draw) {
+
+/** Draws in a component's local frame. */
+interface ComponentDrawer {
+  line(p: Point, q: Point, thickness?: number, dash?: readonly number[]): void;
+  wire(a1: number, a2: number): void;
+  poly(points: readonly Point[], closed?: boolean, filled?: boolean): void;
+  circle(p: Point, r: number, filled?: boolean): void;
+  letter(text: string): void;
+}
+
+type ComponentKind =
+  'cell' | 'battery' | 'resistor' | 'variableResistor' | 'lamp' | 'ammeter' | 'voltmeter' | 'switch' | 'diode';
+
+const COMPONENTS: Record<ComponentKind, (draw: ComponentDrawer) => void> = {
+  cell(draw: ComponentDrawer) {
     draw.line([-3, -12], [-3, 12], 1.2);
     draw.line([3, -6], [3, 6], 3);
     draw.wire(-18, -3);
     draw.wire(3, 18);
   },
-  battery(draw) {
+  battery(draw: ComponentDrawer) {
     for (const o of [-8, 4]) {
       draw.line([o - 2, -12], [o - 2, 12], 1.2);
       draw.line([o + 3, -6], [o + 3, 6], 3);
@@ -228,7 +324,7 @@ const COMPONENTS = {
     draw.wire(-18, -10);
     draw.wire(7, 18);
   },
-  resistor(draw) {
+  resistor(draw: ComponentDrawer) {
     draw.poly(
       [
         [-14, -5],
@@ -241,7 +337,7 @@ const COMPONENTS = {
     draw.wire(-18, -14);
     draw.wire(14, 18);
   },
-  variableResistor(draw) {
+  variableResistor(draw: ComponentDrawer) {
     COMPONENTS.resistor(draw);
     draw.line([-14, -11], [14, 11], 0.9);
     draw.poly(
@@ -254,33 +350,33 @@ const COMPONENTS = {
       true,
     );
   },
-  lamp(draw) {
+  lamp(draw: ComponentDrawer) {
     draw.circle([0, 0], 9);
     draw.line([-6.4, -6.4], [6.4, 6.4], 0.9);
     draw.line([-6.4, 6.4], [6.4, -6.4], 0.9);
     draw.wire(-18, -9);
     draw.wire(9, 18);
   },
-  ammeter(draw) {
+  ammeter(draw: ComponentDrawer) {
     draw.circle([0, 0], 10);
     draw.letter('A');
     draw.wire(-18, -10);
     draw.wire(10, 18);
   },
-  voltmeter(draw) {
+  voltmeter(draw: ComponentDrawer) {
     draw.circle([0, 0], 10);
     draw.letter('V');
     draw.wire(-18, -10);
     draw.wire(10, 18);
   },
-  switch(draw) {
+  switch(draw: ComponentDrawer) {
     draw.circle([-10, 0], 2, true);
     draw.circle([10, 0], 2, true);
     draw.line([-9, 1], [9, 9], 1);
     draw.wire(-18, -12);
     draw.wire(12, 18);
   },
-  diode(draw) {
+  diode(draw: ComponentDrawer) {
     draw.poly(
       [
         [-8, -8],
@@ -295,8 +391,11 @@ const COMPONENTS = {
   },
 };
 
-function componentDrawer(page, ts, centre, along, across) {
-  const at = ([a, b]) => [centre[0] + a * along[0] + b * across[0], centre[1] + a * along[1] + b * across[1]];
+function componentDrawer(page: PDFPage, ts: Typesetter, centre: Point, along: Point, across: Point): ComponentDrawer {
+  const at = ([a, b]: Point): Point => [
+    centre[0] + a * along[0] + b * across[0],
+    centre[1] + a * along[1] + b * across[1],
+  ];
   return {
     line: (p, q, thickness, dash) => line(page, at(p), at(q), { thickness, dash }),
     wire: (a1, a2) => line(page, at([a1, 0]), at([a2, 0])),
@@ -310,26 +409,39 @@ function componentDrawer(page, ts, centre, along, across) {
  * A rectangular series loop; `edges` lists components per side ({kind, label}), clockwise
  * from the top. `across` puts a voltmeter in parallel with one component: {edge, index}.
  */
-export function circuit(page, ts, box, { edges, across }) {
+type Edge = 'top' | 'right' | 'bottom' | 'left';
+
+export function circuit(
+  page: PDFPage,
+  ts: Typesetter,
+  box: Box,
+  {
+    edges,
+    across,
+  }: {
+    edges: Partial<Record<Edge, readonly { readonly kind: ComponentKind; readonly label?: string }[]>>;
+    across?: { readonly edge: Edge; readonly index: number };
+  },
+): void {
   const inset = 50;
-  const corners = [
+  const corners: Point[] = [
     [box.x + inset, box.y + box.h - inset + 10],
     [box.x + box.w - inset, box.y + box.h - inset + 10],
     [box.x + box.w - inset, box.y + inset],
     [box.x + inset, box.y + inset],
   ];
-  const centres = {};
-  ['top', 'right', 'bottom', 'left'].forEach((name, side) => {
+  const centres: Record<string, { centre: Point; along: Point; outward: Point }> = {};
+  (['top', 'right', 'bottom', 'left'] as const).forEach((name, side) => {
     const start = corners[side];
     const end = corners[(side + 1) % 4];
     const length = Math.hypot(end[0] - start[0], end[1] - start[1]);
-    const along = [(end[0] - start[0]) / length, (end[1] - start[1]) / length];
-    const outward = [-along[1], along[0]];
+    const along: Point = [(end[0] - start[0]) / length, (end[1] - start[1]) / length];
+    const outward: Point = [-along[1], along[0]];
     const parts = edges[name] ?? [];
     let cursor = 0;
     parts.forEach((part, i) => {
       const centreAt = (length * (i + 1)) / (parts.length + 1);
-      const centre = [start[0] + along[0] * centreAt, start[1] + along[1] * centreAt];
+      const centre: Point = [start[0] + along[0] * centreAt, start[1] + along[1] * centreAt];
       line(
         page,
         [start[0] + along[0] * cursor, start[1] + along[1] * cursor],
@@ -354,7 +466,10 @@ export function circuit(page, ts, box, { edges, across }) {
   if (across) {
     const { centre, along, outward } = centres[`${across.edge}:${across.index}`];
     const reach = 34;
-    const at = (a, b) => [centre[0] + a * along[0] + b * outward[0], centre[1] + a * along[1] + b * outward[1]];
+    const at = (a: number, b: number): Point => [
+      centre[0] + a * along[0] + b * outward[0],
+      centre[1] + a * along[1] + b * outward[1],
+    ];
     path(page, [at(-24, 0), at(-24, reach), at(-18, reach)]);
     path(page, [at(18, reach), at(24, reach), at(24, 0)]);
     circle(page, at(-24, 0), 1.8, { fill: INK });
@@ -365,12 +480,17 @@ export function circuit(page, ts, box, { edges, across }) {
 }
 
 /** A cell as seen under a light microscope, with lettered leader lines. */
-export function cell(page, ts, box, { plant = false, labels = ['A', 'B', 'C', 'D'] }) {
+export function cell(
+  page: PDFPage,
+  ts: Typesetter,
+  box: Box,
+  { plant = false, labels = ['A', 'B', 'C', 'D'] }: { plant?: boolean; labels?: readonly string[] },
+): void {
   const cx = box.x + box.w * 0.42;
   const cy = box.y + box.h / 2;
   const rx = box.w * 0.3;
   const ry = box.h * 0.38;
-  const targets = [];
+  const targets: Point[] = [];
   if (plant) {
     page.drawRectangle({
       x: cx - rx - 6,
@@ -446,7 +566,12 @@ export function cell(page, ts, box, { plant = false, labels = ['A', 'B', 'C', 'D
 }
 
 /** Conical flask with a delivery tube to a gas syringe, labelled. */
-export function gasSyringe(page, ts, box, { flaskLabel = 'conical flask', contents = 'acid and marble chips' } = {}) {
+export function gasSyringe(
+  page: PDFPage,
+  ts: Typesetter,
+  box: Box,
+  { flaskLabel = 'conical flask', contents = 'acid and marble chips' }: { flaskLabel?: string; contents?: string } = {},
+): void {
   const base = box.y + 22;
   const fx = box.x + box.w * 0.22;
   const neckTop = base + 120;
@@ -515,7 +640,7 @@ export function gasSyringe(page, ts, box, { flaskLabel = 'conical flask', conten
   page.drawRectangle({ x: sx + 60, y: tubeY - 10, width: 4, height: 20, color: INK });
   line(page, [sx + 64, tubeY], [sx + 178, tubeY], { thickness: 1.2 });
   line(page, [sx + 178, tubeY - 8], [sx + 178, tubeY + 8], { thickness: 2 });
-  const label = (text, from, to) => {
+  const label = (text: string, from: Point, to: Point) => {
     line(page, from, to, { thickness: 0.7 });
     ts.text(page, text, to[0] + 4, to[1] - 3.5, { size: 10 });
   };
@@ -525,11 +650,21 @@ export function gasSyringe(page, ts, box, { flaskLabel = 'conical flask', conten
 }
 
 /** A time line with its decades below and events above it, on two alternating tiers. */
-export function timeline(page, ts, box, { from, to, step = 10, events }) {
+export function timeline(
+  page: PDFPage,
+  ts: Typesetter,
+  box: Box,
+  {
+    from,
+    to,
+    step = 10,
+    events,
+  }: { from: number; to: number; step?: number; events: readonly { readonly year: number; readonly text: string }[] },
+): void {
   const y = box.y + 30;
   const x0 = box.x + 20;
   const width = box.w - 40;
-  const px = (year) => x0 + ((year - from) / (to - from)) * width;
+  const px = (year: number) => x0 + ((year - from) / (to - from)) * width;
   line(page, [x0, y], [x0 + width, y], { thickness: 2 });
   for (let year = from; year <= to; year += step) {
     line(page, [px(year), y - 4], [px(year), y + 4]);

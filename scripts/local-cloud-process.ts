@@ -1,15 +1,20 @@
 // Starts the local cloud as a child process and resolves with its address once it listens.
-import { spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
 
-export function startLocalCloudProcess(root, args) {
+export interface LocalCloudProcess {
+  readonly url: string;
+  readonly child: ChildProcess;
+}
+
+export function startLocalCloudProcess(root: string, args: readonly string[]): Promise<LocalCloudProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'local-cloud', 'main.ts'), ...args], {
     cwd: root,
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {
     let seen = '';
-    const onData = (chunk) => {
+    const onData = (chunk: Buffer) => {
       process.stdout.write(chunk);
       seen += chunk.toString();
       const match = /Local cloud: (http:\/\/\S+)/.exec(seen);

@@ -1,5 +1,5 @@
 // History and English questions. Sources, places and people are invented.
-import { choices, extract, figure, para, part, table } from './layout.mjs';
+import { choices, extract, figure, para, part, type Question, table } from './layout.ts';
 
 const MILL_LETTER =
   'We are at the mill gates by half past five, and the bell rings us in whether the frost is on the ground or not. ' +
@@ -22,7 +22,7 @@ const WORKHOUSE_AGAINST =
   'They took my husband’s coat at the door and put him in the men’s ward, and I may see him for one hour on a Sunday. ' +
   'We have done nothing wrong but fall ill in a bad winter, yet we are treated as if we were thieves.';
 
-export const HISTORY = [
+export const HISTORY: Question[] = [
   (r) => [
     extract({
       heading: `Source A: a letter written by a mill worker in Ashbury to her mother, ${r.int(1840, 1846)}.`,
@@ -169,7 +169,7 @@ const POEM =
   'Watching the small grit settle like a town\nGoing to sleep. When she died we opened it\nAnd there was nothing there but water, and the smell\n' +
   'Of every morning she had walked along the shore.';
 
-export const ENGLISH = [
+export const ENGLISH: Question[] = [
   () => [
     extract({ heading: 'Source A: from the opening of a short story, ‘The Tenth Mast’.', text: HARBOUR }),
     part('', 'List **four** things you learn about the harbour from the first six lines of the source.', {
@@ -190,7 +190,7 @@ export const ENGLISH = [
       const [walk, bus, cycle] = [r.int(25, 40), r.int(30, 42), r.int(2, 9)];
       return { walk, bus, cycle, car: 100 - walk - bus - cycle };
     });
-    const row = (label, key) => [label, ...years.map((y) => `${y[key]}%`)];
+    const row = (label: string, key: keyof (typeof years)[number]) => [label, ...years.map((y) => `${y[key]}%`)];
     return [
       para('The table shows the results of a survey of students at Kelmere Academy about how they travel to school.'),
       table({

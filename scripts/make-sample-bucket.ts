@@ -2,65 +2,72 @@
 /**
  * Sample bucket generator: invented exam boards and papers for the local cloud.
  *
- *   node scripts/make-sample-bucket.mjs [--out DIR] [--force]
+ *   npm run sample -- [--out DIR] [--force]
  *
  * Writes into DIR (default `<repo>/sample-bucket`) one folder per exam board holding its
  * papers, one board with a sub-folder and one file at the root (both ignored by the app).
  * Nothing is written when DIR already holds the complete current set, unless --force.
  * Output is byte-identical from run to run. Prints one summary line.
  *
- * API (plain ESM, no build step):
- *
- *   makeSampleBucket(outDir = DEFAULT_SAMPLE_BUCKET, { force = false } = {})
- *     -> Promise<{ outDir, generated, files, boards, papers, pages, bytes, ms, summary }>
- *     `generated` is false when the folder was already complete; `files` are the relative
- *     paths of the set ("/"-separated); `summary` is the line the command prints.
- *     The hidden marker `.generated` ({"version": N, "files": [...]}) is written last, so an
- *     interrupted run is redone; a newer set removes files the previous marker listed and
- *     the new set no longer has.
- *
- *   writePaper(path, options) -> Promise<{ path, pages, bytes }>
- *     Writes one paper (through a temporary file, then a rename; parent folders are made).
- *   makePaperBytes(options) -> Promise<{ bytes, pages, questions, marks, tables, figures }>
- *     The same paper in memory.
- *     options: {
- *       title: string,       e.g. "Physics Paper 2 (June 2023)": the subject, paper label,
- *                            optional subtitle after a dash and the session are read from it
- *       pages?: number,      exact page count, 1 or more (default 8); page 1 is the cover
- *       board?: string,      board name printed on the paper (default "Northfield Examinations")
- *       subject?: string,    overrides the subject read from the title (picks the questions)
- *       session?: string,    overrides the session, e.g. "November 2022"
- *       duration?: string,   e.g. "1 hour 30 minutes" (default from the page count)
- *       seed?: string,       varies the numbers in the questions between equal titles
- *       minBytes?: number,   pad to at least this size with a scanned photograph (pages >= 2)
- *     }
- *
- *   SAMPLE_BUCKET_VERSION, DEFAULT_SAMPLE_BUCKET, SAMPLE_BOARDS, FIXED_DATE
+ * The hidden marker `.generated` ({"version": N, "files": [...]}) is written last, so an
+ * interrupted run is redone; a newer set removes files the previous marker listed and the new
+ * set no longer has. `writePaper` and `makePaperBytes` make single papers (sample-papers/paper.ts
+ * describes their options).
  */
 import { readFile, rm, stat } from 'node:fs/promises';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { catalogueText, ROOT_FILE, SAMPLE_BOARDS } from './sample-papers/catalogue.mjs';
-import { FIXED_DATE, makePaperBytes, writePaper } from './sample-papers/paper.mjs';
-import { writeFileAtomically } from './sample-papers/write-atomically.mjs';
+import { catalogueText, ROOT_FILE, SAMPLE_BOARDS, type SampleBoard } from './sample-papers/catalogue.ts';
+import { FIXED_DATE, makePaperBytes, writePaper } from './sample-papers/paper.ts';
+import { writeFileAtomically } from './sample-papers/write-atomically.ts';
 
+export type { PaperBytes, PaperOptions, WrittenPaper } from './sample-papers/paper.ts';
 export { FIXED_DATE, makePaperBytes, SAMPLE_BOARDS, writePaper };
+
+export interface SampleBucketResult {
+  readonly outDir: string;
+  /** False when the folder already held the complete current set and nothing was written. */
+  readonly generated: boolean;
+  /** Paths of the set relative to outDir, "/"-separated. */
+  readonly files: string[];
+  readonly boards: number;
+  readonly papers: number;
+  /** Pages and bytes written by this run (0 when nothing was written). */
+  readonly pages: number;
+  readonly bytes: number;
+  readonly ms: number;
+  /** The one line the command prints. */
+  readonly summary: string;
+}
+
+interface SampleEntry {
+  readonly path: string;
+  /** A paper of a board (not the root file, not an archived paper). */
+  readonly paper: boolean;
+  make(): Promise<{ bytes: Uint8Array; pages: number }>;
+}
 
 /** Bump whenever the generated set changes, so existing folders are regenerated. */
 export const SAMPLE_BUCKET_VERSION = 2;
 export const DEFAULT_SAMPLE_BUCKET = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'sample-bucket');
 const MARKER = '.generated';
 
-function sampleEntries() {
-  const entries = [
-    { path: ROOT_FILE, make: async () => ({ bytes: new TextEncoder().encode(catalogueText()), pages: 0 }) },
+function sampleEntries(): SampleEntry[] {
+  const entries: SampleEntry[] = [
+    {
+      path: ROOT_FILE,
+      paper: false,
+      make: async () => ({ bytes: new TextEncoder().encode(catalogueText()), pages: 0 }),
+    },
   ];
   for (const board of SAMPLE_BOARDS) {
-    const groups = [
+    const groups: [string, SampleBoard['papers']][] = [
       [board.folder, board.papers],
-      ...(board.archive ? [[`${board.folder}/${board.archive.folder}`, board.archive.papers]] : []),
+      ...(board.archive
+        ? [[`${board.folder}/${board.archive.folder}`, board.archive.papers] as [string, SampleBoard['papers']]]
+        : []),
     ];
     for (const [folder, papers] of groups) {
       for (const [title, pages] of papers) {
@@ -75,31 +82,34 @@ function sampleEntries() {
   return entries;
 }
 
-async function readMarker(outDir) {
+async function readMarker(outDir: string): Promise<{ version: unknown; files: string[] } | undefined> {
   try {
     const marker = JSON.parse(await readFile(join(outDir, MARKER), 'utf8'));
     return {
       version: marker.version,
-      files: Array.isArray(marker.files) ? marker.files.filter((f) => typeof f === 'string') : [],
+      files: Array.isArray(marker.files) ? marker.files.filter((f: unknown) => typeof f === 'string') : [],
     };
   } catch {
     return undefined;
   }
 }
 
-const isFile = (path) =>
+const isFile = (path: string) =>
   stat(path).then(
     (s) => s.isFile(),
     () => false,
   );
 
 /** Resolves a marker-listed path, refusing anything that would land outside the folder. */
-function insideFolder(outDir, file) {
+function insideFolder(outDir: string, file: string): string | undefined {
   const path = resolve(outDir, file);
   return path.startsWith(outDir + sep) ? path : undefined;
 }
 
-export async function makeSampleBucket(outDir = DEFAULT_SAMPLE_BUCKET, { force = false } = {}) {
+export async function makeSampleBucket(
+  outDir = DEFAULT_SAMPLE_BUCKET,
+  { force = false }: { force?: boolean } = {},
+): Promise<SampleBucketResult> {
   const started = performance.now();
   const root = resolve(outDir);
   const entries = sampleEntries();
@@ -153,12 +163,12 @@ export async function makeSampleBucket(outDir = DEFAULT_SAMPLE_BUCKET, { force =
   };
 }
 
-function shortPath(path) {
+function shortPath(path: string): string {
   const nearby = relative(process.cwd(), path);
   return nearby && !nearby.startsWith('..') ? nearby : path;
 }
 
-const USAGE = 'Usage: node scripts/make-sample-bucket.mjs [--out DIR] [--force]';
+const USAGE = 'Usage: npm run sample -- [--out DIR] [--force]';
 
 async function main() {
   let values;
@@ -167,7 +177,7 @@ async function main() {
       options: { out: { type: 'string' }, force: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
     }));
   } catch (error) {
-    console.error(`${error.message}\n${USAGE}`);
+    console.error(`${(error as Error).message}\n${USAGE}`);
     process.exit(2);
   }
   if (values.help) {
@@ -180,7 +190,7 @@ async function main() {
     });
     console.log(result.summary);
   } catch (error) {
-    console.error(`Sample bucket: generation failed: ${error.message}`);
+    console.error(`Sample bucket: generation failed: ${(error as Error).message}`);
     process.exit(1);
   }
 }

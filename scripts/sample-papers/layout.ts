@@ -1,16 +1,61 @@
 // Building blocks of a question: each item can say how tall it is at a width, then draw
-// itself below a top edge. The page flow (paper.mjs) uses the heights to paginate.
-import { DIAGRAMS } from './diagrams.mjs';
-import { GREY, INK, RULE, SHADE } from './text.mjs';
+// itself below a top edge. The page flow (paper.ts) uses the heights to paginate.
+import type { PDFPage } from 'pdf-lib';
+
+import { DIAGRAMS } from './diagrams.ts';
+import type { Random } from './random.ts';
+import { type FontFamily, GREY, INK, RULE, SHADE, type Typesetter } from './text.ts';
+
+/** A rectangle in page points; y is its bottom edge. */
+export interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly w: number;
+  readonly h: number;
+}
+
+/** Where a scanned photograph goes once its pixels are made. */
+export interface PhotoPlace {
+  readonly page: PDFPage;
+  readonly box: Box;
+}
+
+export interface DrawContext {
+  readonly page: PDFPage;
+  readonly ts: Typesetter;
+  /** Photograph places found while drawing. */
+  readonly photos: PhotoPlace[];
+}
+
+/** One block of a question: its height at a width, and how it draws itself below a top edge. */
+export interface Item {
+  readonly marks?: number;
+  readonly tables?: number;
+  readonly figures?: number;
+  height(ts: Typesetter, width: number): number;
+  draw(context: DrawContext, x: number, top: number, width: number): void;
+}
+
+/** A question of a bank: fresh numbers from the paper's random source each time it is asked. */
+export type Question = (random: Random) => Item[];
 
 export const BODY = 11;
-const lead = (size) => size * 1.4;
+const lead = (size: number) => size * 1.4;
 const LABEL_WIDTH = 26;
 const MARKS_COLUMN = 62;
 const ANSWER_LINE_GAP = 24;
 
 /** A paragraph of wrapped text. */
-export function para(text, { size = BODY, family = 'sans', italic = false, bold = false, after = 8 } = {}) {
+export function para(
+  text: string,
+  {
+    size = BODY,
+    family = 'sans',
+    italic = false,
+    bold = false,
+    after = 8,
+  }: { size?: number; family?: FontFamily; italic?: boolean; bold?: boolean; after?: number } = {},
+): Item {
   const style = { size, family, italic, bold };
   return {
     height: (ts, width) => ts.lines(text, width, style).length * lead(size) + after,
@@ -20,15 +65,25 @@ export function para(text, { size = BODY, family = 'sans', italic = false, bold 
   };
 }
 
-const marksText = (marks) => `[${marks} mark${marks === 1 ? '' : 's'}]`;
+const marksText = (marks: number) => `[${marks} mark${marks === 1 ? '' : 's'}]`;
 
 /**
  * A marked part such as "(a) Solve ... [3 marks]" followed by its answer area: `space` points
  * of blank working, `lines` ruled lines, and an answer line when `answer` (the text before
  * it, may be empty) or `unit` (the text after it) is given.
  */
-export function part(label, text, { marks, lines = 0, space = 0, answer, unit } = {}) {
-  const textWidth = (width) => width - LABEL_WIDTH - MARKS_COLUMN;
+export function part(
+  label: string,
+  text: string,
+  {
+    marks,
+    lines = 0,
+    space = 0,
+    answer,
+    unit,
+  }: { marks?: number; lines?: number; space?: number; answer?: string; unit?: string } = {},
+): Item {
+  const textWidth = (width: number) => width - LABEL_WIDTH - MARKS_COLUMN;
   const answerLine = answer !== undefined || unit !== undefined;
   const answerHeight = space + lines * ANSWER_LINE_GAP + (answerLine ? 30 : 0);
   return {
@@ -64,7 +119,7 @@ export function part(label, text, { marks, lines = 0, space = 0, answer, unit } 
 }
 
 /** A multiple-choice list, lettered A, B, C..., with a tick box per option. */
-export function choices(options, { marks = 1 } = {}) {
+export function choices(options: readonly string[], { marks = 1 }: { marks?: number } = {}): Item {
   const row = 22;
   return {
     marks,
@@ -93,10 +148,22 @@ export function choices(options, { marks = 1 } = {}) {
  * A ruled table. `columns` are header texts, `rows` arrays of cell texts ("" leaves a cell
  * for the candidate), `widths` optional column shares.
  */
-export function table({ columns, rows, widths, maxWidth = 440, size = 10 }) {
+export function table({
+  columns,
+  rows,
+  widths,
+  maxWidth = 440,
+  size = 10,
+}: {
+  columns: readonly string[];
+  rows: readonly (readonly (string | number)[])[];
+  widths?: readonly number[];
+  maxWidth?: number;
+  size?: number;
+}): Item {
   const shares = widths ?? columns.map(() => 1);
   const total = shares.reduce((a, b) => a + b, 0);
-  const layout = (ts, width) => {
+  const layout = (ts: Typesetter, width: number) => {
     const tableWidth = Math.min(width - LABEL_WIDTH, maxWidth);
     const cellWidths = shares.map((s) => (tableWidth * s) / total);
     const rowLines = [columns, ...rows].map((cells, r) =>
@@ -139,15 +206,19 @@ export function table({ columns, rows, widths, maxWidth = 440, size = 10 }) {
   };
 }
 
-/** A vector figure from diagrams.mjs, with an optional caption under it. */
-export function figure(kind, options, { height = 200, width = 380, caption } = {}) {
+/** A vector figure from diagrams.ts, with an optional caption under it. */
+export function figure<K extends keyof typeof DIAGRAMS>(
+  kind: K,
+  options: Parameters<(typeof DIAGRAMS)[K]>[3],
+  { height = 200, width = 380, caption }: { height?: number; width?: number; caption?: string } = {},
+): Item {
   return {
     figures: 1,
     height: () => height + (caption ? 16 : 0) + 10,
     draw({ page, ts }, x, top, available) {
       const w = Math.min(width, available - LABEL_WIDTH);
       const box = { x: x + LABEL_WIDTH + (available - LABEL_WIDTH - w) / 2, y: top - height, w, h: height };
-      DIAGRAMS[kind](page, ts, box, options);
+      (DIAGRAMS[kind] as (page: PDFPage, ts: Typesetter, box: Box, options: unknown) => void)(page, ts, box, options);
       if (caption)
         ts.text(page, caption, box.x + w / 2, box.y - 12, { size: 9, italic: true, align: 'center', color: GREY });
     },
@@ -155,11 +226,21 @@ export function figure(kind, options, { height = 200, width = 380, caption } = {
 }
 
 /** A printed source or reading passage, boxed, with line numbers every fifth line. */
-export function extract({ heading, text, family = 'serif', size = 11.5 }) {
+export function extract({
+  heading,
+  text,
+  family = 'serif',
+  size = 11.5,
+}: {
+  heading?: string;
+  text: string;
+  family?: FontFamily;
+  size?: number;
+}): Item {
   const pad = 12;
   const gutter = 26;
   const style = { size, family };
-  const body = (ts, width) => ts.lines(text, width - LABEL_WIDTH - gutter - 2 * pad, style);
+  const body = (ts: Typesetter, width: number) => ts.lines(text, width - LABEL_WIDTH - gutter - 2 * pad, style);
   const headingHeight = heading ? 20 : 0;
   return {
     height: (ts, width) => body(ts, width).length * lead(size) + headingHeight + 2 * pad + 12,
@@ -190,7 +271,7 @@ export function extract({ heading, text, family = 'serif', size = 11.5 }) {
  * Room for a scanned photograph whose pixels are added after layout (to reach a file size);
  * it only records where it was placed.
  */
-export function photo(caption, height = 230) {
+export function photo(caption: string, height = 230): Item {
   return {
     figures: 1,
     height: () => height + 26,

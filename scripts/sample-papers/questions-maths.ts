@@ -1,13 +1,13 @@
 // Mathematics questions. Each generator takes the paper's random source, so repeated
 // questions in a long paper get fresh numbers.
-import { choices, figure, para, part, table } from './layout.mjs';
+import { choices, figure, para, part, type Question, table } from './layout.ts';
 
 /** " − 3x", " + x", " + 6" or "" for a term with coefficient k. */
-const term = (k, name) =>
+const term = (k: number, name: string) =>
   k === 0 ? '' : ` ${k < 0 ? '−' : '+'} ${Math.abs(k) === 1 && name ? '' : Math.abs(k)}${name}`;
-const quadratic = (b, c) => `x^{2}${term(b, 'x')}${term(c, '')}`;
+const quadratic = (b: number, c: number) => `x^{2}${term(b, 'x')}${term(c, '')}`;
 
-export const MATHS = [
+export const MATHS: Question[] = [
   (r) => {
     const [a, b, c, d] = [r.int(2, 6), r.int(2, 9), r.int(2, 5), r.int(1, 8)];
     const [p, q] = [r.int(2, 5), r.int(3, 7)];
@@ -73,7 +73,7 @@ export const MATHS = [
   (r) => {
     const root = r.int(1, 3);
     const other = -r.int(1, 2);
-    const fn = (x) => (x - root) * (x - other);
+    const fn = (x: number) => (x - root) * (x - other);
     return [
       para(`The graph of y = ${quadratic(-(root + other), root * other)} is drawn on the grid.`),
       figure('graph', { x: [-3, 5, 1], y: [-8, 10, 2], curves: [{ fn }] }, { height: 250, width: 300 }),
@@ -248,7 +248,7 @@ export const MATHS = [
   },
   (r) => {
     const slope = r.real(0.6, 0.9, 2);
-    const points = Array.from({ length: 11 }, (_, i) => {
+    const points = Array.from({ length: 11 }, (_, i): [number, number] => {
       const hours = 1 + i * 0.75 + r.real(-0.3, 0.3, 2);
       return [hours, Math.min(95, 20 + slope * 8 * hours + r.real(-6, 6, 1))];
     });

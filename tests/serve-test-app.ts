@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { makeTestBucket } from './fixtures/make-test-bucket.mjs';
+import { makeTestBucket } from './fixtures/make-test-bucket.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bucket = await makeTestBucket();

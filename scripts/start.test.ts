@@ -1,0 +1,66 @@
+import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { afterEach, describe, expect, it } from 'vitest';
+
+const START = join(dirname(fileURLToPath(import.meta.url)), 'start.mjs');
+
+const blockers: Server[] = [];
+afterEach(() => {
+  for (const blocker of blockers.splice(0)) blocker.close();
+});
+
+/** Listens on a free loopback port and returns it; `keep` holds it taken until the test ends. */
+function loopbackPort(keep: boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      if (keep) {
+        blockers.push(server);
+        resolve(port);
+      } else server.close(() => resolve(port));
+    });
+  });
+}
+
+function isTaken(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', () => resolve(true));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
+  });
+}
+
+function runStart(args: string[]): Promise<{ code: number | null; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [START, '--bucket', 'sample-bucket', ...args]);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+  });
+}
+
+describe('npm start with a port taken', () => {
+  it.each([
+    ['the app', '--port', 'app'],
+    ['the local cloud', '--cloud-port', 'cloud'],
+  ] as const)('names the port %s needs in one line and leaves nothing running', async (what, option, taken) => {
+    const app = await loopbackPort(taken === 'app');
+    const cloud = await loopbackPort(taken === 'cloud');
+    const busy = taken === 'app' ? app : cloud;
+
+    const { code, stdout, stderr } = await runStart(['--port', String(app), '--cloud-port', String(cloud)]);
+
+    expect(code).toBe(1);
+    expect(stderr).toBe(
+      `npm start: port ${busy} is in use, so ${what} cannot start: stop what uses it, or pass ${option} N.\n`,
+    );
+    expect(stdout).not.toContain('Local cloud:');
+    expect(await isTaken(taken === 'app' ? cloud : app)).toBe(false);
+  });
+});
