@@ -3,7 +3,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 
 import { autoCloseAds, consoleLines, openBoard, openBoards, openPaper, uncaughtErrors } from './app';
-import { CORPUS_DIR } from './fixtures/make-test-bucket.mjs';
+import { CORPUS_DIR } from './fixtures/make-test-bucket.ts';
 import { doubleTap } from './gestures';
 
 interface Violation {
