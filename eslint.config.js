@@ -19,13 +19,35 @@ const sdkRule = {
 };
 
 /** The screens and the shell sit above the subsystems; a subsystem that imports them is a loop. */
-const SUBSYSTEMS = ['ads', 'backend', 'document', 'viewer', 'lib', 'models', 'ui'].map(
-  (room) => `src/${room}/**/*.{ts,tsx}`,
-);
+const ROOMS = ['ads', 'backend', 'document', 'viewer', 'lib', 'models', 'ui'];
 const shellRule = {
   regex: '^(\\.\\./)+(main|app_services|sign_in_page|home_page|downloads_page|pdfViewPage)(\\.tsx?)?$',
   message: 'A subsystem does not import a screen or the shell (main, app_services); pass what it needs in.',
 };
+
+/** Like pdf.js's library and viewer: the viewer sees the document component's contract only. */
+const ROOM_RULES = {
+  viewer: [
+    {
+      regex: '^\\.\\./document/(?!document_service$)',
+      message: 'The viewer sees the document component through document/document_service only.',
+    },
+  ],
+  document: [{ regex: '^\\.\\./viewer/', message: 'The document component does not import its viewer.' }],
+};
+
+const restrictImports = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
+
+/** Each room's import rules; its adapters may import their SDK. */
+const roomConfigs = ROOMS.flatMap((room) => {
+  const files = [`src/${room}/**/*.{ts,tsx}`];
+  const own = [shellRule, ...(ROOM_RULES[room] ?? [])];
+  const adapters = ADAPTERS.filter((adapter) => adapter.startsWith(`src/${room}/`));
+  return [
+    { files, ignores: ADAPTERS, rules: restrictImports([sdkRule, ...own]) },
+    ...(adapters.length ? [{ files: adapters, rules: restrictImports(own) }] : []),
+  ];
+});
 
 /** The same rules for dynamic `import()` and `typeof import()`, which no-restricted-imports does not see. */
 const sdkSyntax = (message) => {
@@ -74,23 +96,8 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ADAPTERS,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [sdkRule] }],
-      'no-restricted-syntax': ['error', ...sdkSyntax(sdkRule.message)],
-    },
+    rules: { ...restrictImports([sdkRule]), 'no-restricted-syntax': ['error', ...sdkSyntax(sdkRule.message)] },
   },
-  {
-    files: SUBSYSTEMS,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [shellRule] }],
-    },
-  },
-  {
-    files: SUBSYSTEMS,
-    ignores: ADAPTERS,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [sdkRule, shellRule] }],
-    },
-  },
+  ...roomConfigs,
   prettier,
 );

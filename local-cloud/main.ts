@@ -3,13 +3,13 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
-import { adRoutes, parseAdMode } from './ad_routes';
+import { AD_MODES, adRoutes, parseAdMode } from './ad_routes';
 import { LOCAL_BUCKET_NAME } from './local_project';
 import { DEFAULT_PORT, type ExtraHandler, startLocalCloud } from './server';
 
 const DEFAULT_BUCKET_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'sample-bucket');
 
-const USAGE = `Usage: tsx local-cloud/main.ts [--bucket DIR] [--port N] [--ads fill|nofill|slow]
+const USAGE = `Usage: tsx local-cloud/main.ts [--bucket DIR] [--port N] [--ads ${AD_MODES.join('|')}]
   --bucket DIR  folder served as the bucket (default: sample-bucket/)
   --port N      port on 127.0.0.1, 0 for any free one (default: $LOCAL_CLOUD_PORT or ${DEFAULT_PORT})
   --ads MODE    test ads: fill every request, fill none, or fill after a few seconds (default: fill)`;
