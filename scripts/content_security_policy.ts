@@ -10,9 +10,9 @@ export const FIREBASE_HOSTS = [
 ];
 
 /**
- * The page's Content-Security-Policy. Scripts and workers come only from the app itself; pdf.js
- * compiles its image decoders from WebAssembly ('wasm-unsafe-eval', which allows no JavaScript
- * eval) and draws page images from blob: addresses. Connections go only to the app, the backend
+ * The page's Content-Security-Policy. Scripts and workers come only from the app itself. pdf.js
+ * compiles its image decoders from WebAssembly, in its worker or, when no worker can start, on the
+ * page ('wasm-unsafe-eval', which allows no JavaScript eval); page images are blob: addresses. Connections go only to the app, the backend
  * and, when set, the local cloud (which also serves the test ads; on phones ads are native views).
  * `nonce` lets the development server's own inline script and injected styles through; a build
  * has none, so it runs no inline script at all.
