@@ -14,6 +14,7 @@ export const BOARDS = [
   'Geometry',
   'Names <img src=x onerror=alert(1)> & "quotes"',
   'Not PDFs',
+  'Scans',
 ];
 
 /** Collects the page's console lines (the app's debug log and the browser's uncaught reports). */

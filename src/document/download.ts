@@ -7,13 +7,65 @@ export type DownloadProgress = (loaded: number, total: number | undefined) => vo
 
 /** Every PDF starts with this marker; readers accept it anywhere in the first 1024 bytes. */
 const PDF_MARKER = '%PDF-';
-const PDF_MARKER_WINDOW = 1024;
+export const PDF_MARKER_WINDOW = 1024;
 
 /**
  * A download that receives nothing for this long is given up: a dead connection would otherwise
  * hold the paper's open (and every later tap, which joins it) for as long as the OS keeps it.
  */
 export const DOWNLOAD_STALL_MS = 30_000;
+
+/**
+ * Our own file cache keeps the copy; the HTTP cache would only hold a second one, or hand a
+ * background refresh the old bytes.
+ */
+export const DOWNLOAD_INIT: RequestInit = { cache: 'no-store', credentials: 'omit' };
+
+/**
+ * Aborts a request once nothing has arrived for `stallMs`. `progress()` restarts the wait; the
+ * guard's `signal` goes to fetch, and `failure()` turns what the request threw into the error to
+ * report.
+ */
+export class StallGuard {
+  private readonly controller = new AbortController();
+  private readonly stalled: Error;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly address: string,
+    private readonly stallMs = DOWNLOAD_STALL_MS,
+  ) {
+    this.stalled = new Error(`Download stalled: nothing received for ${stallMs / 1000} s`);
+    this.progress();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  progress(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => this.controller.abort(this.stalled), this.stallMs);
+  }
+
+  /** Ends the request (if it still runs) without a failure of its own. */
+  cancel(reason: Error): void {
+    this.stop();
+    if (!this.controller.signal.aborted) this.controller.abort(reason);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  failure(error: unknown): Error {
+    if (this.controller.signal.aborted) {
+      const reason: unknown = this.controller.signal.reason;
+      return reason instanceof Error ? reason : this.stalled;
+    }
+    return downloadFailed(error, this.address);
+  }
+}
 
 /**
  * Downloads the file at a download address and checks that it is complete and starts like a PDF.
@@ -26,63 +78,73 @@ export async function downloadPdf(
   stallMs = DOWNLOAD_STALL_MS,
   onProgress?: DownloadProgress,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const controller = new AbortController();
-  const stalled = new Error(`Download stalled: nothing received for ${stallMs / 1000} s`);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const progress = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => controller.abort(stalled), stallMs);
-  };
-  const failed = (error: unknown) => (controller.signal.aborted ? stalled : downloadFailed(error, address));
-
-  progress();
+  const guard = new StallGuard(address, stallMs);
   try {
     let response: Response;
     try {
-      // Our own file cache keeps the copy; the HTTP cache would only hold a second one, or hand a
-      // background refresh the old bytes.
-      response = await fetchFile(address, { cache: 'no-store', credentials: 'omit', signal: controller.signal });
+      response = await fetchFile(address, { ...DOWNLOAD_INIT, signal: guard.signal });
     } catch (error) {
-      throw failed(error);
+      throw guard.failure(error);
     }
-    if (!response.ok) throw new Error(`Download failed: HTTP ${response.status}`);
-
-    const expected = Number(response.headers.get('content-length'));
-    const total = Number.isFinite(expected) && expected > 0 ? expected : undefined;
-    let bytes: Uint8Array<ArrayBuffer>;
-    try {
-      bytes = await readBody(response, (loaded) => {
-        progress();
-        onProgress?.(loaded, total);
-      });
-    } catch (error) {
-      throw failed(error);
-    }
-
-    if (Number.isFinite(expected) && expected > 0 && bytes.length < expected) {
-      throw new Error(`Download cut short: ${bytes.length} of ${expected} bytes`);
-    }
-    if (!startsLikePdf(bytes)) throw new Error('Not a PDF file');
-    return bytes;
+    if (!response.ok) throw httpFailure(response);
+    return await readWholeBody(response, guard, new Uint8Array(0), onProgress);
   } finally {
-    clearTimeout(timer);
+    guard.stop();
   }
 }
 
-/** Reads the whole body, reporting the bytes received after each chunk. */
-async function readBody(response: Response, onChunk: (loaded: number) => void): Promise<Uint8Array<ArrayBuffer>> {
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.length;
-    onChunk(length);
+/**
+ * Reads the rest of a whole-file answer after `head` (what was read of it already) and checks it
+ * as `downloadPdf` does.
+ */
+export async function readWholeBody(
+  response: Response,
+  guard: StallGuard,
+  head: Uint8Array,
+  onProgress?: DownloadProgress,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const expected = declaredLength(response);
+  let bytes: Uint8Array<ArrayBuffer>;
+  try {
+    bytes = await readBody(response, head, (loaded) => {
+      guard.progress();
+      onProgress?.(loaded, expected);
+    });
+  } catch (error) {
+    throw guard.failure(error);
   }
-  const bytes = new Uint8Array(length);
+  if (expected !== undefined && bytes.length < expected) {
+    throw new Error(`Download cut short: ${bytes.length} of ${expected} bytes`);
+  }
+  if (!startsLikePdf(bytes)) throw new Error('Not a PDF file');
+  return bytes;
+}
+
+/** Reads the whole body after `head`, reporting the bytes in so far at each chunk. */
+async function readBody(
+  response: Response,
+  head: Uint8Array,
+  onChunk: (loaded: number) => void,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const chunks: Uint8Array[] = head.length > 0 ? [head] : [];
+  let length = head.length;
+  if (!response.body) {
+    chunks.push(new Uint8Array(await response.arrayBuffer()));
+  } else {
+    const reader = response.body.getReader();
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.length;
+      onChunk(length);
+    }
+  }
+  return joinChunks(chunks);
+}
+
+export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
   let at = 0;
   for (const chunk of chunks) {
     bytes.set(chunk, at);
@@ -91,7 +153,17 @@ async function readBody(response: Response, onChunk: (loaded: number) => void): 
   return bytes;
 }
 
-function startsLikePdf(bytes: Uint8Array): boolean {
+/** The Content-Length of an answer, where it gave a usable one. */
+export function declaredLength(response: Response): number | undefined {
+  const length = Number(response.headers.get('content-length') ?? NaN);
+  return Number.isSafeInteger(length) && length > 0 ? length : undefined;
+}
+
+export function httpFailure(response: Response): Error {
+  return new Error(`Download failed: HTTP ${response.status}`);
+}
+
+export function startsLikePdf(bytes: Uint8Array): boolean {
   const head = new TextDecoder('latin1').decode(bytes.subarray(0, PDF_MARKER_WINDOW));
   return head.includes(PDF_MARKER);
 }
@@ -109,7 +181,7 @@ export function redactSecrets(text: string, address: string): string {
 }
 
 /** The network's own error, described in text only: its cause chain may carry the address. */
-function downloadFailed(error: unknown, address: string): Error {
+export function downloadFailed(error: unknown, address: string): Error {
   let reason = String(error);
   if (error instanceof Error) {
     // Node's fetch says only "fetch failed" and keeps the reason in the cause.

@@ -15,6 +15,11 @@ export interface CacheStorageLike {
   open(name: string): Promise<CacheLike>;
 }
 
+/** The part of the Web Locks API (`navigator.locks`) the file cache uses. */
+export interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
 export interface FileCacheOptions {
   /** Where copies live; defaults to the page's Cache Storage. `null` keeps no copies at all. */
   storage?: CacheStorageLike | null;
@@ -31,6 +36,11 @@ export interface FileCacheOptions {
    * for it. Defaults to the page's next idle period.
    */
   whenQuiet?: () => Promise<void>;
+  /**
+   * Keeps the index whole when several tabs (or windows) of the app write copies at once; defaults
+   * to the page's Web Locks. `null` assumes this cache is the only writer.
+   */
+  locks?: LockManagerLike | null;
   log?: (line: string) => void;
 }
 
@@ -50,21 +60,24 @@ const KEY_PREFIX = 'https://tarvolin-cache.invalid/';
 const FILE_KEY_PREFIX = `${KEY_PREFIX}papers/`;
 const INDEX_KEY = `${KEY_PREFIX}index.json`;
 const STORED_AT_HEADER = 'x-tarvolin-stored-at';
+/** Held by whoever changes the stored copies or the index, in any tab of the app. */
+const LOCK_NAME = 'tarvolin-file-cache';
 
 interface IndexRecord {
   size: number;
   lastUsedAt: number;
 }
 
-interface OpenCache {
-  readonly cache: CacheLike;
-  /** Entry key to size and last use: what eviction needs without reading any file. */
-  readonly index: Map<string, IndexRecord>;
-}
+/** Entry key to size and last use: what eviction needs without reading any file. */
+type Index = Map<string, IndexRecord>;
 
 /**
  * Copies of downloaded papers, kept across restarts. Every failure of the storage is soft: it is
  * logged and the cache behaves as if it held nothing, so papers still open from the network.
+ *
+ * Other tabs of the app share the storage. Each change of the copies and the index is made under
+ * one lock, from the index as it is stored at that moment, so no tab writes over another's
+ * records or takes another's fresh copy for an orphan.
  */
 export class FileCache {
   private readonly storage: CacheStorageLike | null;
@@ -74,8 +87,9 @@ export class FileCache {
   private readonly now: () => number;
   private readonly requestPersistence: () => Promise<unknown>;
   private readonly whenQuiet: () => Promise<void>;
+  private readonly locks: LockManagerLike | null;
   private readonly log: (line: string) => void;
-  private opened: Promise<OpenCache | null> | undefined;
+  private opened: Promise<CacheLike | null> | undefined;
   /** Writes run one at a time, so eviction always sees the sizes that are really stored. */
   private writes: Promise<void> = Promise.resolve();
   /** Copies handed to `put` and not yet written, so they are found before they are on disk. */
@@ -90,6 +104,7 @@ export class FileCache {
     this.now = options.now ?? Date.now;
     this.requestPersistence = options.requestPersistence ?? defaultRequestPersistence;
     this.whenQuiet = options.whenQuiet ?? nextIdlePeriod;
+    this.locks = options.locks === undefined ? defaultLocks() : options.locks;
     this.log = options.log ?? debugLog;
   }
 
@@ -101,21 +116,39 @@ export class FileCache {
     const unwritten = this.unwritten.get(address);
     if (unwritten) return { bytes: unwritten, stale: false };
     try {
-      const open = await this.open();
-      if (!open) return undefined;
+      const cache = await this.open();
+      if (!cache) return undefined;
       const key = await fileKey(address);
-      if (!open.index.has(key)) return undefined;
-      const response = await open.cache.match(key);
+      // Read from the storage, not from an index read earlier: another tab may have added it.
+      const response = await cache.match(key);
       if (!response) return undefined;
       const bytes = new Uint8Array(await response.arrayBuffer());
       const storedAt = Number(response.headers.get(STORED_AT_HEADER));
-      void this.enqueue('record a use', () => this.touch(open, key));
+      const declared = response.headers.get('content-length');
+      if (declared !== null && bytes.length !== Number(declared)) {
+        // Not the copy that was written: it would fail to open, or open short.
+        void this.enqueue('drop', () => this.remove(cache, key));
+        return undefined;
+      }
+      void this.enqueue('record a use', () => this.touch(cache, key));
       // A copy without a readable date counts as stale, so it gets replaced.
       return { bytes, stale: !(this.now() - storedAt <= this.validityMs) };
     } catch (error) {
       this.log(`File cache read failed: ${errorText(error)}`);
       return undefined;
     }
+  }
+
+  /**
+   * Drops the copy kept for an address (one that proved unreadable). Never fails. Queued at once,
+   * so a copy put after it is not dropped.
+   */
+  drop(address: string): Promise<void> {
+    this.unwritten.delete(address);
+    return this.enqueue('drop', async () => {
+      const cache = await this.open();
+      if (cache) await this.remove(cache, await fileKey(address));
+    });
   }
 
   /**
@@ -147,15 +180,15 @@ export class FileCache {
   }
 
   private async write(address: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-    const open = await this.open();
-    if (!open) return;
+    const cache = await this.open();
+    if (!cache) return;
     const key = await fileKey(address);
-    try {
-      await this.makeRoom(open, key, bytes.length);
+    await this.changeIndex(cache, async (index) => {
+      await this.makeRoom(cache, index, key, bytes.length);
       const storedAt = this.now();
       // One put of a complete response: the stored copy is either all there or not there. A Blob
       // body is handed over whole, where a byte array would be streamed through this thread.
-      await open.cache.put(
+      await cache.put(
         key,
         new Response(new Blob([bytes]), {
           headers: {
@@ -165,31 +198,56 @@ export class FileCache {
           },
         }),
       );
-      open.index.set(key, { size: bytes.length, lastUsedAt: storedAt });
-    } finally {
-      await this.saveIndex(open);
-    }
+      index.set(key, { size: bytes.length, lastUsedAt: storedAt });
+    });
     this.askPersistenceOnce();
   }
 
-  private async makeRoom(open: OpenCache, key: string, size: number): Promise<void> {
+  private async makeRoom(cache: CacheLike, index: Index, key: string, size: number): Promise<void> {
     let total = size;
-    for (const [other, record] of open.index) if (other !== key) total += record.size;
-    const byLastUse = [...open.index].filter(([other]) => other !== key);
+    for (const [other, record] of index) if (other !== key) total += record.size;
+    const byLastUse = [...index].filter(([other]) => other !== key);
     byLastUse.sort(([, a], [, b]) => a.lastUsedAt - b.lastUsedAt);
     for (const [victim, record] of byLastUse) {
       if (total <= this.maxBytes) break;
-      await open.cache.delete(victim);
-      open.index.delete(victim);
+      await cache.delete(victim);
+      index.delete(victim);
       total -= record.size;
     }
   }
 
-  private async touch(open: OpenCache, key: string): Promise<void> {
-    const record = open.index.get(key);
-    if (!record) return;
-    record.lastUsedAt = this.now();
-    await this.saveIndex(open);
+  private touch(cache: CacheLike, key: string): Promise<void> {
+    return this.changeIndex(cache, (index) => {
+      const record = index.get(key);
+      if (record) record.lastUsedAt = this.now();
+    });
+  }
+
+  private remove(cache: CacheLike, key: string): Promise<void> {
+    return this.changeIndex(cache, async (index) => {
+      await cache.delete(key);
+      index.delete(key);
+    });
+  }
+
+  private withLock<T>(operation: () => Promise<T>): Promise<T> {
+    return this.locks ? this.locks.request(LOCK_NAME, operation) : operation();
+  }
+
+  /**
+   * Reads the stored index, lets `change` update it (and the copies), and stores it again, all
+   * under the lock. The index is saved also when the change fails halfway, so it never claims
+   * less than what is stored.
+   */
+  private changeIndex(cache: CacheLike, change: (index: Index) => Promise<void> | void): Promise<void> {
+    return this.withLock(async () => {
+      const index = await readIndex(cache);
+      try {
+        await change(index);
+      } finally {
+        await saveIndex(cache, index);
+      }
+    });
   }
 
   private enqueue(what: string, operation: () => Promise<void>): Promise<void> {
@@ -203,33 +261,21 @@ export class FileCache {
     return run;
   }
 
-  private open(): Promise<OpenCache | null> {
+  private open(): Promise<CacheLike | null> {
     this.opened ??= this.load();
     return this.opened;
   }
 
-  private async load(): Promise<OpenCache | null> {
+  private async load(): Promise<CacheLike | null> {
     if (!this.storage) return null;
     try {
       const cache = await this.storage.open(this.cacheName);
-      const index = await readIndex(cache);
-      const stored = new Set((await cache.keys()).map((request) => request.url));
-      for (const key of index.keys()) if (!stored.has(key)) index.delete(key);
-      // A copy the index does not know (a write cut off before the index was saved) would never
-      // be evicted: drop it.
-      for (const key of stored) {
-        if (key.startsWith(FILE_KEY_PREFIX) && !index.has(key)) await cache.delete(key);
-      }
-      return { cache, index };
+      await this.withLock(() => dropUnindexed(cache));
+      return cache;
     } catch (error) {
       this.log(`File cache unavailable: ${errorText(error)}`);
       return null;
     }
-  }
-
-  private async saveIndex(open: OpenCache): Promise<void> {
-    const body = JSON.stringify(Object.fromEntries(open.index));
-    await open.cache.put(INDEX_KEY, new Response(body, { headers: { 'content-type': 'application/json' } }));
   }
 
   private askPersistenceOnce(): void {
@@ -240,8 +286,33 @@ export class FileCache {
   }
 }
 
-async function readIndex(cache: CacheLike): Promise<Map<string, IndexRecord>> {
-  const index = new Map<string, IndexRecord>();
+/**
+ * Brings the index and the copies in line. A copy the index does not know (a write cut off before
+ * the index was saved) would never be evicted: it goes; a record without its copy goes too.
+ */
+async function dropUnindexed(cache: CacheLike): Promise<void> {
+  const index = await readIndex(cache);
+  const stored = new Set((await cache.keys()).map((request) => request.url));
+  let changed = false;
+  for (const key of index.keys()) {
+    if (!stored.has(key)) {
+      index.delete(key);
+      changed = true;
+    }
+  }
+  for (const key of stored) {
+    if (key.startsWith(FILE_KEY_PREFIX) && !index.has(key)) await cache.delete(key);
+  }
+  if (changed) await saveIndex(cache, index);
+}
+
+async function saveIndex(cache: CacheLike, index: Index): Promise<void> {
+  const body = JSON.stringify(Object.fromEntries(index));
+  await cache.put(INDEX_KEY, new Response(body, { headers: { 'content-type': 'application/json' } }));
+}
+
+async function readIndex(cache: CacheLike): Promise<Index> {
+  const index: Index = new Map();
   const response = await cache.match(INDEX_KEY);
   if (!response) return index;
   let parsed: unknown;
@@ -269,6 +340,11 @@ async function fileKey(address: string): Promise<string> {
 function defaultStorage(): CacheStorageLike | null {
   // Missing outside secure contexts and in some private modes.
   return typeof caches === 'undefined' ? null : caches;
+}
+
+function defaultLocks(): LockManagerLike | null {
+  // Web Locks are missing in old WebViews; there the app has one tab anyway.
+  return typeof navigator === 'undefined' || !navigator.locks ? null : navigator.locks;
 }
 
 function defaultRequestPersistence(): Promise<unknown> {

@@ -19,6 +19,13 @@ export function createLazyDocumentService(
   const service = retryingLoad(loadService);
   return {
     openDocument: async (downloadUrl, options) => (await service()).openDocument(downloadUrl, options),
+    prefetch(downloadUrl) {
+      // A chunk that fails to load here fails the open that follows, which reports it.
+      service().then(
+        (loaded) => loaded.prefetch?.(downloadUrl),
+        () => undefined,
+      );
+    },
     renderPage: async (document, pageNumber) => (await service()).renderPage(document, pageNumber),
     warmUp() {
       service().then(

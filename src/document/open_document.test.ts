@@ -1,15 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import { deferred } from '../testing/fake_services';
+import { deferred, settle } from '../testing/fake_services';
 import { MemoryCacheStorage } from '../testing/memory_cache_storage';
 import { DOWNLOAD_STALL_MS } from './download';
 import { type CacheStorageLike, FileCache } from './file_cache';
 import { DocumentOpener } from './open_document';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
+import { RANGE_CHUNK_BYTES, type StreamedFile } from './streamed_file';
 
 const TOKEN = 'a1b2c3d4-secret-token';
 const ADDRESS = `https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=${TOKEN}`;
 const DAY = 24 * 60 * 60 * 1000;
+const WARM_MS = 60_000;
 
 /** A file the fake engine reads as a PDF of `pages` pages; `flags` go into its header. */
 function pdfFile(pages: number, size = 1000, flags = ''): Uint8Array<ArrayBuffer> {
@@ -24,6 +26,7 @@ function pdfFile(pages: number, size = 1000, flags = ''): Uint8Array<ArrayBuffer
  */
 const fakeEngine: PdfEngine = {
   prefetch() {},
+  openStream: (file) => openStreamLikePdfJs(file),
   async open(data) {
     const header = new TextDecoder().decode(data.subarray(0, 64));
     structuredClone(data, { transfer: [data.buffer] });
@@ -45,20 +48,69 @@ const fakeEngine: PdfEngine = {
   },
 };
 
-type Answer = () => Promise<Response>;
+/** Where the fake engine reads page `n` of a streamed file: one byte in its own piece. */
+const pageOffset = (n: number) => n * 2 * RANGE_CHUNK_BYTES;
 
-function setUp(options: { storage?: CacheStorageLike | null } = {}) {
+/**
+ * Opens a streamed file as pdf.js does: the header from the first bytes, then the end of the file
+ * (where the cross-reference table is) by range, and each page's bytes by range when it is asked
+ * for. A range that fails fails what waits for it; a later call asks for it again.
+ */
+async function openStreamLikePdfJs(file: StreamedFile): Promise<EngineDocument> {
+  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  const have = new Set<number>();
+  let streamed = 0;
+  const reader = file.attach({
+    data: (chunk) => (streamed += chunk.length),
+    done() {},
+    range(begin) {
+      have.add(begin);
+      waiting.get(begin)?.resolve();
+    },
+    failed(error) {
+      for (const wait of waiting.values()) wait.reject(error);
+    },
+  });
+  streamed = reader.initial.length;
+  const read = (begin: number) =>
+    have.has(begin) || streamed > begin
+      ? Promise.resolve()
+      : new Promise<void>((resolve, reject) => {
+          waiting.set(begin, { resolve, reject });
+          reader.requestRange(begin, begin + RANGE_CHUNK_BYTES);
+        }).finally(() => waiting.delete(begin));
+  const header = new TextDecoder().decode(reader.initial.subarray(0, 64));
+  const pages = /pages=(\d+)/.exec(header);
+  if (!pages) throw new Error('Invalid PDF structure.');
+  await read(file.length - RANGE_CHUNK_BYTES);
+  return {
+    numPages: Number(pages[1]),
+    async getPage(n) {
+      reader.retryFailed();
+      await read(pageOffset(n));
+      return { width: 595, height: 842, render: () => Promise.reject(new Error('not drawn')), cleanup() {} };
+    },
+    destroy: async () => reader.detach(),
+  };
+}
+
+type Answer = (init?: RequestInit) => Promise<Response>;
+
+function setUp(options: { storage?: CacheStorageLike | null; engine?: PdfEngine } = {}) {
   const storage = options.storage === undefined ? new MemoryCacheStorage() : options.storage;
   const clock = { now: 1_000_000 };
   const requests: string[] = [];
+  /** The Range of each request, '' for the whole file. */
+  const ranges: string[] = [];
   const log: string[] = [];
   let answer: Answer = async () => new Response(pdfFile(3));
   const fetchFile = (input: string, init?: RequestInit) => {
     requests.push(input);
+    ranges.push(new Headers(init?.headers).get('range') ?? '');
     // Like fetch, an abort ends the request whatever the answer is doing.
     return new Promise<Response>((resolve, reject) => {
       init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
-      answer().then(resolve, reject);
+      answer(init).then(resolve, reject);
     });
   };
   const makeOpener = () =>
@@ -68,15 +120,18 @@ function setUp(options: { storage?: CacheStorageLike | null } = {}) {
         now: () => clock.now,
         requestPersistence: async () => true,
         log: (line) => log.push(line),
+        locks: null,
       }),
       fetchFile,
-      engine: fakeEngine,
+      warmOpenMs: WARM_MS,
+      engine: options.engine ?? fakeEngine,
       log: (line) => log.push(line),
     });
   return {
     storage,
     clock,
     requests,
+    ranges,
     log,
     answer: (next: Answer) => {
       answer = next;
@@ -339,5 +394,227 @@ describe('a download that stalls', () => {
     await vi.waitFor(() => expect(t.requests).toHaveLength(1), { interval: 1 });
     await vi.advanceTimersByTimeAsync(10 * DOWNLOAD_STALL_MS);
     expect((await opened).pageCount).toBe(4);
+  });
+});
+
+/** A body that the test feeds piece by piece, or cuts. */
+function heldBody() {
+  let controller!: ReadableStreamDefaultController<Uint8Array>;
+  const held = { cancelled: false };
+  const stream = new ReadableStream<Uint8Array>({
+    start: (c) => void (controller = c),
+    cancel: () => void (held.cancelled = true),
+  });
+  return {
+    get cancelled() {
+      return held.cancelled;
+    },
+    stream,
+    push: (bytes: Uint8Array) => controller.enqueue(bytes.slice()),
+    end: () => controller.close(),
+    cut: () => controller.error(new TypeError('network error')),
+  };
+}
+
+/**
+ * A server for one big file, like the local cloud and Cloud Storage: the whole file streams from
+ * `body` (held by the test), and ranges are answered at once, unless `ranges` says otherwise.
+ */
+function bigFileServer(file: Uint8Array, body: ReturnType<typeof heldBody>) {
+  const server = { ranges: 'served' as 'served' | 'whole file' | 'down' };
+  const answer: Answer = async (init) => {
+    const range = new Headers(init?.headers).get('range');
+    const headers = { 'accept-ranges': 'bytes', 'content-length': String(file.length) };
+    if (!range) return new Response(body.stream, { headers });
+    if (server.ranges === 'down') throw new TypeError('network error');
+    if (server.ranges === 'whole file') return new Response(file.slice(), { headers });
+    const [begin, end] = /bytes=(\d+)-(\d+)/.exec(range)!.slice(1).map(Number);
+    return new Response(file.slice(begin, end + 1), {
+      status: 206,
+      headers: { 'content-length': String(end - begin + 1), 'content-range': `bytes ${begin}-${end}/${file.length}` },
+    });
+  };
+  return { server, answer };
+}
+
+describe('a big file from a server that takes ranges', () => {
+  const big = pdfFile(8, pageOffset(9));
+
+  function bigSetUp() {
+    const t = setUp();
+    const body = heldBody();
+    const { server, answer } = bigFileServer(big, body);
+    t.answer(answer);
+    body.push(big.subarray(0, 4096));
+    return { ...t, body, server };
+  }
+
+  it('opens while the file streams, reads pages by range, and keeps it only once all of it is in', async () => {
+    const t = bigSetUp();
+    const progress: [number, number | undefined][] = [];
+    const document = await t.opener.openDocument(ADDRESS, { onProgress: (...report) => progress.push(report) });
+    expect(document.pageCount).toBe(8);
+    await document.engineDocument.getPage(8);
+    // The end of the file (the page count), page 1 (checked at the open) and page 8.
+    expect(t.ranges.filter((range) => range !== '')).toHaveLength(3);
+    await settle();
+    expect(
+      await t
+        .restart()
+        .openDocument(ADDRESS)
+        .catch(() => 'not kept'),
+    ).toBe('not kept');
+
+    t.body.push(big.subarray(4096));
+    t.body.end();
+    await t.opener.idle();
+    const requests = t.requests.length;
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(8);
+    expect(t.requests).toHaveLength(requests);
+    // Told while the open waited for the file; the rest came after it.
+    expect(progress).toEqual([[4096, big.length]]);
+  });
+
+  it('fails a page whose bytes cannot be fetched once open, keeps nothing, and fetches them at the next try', async () => {
+    const t = bigSetUp();
+    const document = await t.opener.openDocument(ADDRESS);
+    t.body.cut();
+    t.server.ranges = 'down';
+    await expect(document.engineDocument.getPage(5)).rejects.toThrow('Download failed: network error');
+
+    t.server.ranges = 'served';
+    await expect(document.engineDocument.getPage(5)).resolves.toBeDefined();
+    await t.opener.idle();
+    // The stream was cut: nothing is kept, and the next open downloads again.
+    t.answer(async () => new Response(pdfFile(2)));
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(2);
+  });
+
+  it('fails the open when the bytes for the page count cannot be fetched', async () => {
+    const t = bigSetUp();
+    t.server.ranges = 'down';
+    await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow('Download failed: network error');
+    // The stream is given up with the open.
+    await vi.waitFor(() => expect(t.body.cancelled).toBe(true));
+  });
+
+  it('reads from the stream alone when the server answers a range with the whole file', async () => {
+    const t = bigSetUp();
+    t.server.ranges = 'whole file';
+    let opened = false;
+    const opening = t.opener.openDocument(ADDRESS).then((document) => {
+      opened = true;
+      return document;
+    });
+    await settle();
+    expect(opened).toBe(false);
+    t.body.push(big.subarray(4096));
+    t.body.end();
+    expect((await opening).pageCount).toBe(8);
+    await (await opening).engineDocument.getPage(3);
+    await t.opener.idle();
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(8);
+  });
+});
+
+describe('a damaged kept copy', () => {
+  const damages: [string, (bytes: Uint8Array) => Uint8Array, boolean][] = [
+    ['garbage', () => new TextEncoder().encode('%PDF-1.7 garbage'), false],
+    ['half a file', (bytes) => bytes.subarray(0, bytes.length / 2), true],
+    ['nothing', () => new Uint8Array(0), false],
+  ];
+
+  /** Replaces every kept copy's bytes, keeping its headers (its date, and its size unless fixed). */
+  function damage(storage: MemoryCacheStorage, change: (bytes: Uint8Array) => Uint8Array, keepSize: boolean) {
+    for (const cache of storage.caches.values()) {
+      for (const [key, stored] of cache.entries) {
+        if (!key.includes('/papers/')) continue;
+        const body = new Uint8Array(change(stored.body));
+        const headers = stored.headers.map(([name, value]): [string, string] =>
+          name === 'content-length' && !keepSize ? [name, String(body.length)] : [name, value],
+        );
+        cache.entries.set(key, { body, headers });
+      }
+    }
+  }
+
+  it.each(damages)('(%s) is dropped and the paper downloaded again in the same open', async (_, change, keepSize) => {
+    const t = setUp();
+    await t.opener.openDocument(ADDRESS);
+    await t.opener.idle();
+    damage(t.storage as MemoryCacheStorage, change, keepSize);
+
+    t.answer(async () => new Response(pdfFile(6)));
+    const restarted = t.restart();
+    expect((await restarted.openDocument(ADDRESS)).pageCount).toBe(6);
+    await restarted.idle();
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(6);
+    expect(t.requests).toHaveLength(2);
+    expect(t.log.join('\n')).not.toContain(TOKEN);
+  });
+
+  it('fails the open with the download error when the new download fails too', async () => {
+    const t = setUp();
+    await t.opener.openDocument(ADDRESS);
+    await t.opener.idle();
+    damage(t.storage as MemoryCacheStorage, () => new Uint8Array(0), false);
+    t.answer(async () => new Response('', { status: 503 }));
+    await expect(t.restart().openDocument(ADDRESS)).rejects.toThrow('Download failed: HTTP 503');
+  });
+});
+
+describe('a paper fetched ahead at the tap', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('is taken over by the open, with one download', async () => {
+    const t = setUp();
+    const download = deferred<Response>();
+    t.answer(() => download.promise);
+    t.opener.prefetch(ADDRESS);
+    t.opener.prefetch(ADDRESS);
+    await vi.waitFor(() => expect(t.requests).toHaveLength(1));
+    const opening = t.opener.openDocument(ADDRESS);
+    download.resolve(new Response(pdfFile(4)));
+    expect((await opening).pageCount).toBe(4);
+    expect(t.requests).toHaveLength(1);
+  });
+
+  it('that failed fails the open that takes it over, and the next tap downloads again', async () => {
+    const t = setUp();
+    t.answer(async () => new Response('', { status: 500 }));
+    t.opener.prefetch(ADDRESS);
+    await vi.waitFor(() => expect(t.requests).toHaveLength(1));
+    await settle();
+    t.answer(async () => new Response(pdfFile(4)));
+    await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow('Download failed: HTTP 500');
+    expect(t.requests).toHaveLength(1);
+
+    t.opener.prefetch(ADDRESS);
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(4);
+    expect(t.requests).toHaveLength(2);
+  });
+
+  it('is closed when no open takes it over (its gate failed)', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const destroyed: number[] = [];
+    const engine: PdfEngine = {
+      ...fakeEngine,
+      async open(data) {
+        const document = await fakeEngine.open(data);
+        return { ...document, destroy: async () => void destroyed.push(document.numPages) };
+      },
+    };
+    const t = setUp({ engine });
+    t.opener.prefetch(ADDRESS);
+    await vi.waitFor(() => expect(t.requests).toHaveLength(1), { interval: 1 });
+    await vi.advanceTimersByTimeAsync(WARM_MS - 100);
+    expect(destroyed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(destroyed).toEqual([3]), { interval: 1 });
+    // A later open is a new one, from the copy the first kept.
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
+    expect(t.requests).toHaveLength(1);
   });
 });

@@ -3,56 +3,163 @@ import { errorText } from '../lib/error_text';
 import { PdfDocumentHandle } from './document_handle';
 import type { OpenOptions } from './document_service';
 import { downloadPdf, type DownloadProgress, type FetchFunction } from './download';
-import type { FileCache } from './file_cache';
+import type { CachedFile, FileCache } from './file_cache';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
+import { DownloadGone, type RangedDownload, startDownload, type StartedDownload } from './streamed_file';
 
 export interface DocumentOpenerOptions {
   readonly cache: FileCache;
   readonly fetchFile: FetchFunction;
   readonly engine: PdfEngine;
   readonly log: (line: string) => void;
+  /** How long a paper opened ahead (at the tap) waits to be claimed before it is closed. */
+  readonly warmOpenMs?: number;
 }
 
-/** A paper's bytes, from the cache or the network; a download is kept once the engine has read it. */
-interface FetchedFile {
-  readonly bytes: Uint8Array<ArrayBuffer>;
-  keep(): void;
+/**
+ * Long enough for a gate's two interstitials to be watched to the end; a paper whose gate failed
+ * is closed after it.
+ */
+export const WARM_OPEN_MS = 120_000;
+
+/** Where an open's bytes come from. */
+type Source = ({ readonly kind: 'cached' } & CachedFile) | StartedDownload;
+
+interface WarmOpen {
+  readonly opening: Promise<PdfDocumentHandle>;
+  readonly timer: ReturnType<typeof setTimeout>;
+  failed: boolean;
 }
 
 /**
  * Opens papers by download address: a kept copy at once (refreshed behind when it is stale),
- * otherwise a download that is kept for next time, once it has proved readable.
+ * otherwise a download that the engine reads while it arrives, kept for next time once it is
+ * complete and has opened.
  */
 export class DocumentOpener {
-  /** Files being fetched, so that two opens of one address at once fetch it once. */
-  private readonly fetching = new Map<string, Promise<FetchedFile>>();
+  /** What opens under way read, so that two opens of one address at once fetch it once. */
+  private readonly sources = new Map<string, Promise<Source>>();
+  private readonly downloads = new Map<string, Promise<StartedDownload>>();
   private readonly refreshing = new Map<string, Promise<void>>();
-  /** Who follows the download of each address: every open waiting for it, also one that joined late. */
-  private readonly watchers = new Map<string, Set<DownloadProgress>>();
+  /** Streamed files waiting to be complete before they are kept. */
+  private readonly keeping = new Set<Promise<void>>();
+  private readonly kept = new WeakSet<RangedDownload>();
+  private readonly warm = new Map<string, WarmOpen>();
+  private readonly progressListeners = new Map<string, Set<DownloadProgress>>();
 
   constructor(private readonly options: DocumentOpenerOptions) {}
 
   async openDocument(address: string, { onProgress }: OpenOptions = {}): Promise<PdfDocumentHandle> {
-    let watchers = this.watchers.get(address);
-    if (onProgress) {
-      if (!watchers) this.watchers.set(address, (watchers = new Set()));
-      watchers.add(onProgress);
-    }
-    let file: FetchedFile;
+    const listeners = this.progressListeners.get(address) ?? new Set<DownloadProgress>();
+    this.progressListeners.set(address, listeners);
+    if (onProgress) listeners.add(onProgress);
     try {
-      file = await this.fileBytes(address);
+      const warm = this.warm.get(address);
+      if (warm) {
+        this.warm.delete(address);
+        clearTimeout(warm.timer);
+        return await warm.opening;
+      }
+      return await this.open(address);
     } finally {
-      if (onProgress) watchers?.delete(onProgress);
+      if (onProgress) listeners.delete(onProgress);
+      if (listeners.size === 0 && this.progressListeners.get(address) === listeners)
+        this.progressListeners.delete(address);
     }
-    const document = await this.read(file.bytes);
-    file.keep();
+  }
+
+  /**
+   * Starts opening a paper that is about to be opened (its gate's ads are showing), so that the
+   * open finds it on its way. Nothing is shown or reported from here: the open that takes it over
+   * gets its document or its failure, so one tap makes one download. An earlier one that failed
+   * is started afresh, and one that no open takes over is closed after a while.
+   */
+  prefetch(address: string): void {
+    const earlier = this.warm.get(address);
+    if (earlier && !earlier.failed) return;
+    if (earlier) clearTimeout(earlier.timer);
+    const opening = this.open(address);
+    const entry: WarmOpen = {
+      opening,
+      failed: false,
+      timer: setTimeout(() => {
+        if (this.warm.get(address) !== entry) return;
+        this.warm.delete(address);
+        opening.then(
+          (handle) => handle.close(),
+          () => undefined,
+        );
+      }, this.options.warmOpenMs ?? WARM_OPEN_MS),
+    };
+    this.warm.set(address, entry);
+    opening.catch(() => (entry.failed = true));
+  }
+
+  /** Resolves once every background refresh, completed download and cache write so far has finished. */
+  async idle(): Promise<void> {
+    await Promise.all([...this.refreshing.values(), ...this.keeping]);
+    await this.options.cache.idle();
+  }
+
+  private async open(address: string): Promise<PdfDocumentHandle> {
+    const source = await this.sourceOf(address);
+    if (source.kind !== 'cached') return this.openDownloaded(source, address);
+    let document: EngineDocument;
+    try {
+      document = await this.read(source.bytes);
+    } catch (error) {
+      // A damaged copy would fail every open until it expires: it goes, and the paper is
+      // downloaded once more.
+      const reason = errorText(error);
+      this.options.log(`Cached copy of ${redactDownloadAddress(address)} did not open, downloading it: ${reason}`);
+      void this.options.cache.drop(address);
+      return this.openDownloaded(await this.download(address), address);
+    }
+    if (source.stale) this.refreshBehind(address);
     return new PdfDocumentHandle(document);
   }
 
-  /** Resolves once every background refresh and cache write started so far has finished. */
-  async idle(): Promise<void> {
-    await Promise.all(this.refreshing.values());
-    await this.options.cache.idle();
+  /** The kept copy, or else a download: shared by the opens of one address that overlap. */
+  private sourceOf(address: string): Promise<Source> {
+    let pending = this.sources.get(address);
+    if (!pending) {
+      const found = this.findSource(address);
+      pending = found;
+      this.sources.set(address, found);
+      const forget = () => {
+        if (this.sources.get(address) === found) this.sources.delete(address);
+      };
+      // A streamed file is shared until its stream ends; by then a good one is in the cache.
+      found.then((source) => (source.kind === 'streamed' ? void source.file.whole.then(forget) : forget()), forget);
+    }
+    return pending;
+  }
+
+  private async findSource(address: string): Promise<Source> {
+    const cached = await this.options.cache.get(address);
+    if (cached) return { kind: 'cached', ...cached };
+    return this.download(address);
+  }
+
+  private async openDownloaded(started: StartedDownload, address: string): Promise<PdfDocumentHandle> {
+    if (started.kind === 'whole') {
+      const document = await this.read(started.bytes);
+      this.keepWhole(address, started.bytes);
+      return new PdfDocumentHandle(document);
+    }
+    const { file } = started;
+    let document: EngineDocument;
+    try {
+      document = await this.options.engine.openStream(file);
+      await checkFirstPage(document);
+    } catch (error) {
+      // Finished and handed to the cache just before this open came to read it.
+      if (error instanceof DownloadGone) return this.open(address);
+      if (!this.kept.has(file)) file.abort(error instanceof Error ? error : new Error(String(error)));
+      throw error;
+    }
+    this.keepWhenComplete(address, file);
+    return new PdfDocumentHandle(document);
   }
 
   /**
@@ -64,42 +171,46 @@ export class DocumentOpener {
     // The engine takes ownership of what it is given; the shared bytes must stay whole for the
     // other opens and for the cache's write.
     const document = await this.options.engine.open(bytes.slice());
-    try {
-      if (document.numPages > 0) await document.getPage(1);
-    } catch (error) {
-      void document.destroy();
-      throw error;
-    }
+    await checkFirstPage(document);
     return document;
   }
 
-  private fileBytes(address: string): Promise<FetchedFile> {
-    let pending = this.fetching.get(address);
+  private download(address: string): Promise<StartedDownload> {
+    let pending = this.downloads.get(address);
     if (!pending) {
-      pending = this.fetchThroughCache(address).finally(() => this.fetching.delete(address));
-      this.fetching.set(address, pending);
+      const started = startDownload(address, this.options.fetchFile, { onProgress: this.progressOf(address) });
+      pending = started;
+      this.downloads.set(address, started);
+      const forget = () => {
+        if (this.downloads.get(address) === started) this.downloads.delete(address);
+      };
+      started.then(
+        (download) => (download.kind === 'whole' ? forget() : void download.file.whole.then(forget)),
+        forget,
+      );
     }
     return pending;
   }
 
-  private async fetchThroughCache(address: string): Promise<FetchedFile> {
-    const cached = await this.options.cache.get(address);
-    if (cached) {
-      if (cached.stale) this.refreshBehind(address);
-      return { bytes: cached.bytes, keep: () => undefined };
-    }
-    const bytes = await downloadPdf(address, this.options.fetchFile, undefined, (loaded, total) => {
-      for (const watcher of [...(this.watchers.get(address) ?? [])]) watcher(loaded, total);
-    });
-    let kept = false;
-    return {
-      bytes,
-      keep: () => {
-        if (kept) return;
-        kept = true;
-        void this.options.cache.put(address, bytes);
-      },
+  private progressOf(address: string): DownloadProgress {
+    return (loaded, total) => {
+      for (const listener of this.progressListeners.get(address) ?? []) listener(loaded, total);
     };
+  }
+
+  private keepWhole(address: string, bytes: Uint8Array<ArrayBuffer>): void {
+    void this.options.cache.put(address, bytes);
+  }
+
+  /** Keeps a streamed file once all of it is in; one cut short is never kept, in part or whole. */
+  private keepWhenComplete(address: string, file: RangedDownload): void {
+    if (this.kept.has(file)) return;
+    this.kept.add(file);
+    const keeping = file.whole.then(async (bytes) => {
+      if (bytes) await this.options.cache.put(address, bytes);
+    });
+    this.keeping.add(keeping);
+    void keeping.finally(() => this.keeping.delete(keeping));
   }
 
   /** Replaces a stale copy for later opens; a failure leaves the old copy and bothers no one. */
@@ -116,5 +227,14 @@ export class DocumentOpener {
       })
       .finally(() => this.refreshing.delete(address));
     this.refreshing.set(address, refresh);
+  }
+}
+
+async function checkFirstPage(document: EngineDocument): Promise<void> {
+  try {
+    if (document.numPages > 0) await document.getPage(1);
+  } catch (error) {
+    void document.destroy();
+    throw error;
   }
 }

@@ -5,10 +5,17 @@ import { debugLog } from '../lib/debug_log';
 import { errorText } from '../lib/error_text';
 import { retryingLoad } from '../lib/retrying_load';
 import { MAX_CANVAS_PIXELS } from './render_page';
+import { type ByteSink, RANGE_CHUNK_BYTES, type StreamedFile, type StreamedFileReader } from './streamed_file';
 
 /** Reads PDF files. Takes ownership of the bytes it is given (pdf.js moves them to its worker). */
 export interface PdfEngine {
   open(data: Uint8Array<ArrayBuffer>): Promise<EngineDocument>;
+  /**
+   * Opens a file while it is still arriving, reading what it needs ahead of the stream by range.
+   * Fails when a range it needs before the page count cannot be fetched. Once open, a page whose
+   * bytes cannot be fetched fails its `getPage` or render; the next call asks for them again.
+   */
+  openStream(file: StreamedFile): Promise<EngineDocument>;
   /** Loads the engine ahead of the first open, without waiting for it. */
   prefetch(): void;
 }
@@ -89,24 +96,7 @@ export const pdfJsEngine: PdfEngine = {
   prefetch: prefetchPdfEngine,
   async open(data) {
     const { pdfjs, worker } = await runningEngine();
-    const task = pdfjs.getDocument({
-      data,
-      worker,
-      cMapUrl: packageAssetUrl('cmaps'),
-      cMapPacked: true,
-      standardFontDataUrl: packageAssetUrl('standard_fonts'),
-      // Decoders for JPEG 2000 and JBIG2 images, common in scanned papers, and for colour profiles.
-      wasmUrl: packageAssetUrl('wasm'),
-      iccUrl: packageAssetUrl('iccs'),
-      enableXfa: false,
-      maxImageSize: MAX_IMAGE_PIXELS,
-      canvasMaxAreaInBytes: MAX_IMAGE_TRANSFER_BYTES,
-      // Old WebViews lack OffscreenCanvas; pdf.js would assume it in a browser.
-      isOffscreenCanvasSupported: typeof OffscreenCanvas !== 'undefined',
-      // Pages are drawn into our own canvas on this thread, one at a time.
-      disableWorkerRendering: true,
-      verbosity: pdfjs.VerbosityLevel.ERRORS,
-    });
+    const task = pdfjs.getDocument({ data, worker, ...documentOptions(pdfjs) });
     let pdf: PDFDocumentProxy;
     try {
       pdf = await task.promise;
@@ -116,13 +106,146 @@ export const pdfJsEngine: PdfEngine = {
     }
     return pdfJsDocument(pdf, task);
   },
+
+  openStream(file) {
+    // Attached at once, so that no byte arriving while the engine loads passes the document by.
+    const sink = new ForwardingSink();
+    const reader = file.attach(sink);
+    const opening = sink.unlessFailed(openStreamed(file, reader, sink));
+    opening.catch(() => reader.detach());
+    return opening;
+  },
 };
 
-function pdfJsDocument(pdf: PDFDocumentProxy, task: PDFDocumentLoadingTask): EngineDocument {
+async function openStreamed(
+  file: StreamedFile,
+  reader: StreamedFileReader,
+  sink: ForwardingSink,
+): Promise<EngineDocument> {
+  const { pdfjs, worker } = await runningEngine();
+  class Transport extends pdfjs.PDFDataRangeTransport {
+    override requestDataRange(begin: number, end: number): void {
+      reader.requestRange(begin, end);
+    }
+    override abort(): void {
+      reader.detach();
+    }
+  }
+  // pdf.js moves every buffer it is given to its worker: each gets a copy of its own.
+  const initial = reader.initial.length > 0 ? reader.initial.slice() : null;
+  const transport = new Transport(file.length, initial, reader.complete);
+  sink.connect({
+    data: (chunk) => transport.onDataProgressiveRead(chunk.slice()),
+    done: () => transport.onDataProgressiveDone(),
+    range: (begin, chunk) => {
+      // pdf.js asserts that someone still waits for the range; a cancelled wait is no fault.
+      try {
+        transport.onDataRange(begin, chunk.slice());
+      } catch {
+        /* nobody waits for it any more */
+      }
+    },
+    failed: () => undefined,
+  });
+  const task = pdfjs.getDocument({
+    range: transport,
+    worker,
+    rangeChunkSize: RANGE_CHUNK_BYTES,
+    ...documentOptions(pdfjs),
+  });
+  let pdf: PDFDocumentProxy;
+  try {
+    pdf = await sink.unlessFailed(task.promise);
+  } catch (error) {
+    void task.destroy();
+    throw plainError(error);
+  }
+  return pdfJsDocument(pdf, task, { reader, sink });
+}
+
+/** What every document is opened with, whichever way its bytes come. */
+function documentOptions(pdfjs: PdfJs) {
+  return {
+    cMapUrl: packageAssetUrl('cmaps'),
+    cMapPacked: true,
+    standardFontDataUrl: packageAssetUrl('standard_fonts'),
+    // Decoders for JPEG 2000 and JBIG2 images, common in scanned papers, and for colour profiles.
+    wasmUrl: packageAssetUrl('wasm'),
+    iccUrl: packageAssetUrl('iccs'),
+    enableXfa: false,
+    maxImageSize: MAX_IMAGE_PIXELS,
+    canvasMaxAreaInBytes: MAX_IMAGE_TRANSFER_BYTES,
+    // Old WebViews lack OffscreenCanvas; pdf.js would assume it in a browser.
+    isOffscreenCanvasSupported: typeof OffscreenCanvas !== 'undefined',
+    // Pages are drawn into our own canvas on this thread, one at a time.
+    disableWorkerRendering: true,
+    verbosity: pdfjs.VerbosityLevel.ERRORS,
+  };
+}
+
+/** A streamed document's connection to its bytes. */
+interface StreamLoading {
+  readonly reader: StreamedFileReader;
+  readonly sink: ForwardingSink;
+}
+
+/**
+ * Passes a streamed file's bytes on to the document once it exists, and tells whoever waits on
+ * the document that a range it may need has failed: pdf.js itself would wait for it for ever.
+ */
+class ForwardingSink implements ByteSink {
+  private target: ByteSink | undefined;
+  private readonly queued: ((target: ByteSink) => void)[] = [];
+  private readonly failureListeners = new Set<(error: Error) => void>();
+
+  connect(target: ByteSink): void {
+    this.target = target;
+    for (const event of this.queued.splice(0)) event(target);
+  }
+
+  data(chunk: Uint8Array): void {
+    this.forward((target) => target.data(chunk));
+  }
+
+  done(): void {
+    this.forward((target) => target.done());
+  }
+
+  range(begin: number, chunk: Uint8Array): void {
+    this.forward((target) => target.range(begin, chunk));
+  }
+
+  /** Fails whatever waits on the document now; a later call asks for the bytes again. */
+  failed(error: Error): void {
+    for (const listener of [...this.failureListeners]) listener(error);
+  }
+
+  /** `work`, failing instead with the first range failure that comes before it settles. */
+  unlessFailed<T>(work: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.failureListeners.add(reject);
+      work.then(resolve, reject).finally(() => this.failureListeners.delete(reject));
+    });
+  }
+
+  private forward(event: (target: ByteSink) => void): void {
+    if (this.target) event(this.target);
+    else this.queued.push(event);
+  }
+}
+
+function pdfJsDocument(pdf: PDFDocumentProxy, task: PDFDocumentLoadingTask, loading?: StreamLoading): EngineDocument {
+  // A page of a streamed file may wait for bytes that failed to come: each call asks for them
+  // again, and fails when they fail once more.
+  const guarded = <T>(work: () => Promise<T>): Promise<T> => {
+    if (!loading) return work();
+    loading.reader.retryFailed();
+    return loading.sink.unlessFailed(work());
+  };
   return {
     numPages: pdf.numPages,
     async getPage(pageNumber) {
-      const page = await pdf.getPage(pageNumber).catch((error: unknown) => {
+      const page = await guarded(() => pdf.getPage(pageNumber)).catch((error: unknown) => {
         throw plainError(error);
       });
       const { width, height } = page.getViewport({ scale: 1 });
@@ -130,7 +253,9 @@ function pdfJsDocument(pdf: PDFDocumentProxy, task: PDFDocumentLoadingTask): Eng
         width,
         height,
         async render(canvas, scale) {
-          await page.render({ canvas, viewport: page.getViewport({ scale }) }).promise.catch((error: unknown) => {
+          const rendering = page.render({ canvas, viewport: page.getViewport({ scale }) });
+          await guarded(() => rendering.promise).catch((error: unknown) => {
+            rendering.cancel();
             throw plainError(error);
           });
         },
@@ -139,7 +264,10 @@ function pdfJsDocument(pdf: PDFDocumentProxy, task: PDFDocumentLoadingTask): Eng
         },
       };
     },
-    destroy: () => task.destroy(),
+    destroy: () => {
+      loading?.reader.detach();
+      return task.destroy();
+    },
   };
 }
 

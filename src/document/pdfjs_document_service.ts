@@ -28,7 +28,8 @@ export function createDocumentService(options: DocumentServiceOptions = {}): Doc
   });
   const renderer = new PageRenderer(options.renderer);
   return {
-    openDocument: (downloadUrl, options) => opener.openDocument(downloadUrl, options),
+    openDocument: (downloadUrl, openOptions) => opener.openDocument(downloadUrl, openOptions),
+    prefetch: (downloadUrl) => opener.prefetch(downloadUrl),
     renderPage(document, pageNumber) {
       if (!(document instanceof PdfDocumentHandle)) {
         return Promise.reject(new TypeError('Not a document opened by this service'));
