@@ -1,7 +1,12 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { dirname, extname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { expect, type Page, test } from '@playwright/test';
 
+import { CLOUD_PORT } from '../playwright.config';
 import { autoCloseAds, consoleLines, openBoard, openBoards, openPaper, uncaughtErrors } from './app';
 import { CORPUS_DIR } from './fixtures/make-test-bucket.ts';
 import { doubleTap } from './gestures';
@@ -126,4 +131,79 @@ test('real-world papers (embedded and standard fonts, images, decoders) draw wit
   }
   expect(await violations()).toEqual([]);
   expect(refused).toEqual([]);
+});
+
+/** Serves a built app as a phone does: plain files, nothing added to them, no headers of ours. */
+async function serveFolder(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const types: Record<string, string> = {
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'text/javascript',
+    '.mjs': 'text/javascript',
+    '.css': 'text/css',
+    '.wasm': 'application/wasm',
+  };
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    const file = resolve(join(dir, path.endsWith('/') ? `${path}index.html` : path));
+    if (!file.startsWith(dir + sep) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    close: () =>
+      new Promise((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+test('a build, which has no nonce, works under its own policy with no violation', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const outDir = resolve(test.info().outputPath('dist'));
+  const { build } = await import('vite');
+  const saved = process.env.VITE_LOCAL_CLOUD_URL;
+  // Built as shipped, with the development settings, against the tests' own local cloud.
+  process.env.VITE_LOCAL_CLOUD_URL = `http://127.0.0.1:${CLOUD_PORT}`;
+  try {
+    await build({
+      root: join(dirname(fileURLToPath(import.meta.url)), '..'),
+      mode: 'development',
+      logLevel: 'silent',
+      build: { outDir, emptyOutDir: true },
+    });
+  } finally {
+    if (saved === undefined) delete process.env.VITE_LOCAL_CLOUD_URL;
+    else process.env.VITE_LOCAL_CLOUD_URL = saved;
+  }
+  const site = await serveFolder(outDir);
+  const context = await browser.newContext({ baseURL: site.url });
+  try {
+    const page = await context.newPage();
+    await autoCloseAds(page);
+    const { violations, refused } = await watchViolations(page);
+    await openBoards(page);
+    expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')).not.toContain(
+      'nonce',
+    );
+    await openBoard(page, 'Algebra', 5);
+    await openPaper(page, 'Algebra/Paper 1 (June 2023).pdf');
+    await expect(
+      page.getByRole('region', { name: 'Pages' }).getByRole('img', { name: 'Page 1', exact: true }),
+    ).toBeVisible();
+    await page.getByRole('button', { name: 'Next', exact: true }).tap();
+    await expect(page.getByText('2/12')).toBeVisible();
+    await page.getByRole('button', { name: 'Close', exact: true }).tap();
+    await expect(page.getByRole('heading', { name: 'Algebra', exact: true })).toBeVisible();
+    expect(await violations()).toEqual([]);
+    expect(refused).toEqual([]);
+  } finally {
+    await context.close();
+    await site.close();
+  }
 });
