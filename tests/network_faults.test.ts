@@ -193,17 +193,28 @@ test('sign-in that fails for a minute is retried with growing, capped delays, th
   page,
 }) => {
   await page.clock.install();
+  // Each attempt's time is read in the page when its request is sent: read in the route handler
+  // instead, it would count the clock steps taken while a loaded machine delivers the request.
+  await page.addInitScript(() => {
+    const times: number[] = [];
+    (window as unknown as { signUpTimes: number[] }).signUpTimes = times;
+    const send = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      if (String(input instanceof Request ? input.url : input).includes('accounts:signUp')) times.push(Date.now());
+      return send(input, init);
+    };
+  });
   const lines = consoleLines(page);
-  const attempts: number[] = [];
   const rootListings: string[] = [];
   page.on('request', (request) => {
     const asked = storageRequest(request.url());
     if (asked?.kind === 'list' && asked.prefix === '') rootListings.push(request.url());
   });
+  let firstAttempt: number | undefined;
   await page.route('**/accounts:signUp*', async (route) => {
     const now = await page.evaluate(() => Date.now());
-    attempts.push(now);
-    if (now - attempts[0] < 60_000) return route.abort('internetdisconnected');
+    firstAttempt ??= now;
+    if (now - firstAttempt < 60_000) return route.abort('internetdisconnected');
     return route.fallback();
   });
   await page.goto('/');
@@ -215,6 +226,7 @@ test('sign-in that fails for a minute is retried with growing, capped delays, th
     expect(await boards.isVisible()).toBe(true);
   }).toPass({ intervals: [0], timeout: 45_000 });
 
+  const attempts = await page.evaluate(() => (window as unknown as { signUpTimes: number[] }).signUpTimes);
   const failures = attempts.length - 1;
   expect(failures).toBeGreaterThanOrEqual(6);
   attempts.slice(1).forEach((at, i) => {
