@@ -9,15 +9,18 @@ import { DEFAULT_PORT, type ExtraHandler, startLocalCloud } from './server';
 
 const DEFAULT_BUCKET_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'sample-bucket');
 
-const USAGE = `Usage: tsx local-cloud/main.ts [--bucket DIR] [--port N] [--ads ${AD_MODES.join('|')}]
+const USAGE = `Usage: tsx local-cloud/main.ts [--bucket DIR] [--port N] [--ads ${AD_MODES.join('|')}] [--listen-all]
   --bucket DIR  folder served as the bucket (default: sample-bucket/)
   --port N      port on 127.0.0.1, 0 for any free one (default: $LOCAL_CLOUD_PORT or ${DEFAULT_PORT})
-  --ads MODE    test ads: fill every request, fill none, or fill after a few seconds (default: fill)`;
+  --ads MODE    test ads: fill every request, fill none, or fill after a few seconds (default: fill)
+  --listen-all  listen on every interface and answer to 10.0.2.2, for the Android emulator
+                (default: 127.0.0.1 only; with it, anyone on the network can read the bucket)`;
 
 const OPTIONS = {
   bucket: { type: 'string' },
   port: { type: 'string' },
   ads: { type: 'string' },
+  'listen-all': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } satisfies ParseArgsConfig['options'];
 
@@ -38,8 +41,13 @@ async function main(): Promise<void> {
   // Routes served beside the bucket and sign-in (test ads, for one) are added here.
   const extraHandlers: ExtraHandler[] = [adRoutes({ mode: parseAdMode(values.ads ?? 'fill') })];
 
-  const cloud = await startLocalCloud({ bucketDir, port, extraHandlers });
+  const listenAll = values['listen-all'] ?? false;
+  const cloud = await startLocalCloud({ bucketDir, port, extraHandlers, listenAll });
   console.log(`Local cloud: ${cloud.url} (bucket ${LOCAL_BUCKET_NAME} from ${bucketDir})`);
+  if (listenAll)
+    console.log(
+      `Local cloud: listening on every interface; the Android emulator reaches it at http://10.0.2.2:${cloud.port}`,
+    );
   const stop = (): void => {
     void cloud.close().finally(() => process.exit(0));
   };

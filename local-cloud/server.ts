@@ -19,6 +19,10 @@ export const DEFAULT_PORT = 9199;
 export const DEFAULT_STATE_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '.local-cloud');
 
 const HOST = '127.0.0.1';
+/** What `listenAll` binds: every interface, so the Android emulator reaches us as 10.0.2.2. */
+const ALL_INTERFACES = '0.0.0.0';
+/** The name the Android emulator gives this machine. */
+const EMULATOR_HOST = /^10\.0\.2\.2(:\d{1,5})?$/;
 
 /**
  * A route mounted beside the bucket and sign-in, tried before them; true means it answered.
@@ -35,6 +39,12 @@ export interface LocalCloudOptions {
   /** Holds the token secret; must not lie inside the bucket folder. */
   readonly stateDir?: string;
   readonly extraHandlers?: readonly ExtraHandler[];
+  /**
+   * Listen on every interface rather than loopback only, and take requests addressed to 10.0.2.2,
+   * for the app in the Android emulator. Off unless asked for: anyone on the network can then sign
+   * in and read the bucket.
+   */
+  readonly listenAll?: boolean;
 }
 
 export interface LocalCloud {
@@ -68,7 +78,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     const raw = req.url ?? '';
     // Only origin-form targets: "http://other/..." or "*" would not name a path of ours.
     if (!raw.startsWith('/')) throw new HttpError(400, 'The request target must be a path.');
-    if (!isLoopbackHost(req.headers.host))
+    if (!isLoopbackHost(req.headers.host) && !(options.listenAll && EMULATOR_HOST.test(req.headers.host ?? '')))
       throw new HttpError(403, 'Requests must be addressed to 127.0.0.1 or localhost.');
     applyCors(req, res);
     if (req.method === 'OPTIONS') {
@@ -107,7 +117,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     );
   });
 
-  const port = await listen(server, options.port ?? DEFAULT_PORT);
+  const port = await listen(server, options.port ?? DEFAULT_PORT, options.listenAll ? ALL_INTERFACES : HOST);
   return {
     url: `http://${HOST}:${port}`,
     port,
@@ -155,11 +165,11 @@ function clientWentAway(req: IncomingMessage, error: unknown): boolean {
   return req.socket.destroyed;
 }
 
-function listen(server: ReturnType<typeof createServer>, port: number): Promise<number> {
+function listen(server: ReturnType<typeof createServer>, port: number, host: string): Promise<number> {
   return new Promise((resolveListening, fail) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
-      fail(error.code === 'EADDRINUSE' ? new Error(`Port ${port} on ${HOST} is already in use.`) : error);
+      fail(error.code === 'EADDRINUSE' ? new Error(`Port ${port} on ${host} is already in use.`) : error);
     });
-    server.listen(port, HOST, () => resolveListening((server.address() as AddressInfo).port));
+    server.listen(port, host, () => resolveListening((server.address() as AddressInfo).port));
   });
 }

@@ -1,0 +1,5 @@
+package com.tarvolin.papers;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,155 @@
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import config, { ADMOB_APP_IDS } from '../../capacitor.config.ts';
+import { nativeProblems } from './check_native.ts';
+import { applyNativeSettings, NATIVE_FILES, type NativeSettings } from './native_settings.ts';
+
+const repo = join(import.meta.dirname, '..', '..');
+const settings: NativeSettings = { appId: config.appId!, appName: config.appName!, admobAppIds: ADMOB_APP_IDS };
+const other: NativeSettings = {
+  appId: 'org.example.revision',
+  appName: 'Revision',
+  admobAppIds: { android: 'ca-app-pub-1111111111111111~2222222222', ios: 'ca-app-pub-1111111111111111~3333333333' },
+};
+
+const folders: string[] = [];
+afterEach(() => {
+  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+});
+
+/**
+ * The committed native projects, plus what `cap sync` generates and git ignores: the config the
+ * CLI writes from capacitor.config.ts and the synced plugin lists.
+ */
+function project(capConfig: object = config): string {
+  const root = mkdtempSync(join(tmpdir(), 'tarvolin-native-'));
+  folders.push(root);
+  for (const folder of ['android', 'ios']) {
+    cpSync(join(repo, folder), join(root, folder), {
+      recursive: true,
+      filter: (path) => !/[\\/](public|build|capacitor\.config\.json|capacitor\.plugins\.json)$/.test(path),
+    });
+  }
+  const put = (file: string, text: string) => {
+    mkdirSync(dirname(join(root, file)), { recursive: true });
+    writeFileSync(join(root, file), text);
+  };
+  put('android/app/src/main/assets/capacitor.config.json', JSON.stringify(capConfig));
+  put('ios/App/App/capacitor.config.json', JSON.stringify(capConfig));
+  put(
+    'android/app/src/main/assets/capacitor.plugins.json',
+    JSON.stringify([{ pkg: '@capacitor-community/admob' }, { pkg: '@capacitor/app' }]),
+  );
+  return root;
+}
+
+function edit(root: string, file: string, change: (text: string) => string): void {
+  writeFileSync(join(root, file), change(readFileSync(join(root, file), 'utf8')));
+}
+
+describe('the native projects', () => {
+  it('hold the settings as committed, and writing them again changes nothing', () => {
+    const root = project();
+    expect(nativeProblems(root, settings, { webBuild: false })).toEqual([]);
+    expect(applyNativeSettings(root, settings)).toEqual([]);
+  });
+
+  it('take another app id and AdMob app ids everywhere the builds read them', () => {
+    const root = project({ ...config, appId: other.appId });
+    expect(applyNativeSettings(root, other).sort()).toEqual(
+      [NATIVE_FILES.buildGradle, NATIVE_FILES.strings, NATIVE_FILES.infoPlist, NATIVE_FILES.pbxproj].sort(),
+    );
+    expect(nativeProblems(root, other, { webBuild: false })).toEqual([]);
+    expect(applyNativeSettings(root, other)).toEqual([]);
+
+    const stale = nativeProblems(root, settings, { webBuild: false }).join('\n');
+    for (const fault of [
+      'applicationId is "org.example.revision"',
+      'APPLICATION_ID is "ca-app-pub-1111111111111111~2222222222"',
+      'GADApplicationIdentifier is "ca-app-pub-1111111111111111~3333333333"',
+      'PRODUCT_BUNDLE_IDENTIFIER is ["org.example.revision"]',
+    ]) {
+      expect(stale).toContain(fault);
+    }
+  });
+
+  it.each([
+    [
+      'cleartext allowed in the manifest',
+      NATIVE_FILES.manifest,
+      (text: string) => text.replace('<application', '<application android:usesCleartextTraffic="true"'),
+      'allows cleartext traffic',
+    ],
+    [
+      'a release build allowed to reach the local cloud',
+      NATIVE_FILES.releaseNetworkConfig,
+      (text: string) => text.replace('cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"'),
+      'release builds must permit no cleartext traffic',
+    ],
+    [
+      'a debug build open to a host on the network',
+      NATIVE_FILES.debugNetworkConfig,
+      (text: string) => text.replace('>localhost<', '>papers.example.com<'),
+      'debug builds may use cleartext only to 10.0.2.2, 127.0.0.1, localhost',
+    ],
+    [
+      'the AdMob app id meta-data left out',
+      NATIVE_FILES.manifest,
+      (text: string) => text.replace(/<meta-data\s+android:name="com\.google\.android\.gms\.ads[^>]*>/, ''),
+      'APPLICATION_ID is undefined',
+    ],
+    [
+      'the web view console logged in release builds',
+      'android/app/src/main/assets/capacitor.config.json',
+      (text: string) => text.replace('"loggingBehavior":"debug"', '"loggingBehavior":"production"'),
+      'loggingBehavior is "production"',
+    ],
+    [
+      'web debugging forced on',
+      'ios/App/App/capacitor.config.json',
+      (text: string) => text.replace('"ios":{', '"ios":{"webContentsDebuggingEnabled":true,'),
+      'ios.webContentsDebuggingEnabled is true',
+    ],
+    [
+      'the tracking prompt without its text',
+      NATIVE_FILES.infoPlist,
+      (text: string) => text.replace(/<key>NSUserTrackingUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),
+      'NSUserTrackingUsageDescription is missing',
+    ],
+    [
+      'iOS release builds made web-debuggable',
+      NATIVE_FILES.pbxproj,
+      (text: string) =>
+        text.replace('INFOPLIST_FILE = App/Info.plist;', 'INFOPLIST_FILE = App/Info.plist; CAPACITOR_DEBUG = true;'),
+      'CAPACITOR_DEBUG is set in the project',
+    ],
+  ])('catch %s', (_name, file, change, fault) => {
+    const root = project();
+    edit(root, file, change);
+    expect(nativeProblems(root, settings, { webBuild: false }).join('\n')).toContain(fault);
+  });
+
+  it('must carry the web build in dist/ byte for byte, without source maps', () => {
+    const root = project();
+    const web = (folder: string, files: Record<string, string>) => {
+      for (const [name, text] of Object.entries(files)) {
+        mkdirSync(dirname(join(root, folder, name)), { recursive: true });
+        writeFileSync(join(root, folder, name), text);
+      }
+    };
+    const build = { 'index.html': '<div id="root">', 'assets/index-1.js': 'main()' };
+    web('dist', build);
+    web('android/app/src/main/assets/public', { ...build, 'cordova.js': '' });
+    web('ios/App/App/public', { ...build, 'assets/index-1.js': 'old()' });
+    expect(nativeProblems(root, settings, { webBuild: true })).toEqual([
+      'ios/App/App/public is not the web build in dist/: assets/index-1.js differ.',
+    ]);
+
+    web('dist', { 'assets/index-1.js.map': '{}' });
+    expect(nativeProblems(root, settings, { webBuild: true })).toEqual([
+      'dist/ holds source maps, which would ship in the apps.',
+    ]);
+  });
+});
