@@ -45,7 +45,7 @@ export async function main(): Promise<void> {
       adUnits,
       log: debugLog,
       localCloudUrl: import.meta.env.VITE_LOCAL_CLOUD_URL,
-      development: import.meta.env.DEV,
+      sampleAdUnits: import.meta.env.VITE_AD_SAMPLE_UNITS === 'true',
     }),
     adUnits,
     navigator,

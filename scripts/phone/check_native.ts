@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { DEBUG_CLEARTEXT_HOSTS, GOOGLE_SKADNETWORK_ID, NATIVE_FILES, type NativeSettings } from './native_settings.ts';
 
 const WEB_COPIES = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' } as const;

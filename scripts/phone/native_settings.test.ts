@@ -1,7 +1,9 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+
 import { afterEach, describe, expect, it } from 'vitest';
+
 import config, { ADMOB_APP_IDS } from '../../capacitor.config.ts';
 import { nativeProblems } from './check_native.ts';
 import { applyNativeSettings, NATIVE_FILES, type NativeSettings } from './native_settings.ts';

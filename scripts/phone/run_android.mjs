@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { startLocalCloudProcess } from '../local-cloud-process.mjs';
 import { makeSampleBucket } from '../make-sample-bucket.mjs';
 import { cap } from './cap.mjs';

@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+
 import config, { ADMOB_APP_IDS } from '../../capacitor.config.ts';
 import { cap } from './cap.mjs';
 import { applyNativeSettings, type NativeSettings } from './native_settings.ts';

@@ -11,13 +11,13 @@ export interface AdServiceSettings {
   readonly log: (line: string) => void;
   /** The local cloud's address, which serves the test ads in the browser; none in a production web build. */
   readonly localCloudUrl: string | undefined;
-  /** Development build: phones get Google's sample ads rather than the configured units. */
-  readonly development: boolean;
+  /** Phone test and development builds: phones ask for Google's sample units rather than the configured ones. */
+  readonly sampleAdUnits: boolean;
 }
 
 /** The AdMob adapter on a phone; in the browser the local test-ad service, or no ads without a local cloud. */
 export async function createAdService(settings: AdServiceSettings): Promise<AdService> {
-  const onPhone = await phoneAdService({ log: settings.log, testAds: settings.development });
+  const onPhone = await phoneAdService(settings);
   if (onPhone) return onPhone;
   if (!settings.localCloudUrl) return new NoFillAdService(settings.log);
   return new LocalAdService({

@@ -1,4 +1,3 @@
-import { BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { useLayoutEffect } from 'react';
 
 import { errorText } from '../../lib/error_text';
@@ -6,73 +5,87 @@ import { type AdBanner, AdFailure, type AdInterstitial, type AdObject, BANNER_SI
 import { AdRegistry, type Registration } from '../ad_registry';
 import type { AdService, BannerViewProps } from '../ad_service';
 import { guardedBannerView } from '../banner_view';
-import { InterstitialPresenter } from '../interstitial_presenter';
+import { InterstitialPresenter, type UserActivityWatch } from '../interstitial_presenter';
 import { BannerSeat } from './admob_banner_seat';
+import { NativeBannerDriver } from './admob_native_banner';
 import type { AdMobApi } from './admob_plugin_api';
 
-/** Centres the 50-high native banner in the 72-high banner slot at the bottom of the screen. */
-const BANNER_BOTTOM_MARGIN = 11;
-
 export interface AdMobAdServiceOptions {
+  readonly platform: 'android' | 'ios';
   /** Where the adapter writes its own warnings. */
   readonly log: (line: string) => void;
-  /** The SDK's error domain of the platform, for the failures the plugin reports without one. */
-  readonly errorDomain: string;
-  /** Asks the plugin for Google's sample ads instead of the configured units (development builds). */
-  readonly testAds?: boolean;
+  /** The unit to ask the plugin for in place of a configured one: Google's sample units in the phone test build. */
+  readonly unitFor?: (adUnitId: string) => string;
+  /** Units of the spare banners, which are loaded but never shown (see below). */
+  readonly spareBannerUnits?: ReadonlySet<string>;
   /** Runs the banner seat's decisions one task later. */
   readonly schedule?: (task: () => void) => void;
+  readonly watchActivity?: UserActivityWatch;
+  readonly now?: () => number;
 }
+
+/** The error domain of the Google Mobile Ads SDK on each platform; the plugin's failures carry none. */
+const ERROR_DOMAINS = { android: 'com.google.android.gms.ads', ios: 'com.google.admob' } as const;
 
 /**
  * The ad service on a phone, over the Capacitor AdMob plugin. Where the plugin cannot do what the
  * app's contract says, the adapter does this instead:
  *
- * - The SDK is started (`initialize`) by the first `loadAd`, which is the app's first contact.
- * - Interstitials: the plugin's `prepareInterstitial` settles only when the ad has arrived or
+ * - The first `loadAd`, the app's first contact, starts the SDK (`initialize`) and gathers consent:
+ *   Google's consent form when the consent information says one is required, and on iOS the
+ *   tracking authorisation when it was never asked. When consent cannot be had (refused, form
+ *   failed, offline) or tracking is not authorised, every request asks for non-personalised ads
+ *   (`npa`): the ads still come, the app is never blocked.
+ * - Interstitials: the plugin's `prepareInterstitial` settles only when the ad has loaded or
  *   failed, and has no separate acceptance. A load counts as accepted once the SDK is started and
  *   the request handed over; it is rejected only when the SDK cannot start. An ad asked to show
- *   before it arrived is shown on arrival; one that failed or was shown already is not shown again
- *   (the SDK shows each interstitial once) and gets a warning. Prepared ads are kept by the plugin
- *   per ad unit id, so two live objects of the same unit (two papers screens in a row) share the
- *   newer ad. The plugin cannot free a prepared interstitial: a release only forgets it here.
+ *   before it arrived comes up when it arrives only within a second of the request and before the
+ *   user acts on the page (`InterstitialPresenter`); one that failed or was shown already is not
+ *   shown again (the SDK shows each interstitial once) and gets a warning. Prepared ads are kept by
+ *   the plugin per ad unit id, so two live objects of the same unit (two papers screens in a row)
+ *   share the newer ad. The plugin cannot free a prepared interstitial: a release only forgets it.
  * - Banners: the plugin has one native banner, drawn by the SDK above the web view at the bottom of
- *   the screen, and loads a banner only by showing it. `BannerSeat` decides which registered banner
- *   it serves; a banner that is not served has its request sent when it is (its load already
- *   completed as accepted). A `BannerView` is a transparent 320 × 50 box that reserves the native
- *   banner's place in the slot. A spare banner, loaded but never shown, is loaded in view and
- *   hidden once it arrives. The plugin's banner events name no banner: they are given to the banner
- *   the native banner serves, and a failure the plugin reports for a banner request already made
- *   comes as that banner's `adFailed`.
+ *   the screen, and loads a banner only by putting it on screen (Android adds the view as the
+ *   request goes out, iOS as the ad arrives; neither can hide a view that is still loading). So
+ *   there is no way to load the spare banner without its being seen and counted as an impression;
+ *   the closest honest behaviour is not to ask for it at all. Its `loadAd` is accepted and it stays
+ *   registered, but no request goes out, so it never arrives or fails, and the slot opens with the
+ *   slot banner's arrival. `BannerSeat` decides which slot banner the native banner serves, and
+ *   `NativeBannerDriver` makes each swap wait for the plugin, so that no banner is lost. A
+ *   `BannerView` is a transparent 320 × 50 box that reserves the native banner's place in the slot.
  */
 export class AdMobAdService implements AdService {
   readonly BannerView;
   private readonly registry = new AdRegistry();
   private readonly seat: BannerSeat;
+  private readonly native: NativeBannerDriver;
   private readonly interstitials: InterstitialPresenter<string>;
   private readonly plugin: AdMobApi;
   private readonly options: AdMobAdServiceOptions;
   private started: Promise<void> | undefined;
+  private nonPersonalised = false;
   /** Settles the interstitial on screen once the plugin says it is gone. */
   private fullScreenDone: (() => void) | undefined;
 
   constructor(plugin: AdMobApi, options: AdMobAdServiceOptions) {
     this.plugin = plugin;
     this.options = options;
-    this.seat = new BannerSeat(
-      {
-        request: (banner) => this.requestBanner(banner),
-        hide: () => this.detachCall(this.plugin.hideBanner()),
-        resume: () => this.detachCall(this.plugin.resumeBanner()),
-        remove: () => this.detachCall(this.plugin.removeBanner()),
-      },
-      options.schedule,
-    );
-    this.interstitials = new InterstitialPresenter(
-      (_ad, preparedId) => this.presentInterstitial(preparedId),
-      (ad) => ad.adUnitId,
-      options.log,
-    );
+    this.native = new NativeBannerDriver(plugin, {
+      platform: options.platform,
+      unitOf: (banner) => this.unitOf(banner),
+      nonPersonalised: () => this.nonPersonalised,
+      arrived: (banner) => this.bannerArrived(banner),
+      failed: (banner, code, message) => this.bannerFailed(banner, code, message),
+      log: options.log,
+    });
+    this.seat = new BannerSeat(this.native, options.schedule);
+    this.interstitials = new InterstitialPresenter({
+      present: (_ad, preparedId) => this.presentInterstitial(preparedId),
+      nameOf: (ad) => ad.adUnitId,
+      log: options.log,
+      watchActivity: options.watchActivity,
+      now: options.now,
+    });
 
     const NativeBannerPlace = ({ banner }: BannerViewProps) => {
       useLayoutEffect(() => {
@@ -95,8 +108,8 @@ export class AdMobAdService implements AdService {
       throw error;
     }
     if (!this.registry.isCurrent(ad, registration)) return;
-    if (ad.kind === 'banner') this.seat.load(ad);
-    else this.prepareInterstitial(ad, registration);
+    if (ad.kind === 'interstitial') this.prepareInterstitial(ad, registration);
+    else if (!this.options.spareBannerUnits?.has(ad.adUnitId)) this.seat.load(ad);
   }
 
   async showInterstitial(ad: AdInterstitial): Promise<void> {
@@ -109,14 +122,18 @@ export class AdMobAdService implements AdService {
     else this.interstitials.forget(ad);
   }
 
-  /** Starts the SDK and takes its events, once; a failed start is tried again by the next load. */
+  /** Starts the SDK, takes its events and gathers consent, once; a failed start is tried again by the next load. */
   private start(): Promise<void> {
     this.started ??= (async () => {
       await this.plugin.initialize();
-      await this.plugin.addListener('bannerAdLoaded', () => this.bannerLoaded());
-      await this.plugin.addListener('bannerAdFailedToLoad', (error) => this.bannerFailed(error.code, error.message));
+      await this.plugin.addListener('bannerAdLoaded', () => this.native.loaded());
+      await this.plugin.addListener('bannerAdFailedToLoad', (error) =>
+        this.native.failedToLoad(error.code, error.message),
+      );
+      await this.plugin.addListener('bannerAdSizeChanged', (size) => this.native.sizeChanged(size.height));
       await this.plugin.addListener('interstitialAdDismissed', () => this.fullScreenEnded());
       await this.plugin.addListener('interstitialAdFailedToShow', () => this.fullScreenEnded());
+      this.nonPersonalised = !(await this.gatherConsent());
     })().catch((error: unknown) => {
       this.started = undefined;
       throw error;
@@ -124,38 +141,54 @@ export class AdMobAdService implements AdService {
     return this.started;
   }
 
-  private requestBanner(banner: AdBanner): void {
-    const request = this.plugin.showBanner({
-      adId: banner.adUnitId,
-      adSize: BannerAdSize.BANNER,
-      position: BannerAdPosition.BOTTOM_CENTER,
-      margin: BANNER_BOTTOM_MARGIN,
-      isTesting: this.options.testAds ?? false,
-    });
-    request.catch((error: unknown) => {
-      if (this.seat.current === banner) this.bannerFailed(0, errorText(error));
-    });
+  /** True when ads may be personalised; any failure on the way means they may not, and stops nothing. */
+  private async gatherConsent(): Promise<boolean> {
+    let consented: boolean;
+    try {
+      let consent = await this.plugin.requestConsentInfo();
+      if (consent.status === 'REQUIRED' && consent.isConsentFormAvailable)
+        consent = await this.plugin.showConsentForm();
+      consented = consent.canRequestAds && consent.status !== 'REQUIRED';
+    } catch (error) {
+      this.options.log(`Ad consent not gathered: ${errorText(error)}`);
+      consented = false;
+    }
+    if (this.options.platform !== 'ios') return consented;
+    try {
+      let tracking = await this.plugin.trackingAuthorizationStatus();
+      if (tracking.status === 'notDetermined') {
+        await this.plugin.requestTrackingAuthorization();
+        tracking = await this.plugin.trackingAuthorizationStatus();
+      }
+      return consented && tracking.status === 'authorized';
+    } catch (error) {
+      this.options.log(`Ad tracking authorisation not asked: ${errorText(error)}`);
+      return false;
+    }
   }
 
-  private bannerLoaded(): void {
-    const banner = this.seat.current;
-    if (!banner || !this.registry.isRegistered(banner)) return;
-    this.seat.arrived();
-    banner.onLoaded(banner);
+  private unitOf(ad: AdObject): string {
+    return this.options.unitFor?.(ad.adUnitId) ?? ad.adUnitId;
   }
 
-  private bannerFailed(code: number, message: string): void {
-    const banner = this.seat.current;
-    if (!banner) return;
-    this.seat.failed();
+  private bannerArrived(banner: AdBanner): void {
+    this.seat.arrived(banner);
+    if (this.registry.isRegistered(banner)) banner.onLoaded(banner);
+  }
+
+  private bannerFailed(banner: AdBanner, code: number, message: string): void {
+    this.seat.failed(banner);
     if (this.registry.isRegistered(banner))
-      banner.onFailed(banner, new AdFailure(Number.isInteger(code) ? code : 0, this.options.errorDomain, message));
+      banner.onFailed(
+        banner,
+        new AdFailure(Number.isInteger(code) ? code : 0, ERROR_DOMAINS[this.options.platform], message),
+      );
   }
 
   private prepareInterstitial(ad: AdInterstitial, registration: Registration): void {
-    this.plugin.prepareInterstitial({ adId: ad.adUnitId, isTesting: this.options.testAds ?? false }).then(
+    this.plugin.prepareInterstitial({ adId: this.unitOf(ad), npa: this.nonPersonalised }).then(
       (info) => {
-        // With test ads the plugin prepares Google's sample unit, which is the id to show it by.
+        // The plugin keeps the ad by the unit it was prepared for, which is the id to show it by.
         if (this.registry.isCurrent(ad, registration)) this.interstitials.arrived(ad, info.adUnitId);
       },
       () => {
@@ -178,10 +211,5 @@ export class AdMobAdService implements AdService {
     const done = this.fullScreenDone;
     this.fullScreenDone = undefined;
     done?.();
-  }
-
-  /** Hide, resume and remove calls nobody waits for; their failure is the service's own warning. */
-  private detachCall(call: Promise<void>): void {
-    call.catch((error: unknown) => this.options.log(`Ad banner call failed: ${errorText(error)}`));
   }
 }

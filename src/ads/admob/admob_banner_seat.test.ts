@@ -31,28 +31,22 @@ const banner = (name: string) =>
   );
 
 describe('the one native banner of the AdMob plugin', () => {
-  it('serves the newest screen, shows its slot banner once the spare opened the slot, and goes back on a pop', () => {
+  it('serves the newest screen, and goes back to the screen below on a pop', () => {
     const { seat, settle } = seatWithLog();
     const board = banner('board');
     seat.load(board);
     expect(settle()).toEqual(['request board']);
-    seat.arrived();
+    seat.arrived(board);
     seat.viewMounted(board);
     expect(settle()).toEqual([]);
 
-    // A papers screen loads its two banners in one turn: only the newer is requested.
+    // The newer screen's banner takes the native banner as soon as it is loaded.
     const papers = banner('papers');
-    const spare = banner('spare');
     seat.load(papers);
-    seat.load(spare);
-    expect(settle()).toEqual(['remove', 'request spare']);
-    expect(seat.current).toBe(spare);
-
-    // The spare's arrival opens the slot, whose view asks for the slot banner.
-    seat.arrived();
-    seat.viewMounted(papers);
     expect(settle()).toEqual(['remove', 'request papers']);
-    seat.arrived();
+    expect(seat.current).toBe(papers);
+    seat.arrived(papers);
+    seat.viewMounted(papers);
     expect(settle()).toEqual([]);
 
     // Popping the papers screen unmounts its view: the board's view below gets the banner back.
@@ -62,26 +56,26 @@ describe('the one native banner of the AdMob plugin', () => {
 
   it('hides a banner that arrived with no view to show it, and resumes it when a view comes', () => {
     const { seat, settle } = seatWithLog();
-    const spare = banner('spare');
-    seat.load(spare);
+    const board = banner('board');
+    seat.load(board);
     settle();
-    seat.arrived();
+    seat.arrived(board);
     expect(settle()).toEqual(['hide']);
-    seat.viewMounted(spare);
+    seat.viewMounted(board);
     expect(settle()).toEqual(['resume']);
   });
 
   it('does not request a failed banner again, and asks for the next claim', () => {
     const { seat, settle } = seatWithLog();
+    const board = banner('board');
     const papers = banner('papers');
-    const spare = banner('spare');
-    seat.load(spare);
+    seat.load(board);
     settle();
     seat.load(papers);
     expect(settle()).toEqual(['remove', 'request papers']);
-    seat.failed();
+    seat.failed(papers);
     expect(seat.current).toBeUndefined();
-    expect(settle()).toEqual(['request spare']);
+    expect(settle()).toEqual(['request board']);
     seat.viewMounted(papers);
     expect(settle()).toEqual([]);
   });
@@ -92,7 +86,7 @@ describe('the one native banner of the AdMob plugin', () => {
     const papers = banner('papers');
     seat.load(board);
     settle();
-    seat.arrived();
+    seat.arrived(board);
     seat.viewMounted(board);
     seat.load(papers);
     settle();

@@ -1,6 +1,6 @@
 import type { AdBanner } from '../ad_objects';
 
-/** What the seat asks of the plugin's single native banner. */
+/** What the seat asks of the plugin's single native banner; each call waits for the ones before. */
 export interface NativeBanner {
   /** Creates the native banner for `banner` and requests its ad; it shows itself when the ad arrives. */
   request(banner: AdBanner): void;
@@ -11,22 +11,24 @@ export interface NativeBanner {
 
 /**
  * Who gets the plugin's one native banner. The plugin shows a single banner at a time, and only by
- * loading it in view, while the app may hold several registered banners (a slot banner and a spare
- * per screen, and the screens below the top one stay mounted). So every banner claims the native
+ * loading it in view, while the app may hold several registered banners (the screens below the top
+ * one stay mounted, each with its slot banner). So every banner the adapter sends claims the native
  * banner when it is loaded and when a `BannerView` of it is mounted, and the newest live claim
- * wins: the newest screen's banners are requested first, and the view drawn last is the one shown.
+ * wins, so the newest screen's banner is the one requested and shown.
  * A load claim ends with the ad's arrival or failure; a view claim when its view unmounts. A banner
  * that lost the native banner before its ad arrived is requested again when it wins it back.
  *
  * The native banner is visible only while a `BannerView` claims it. A banner that arrives with no
- * view (a spare banner) is hidden once it has arrived: the plugin cannot load one out of sight. Decisions wait one
- * task, so the claims of one turn (a screen's two loads, React's mount after an arrival) are
- * settled together, and a view mounted in answer to an arrival keeps its banner on screen.
+ * view (its screen was closed meanwhile) is hidden once it has arrived. Decisions wait one task, so
+ * the claims of one turn (React's mount after an arrival) are settled together, and a view mounted
+ * in answer to an arrival keeps its banner on screen.
  */
 export class BannerSeat {
   private clock = 0;
   private readonly loadClaims = new Map<AdBanner, number>();
   private readonly viewClaims = new Map<AdBanner, number>();
+  /** When each banner was first loaded: its screen's place on the stack, newer screens later. */
+  private readonly loadedAt = new WeakMap<AdBanner, number>();
   /** Failed banners are not requested again, so a failing unit cannot loop. */
   private readonly failedBanners = new WeakSet<AdBanner>();
   /** The banner the native banner was requested for, until it is removed or fails. */
@@ -41,18 +43,25 @@ export class BannerSeat {
     this.schedule = schedule;
   }
 
-  /** The banner the native banner serves, which its events are about. */
+  /** The banner the native banner was last given to. */
   get current(): AdBanner | undefined {
     return this.nativeFor;
   }
 
   load(banner: AdBanner): void {
-    this.loadClaims.set(banner, ++this.clock);
+    const at = ++this.clock;
+    if (!this.loadedAt.has(banner)) this.loadedAt.set(banner, at);
+    this.loadClaims.set(banner, at);
     this.changed();
   }
 
+  /**
+   * A view claims with its banner's age, not the time it was drawn: a screen below the top one
+   * that opens its slot late (its banner arrived after the next screen was pushed) must not take
+   * the native banner from the screen on top.
+   */
   viewMounted(banner: AdBanner): void {
-    this.viewClaims.set(banner, ++this.clock);
+    this.viewClaims.set(banner, this.loadedAt.get(banner) ?? ++this.clock);
     this.changed();
   }
 
@@ -61,19 +70,17 @@ export class BannerSeat {
     this.changed();
   }
 
-  /** The current banner's ad arrived. */
-  arrived(): void {
-    if (this.nativeFor) this.loadClaims.delete(this.nativeFor);
+  /** An ad arrived for `banner`. */
+  arrived(banner: AdBanner): void {
+    this.loadClaims.delete(banner);
     this.changed();
   }
 
-  /** The current banner's load failed; the plugin has destroyed the native banner. */
-  failed(): void {
-    const banner = this.nativeFor;
-    if (!banner) return;
+  /** `banner`'s load failed; the plugin has taken its native banner down. */
+  failed(banner: AdBanner): void {
     this.loadClaims.delete(banner);
     this.failedBanners.add(banner);
-    this.nativeFor = undefined;
+    if (this.nativeFor === banner) this.nativeFor = undefined;
     this.changed();
   }
 

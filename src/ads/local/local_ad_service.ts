@@ -6,7 +6,7 @@ import { AdRegistry, type Registration } from '../ad_registry';
 import type { AdService, BannerViewProps } from '../ad_service';
 import { type AdUnitSettings, placementOf } from '../ad_unit_settings';
 import { guardedBannerView } from '../banner_view';
-import { InterstitialPresenter } from '../interstitial_presenter';
+import { InterstitialPresenter, type UserActivityWatch } from '../interstitial_presenter';
 import {
   AD_ERROR_INTERNAL,
   AD_ERROR_NETWORK,
@@ -28,6 +28,8 @@ export interface LocalAdServiceOptions {
   /** Puts an interstitial up above the app and settles once it is closed. */
   readonly presentInterstitial: (creative: LocalCreative) => Promise<void>;
   readonly fetch?: typeof fetch;
+  /** The user's taps, swipes and scrolls, which drop a late interstitial; the page's own by default. */
+  readonly watchActivity?: UserActivityWatch;
 }
 
 /**
@@ -48,11 +50,12 @@ export class LocalAdService implements AdService {
   constructor(options: LocalAdServiceOptions) {
     this.options = options;
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
-    this.interstitials = new InterstitialPresenter(
-      (_ad, creative) => options.presentInterstitial(creative),
-      (ad) => this.placementOf(ad),
-      options.log,
-    );
+    this.interstitials = new InterstitialPresenter({
+      present: (_ad, creative) => options.presentInterstitial(creative),
+      nameOf: (ad) => this.placementOf(ad),
+      log: options.log,
+      watchActivity: options.watchActivity,
+    });
 
     const subscribe = (listener: () => void): (() => void) => {
       this.bannerListeners.add(listener);
