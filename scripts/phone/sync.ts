@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import config, { ADMOB_APP_IDS } from '../../capacitor.config.ts';
-import { cap } from './cap.mjs';
+import { cap } from './cap.ts';
 import { applyNativeSettings, type NativeSettings } from './native_settings.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');

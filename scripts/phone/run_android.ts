@@ -7,9 +7,9 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startLocalCloudProcess } from '../local-cloud-process.mjs';
-import { makeSampleBucket } from '../make-sample-bucket.mjs';
-import { cap } from './cap.mjs';
+import { startLocalCloudProcess } from '../local-cloud-process.ts';
+import { makeSampleBucket } from '../make-sample-bucket.ts';
+import { cap } from './cap.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const CLOUD_PORT = process.env.LOCAL_CLOUD_PORT ?? '9199';

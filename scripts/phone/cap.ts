@@ -11,13 +11,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const NODE_22 = 'node@22.23.3';
 
 /** The command that runs a script on Node 22 or later: this Node when it is, else npx's. */
-export function node22() {
+export function node22(): string[] {
   if (Number(process.versions.node.split('.')[0]) >= 22) return [process.execPath];
   return ['npx', '--yes', '--package', NODE_22, '--', 'node'];
 }
 
 /** Runs `cap <args>` in the project folder and returns its exit status. */
-export function cap(args, env = process.env) {
+export function cap(args: readonly string[], env: NodeJS.ProcessEnv = process.env): number {
   const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   const [command, ...prefix] = node22();
   const result = spawnSync(command, [...prefix, cli, ...args], { cwd: root, stdio: 'inherit', env });
