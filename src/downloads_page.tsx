@@ -198,7 +198,7 @@ export class DownloadsPageState extends BannerScreenState {
         document.close();
         return;
       }
-      this.services.navigator.push(PdfViewPage(this.services, document));
+      this.services.navigator.push(PdfViewPage(this.services, document, entry.paperPath));
     } catch (error) {
       // Told on the screen, and still reported as uncaught.
       this.showNotice(entry.paperPath, openFailureReason(error));

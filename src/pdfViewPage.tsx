@@ -21,10 +21,14 @@ export class PdfViewPageState extends BannerScreenState {
   viewerSpareBanner: AdBanner | undefined = undefined;
   private readonly services: AppServices;
 
-  constructor(services: AppServices, document: DocumentHandle) {
+  /** The paper's name, for screen readers only: the viewer shows no title. */
+  readonly title: string;
+
+  constructor(services: AppServices, document: DocumentHandle, title = 'Paper') {
     super(services);
     this.services = services;
     this.document = document;
+    this.title = title;
     this.closeGateInterstitial = new AdInterstitial(services.adUnits.closeGateInterstitial);
   }
 
@@ -69,14 +73,14 @@ function PdfViewPageView({ state, services }: { state: PdfViewPageState; service
   );
   return (
     <ScreenScaffold
-      appBar={<AppBar leading={close} />}
+      appBar={<AppBar leading={close} title={state.title} titleHidden />}
       body={<DocumentView document={state.document} documents={services.documents} />}
       bottomBar={state.bannerAd()}
     />
   );
 }
 
-export function PdfViewPage(services: AppServices, document: DocumentHandle): Screen {
-  const state = new PdfViewPageState(services, document);
+export function PdfViewPage(services: AppServices, document: DocumentHandle, title = 'Paper'): Screen {
+  const state = new PdfViewPageState(services, document, title);
   return { state, view: () => <PdfViewPageView state={state} services={services} />, start: () => state.start() };
 }

@@ -63,7 +63,8 @@ for (const { file, pages, fails } of CORPUS) {
       await openBoards(page);
       await openBoard(page, 'Corpus', CORPUS.length);
       await openPaper(page, paperPath);
-      const image = page.getByRole('img', { name: 'Page 1' });
+      // The compressed image, not the canvas drawn before it.
+      const image = page.getByRole('img', { name: 'Page 1' }).and(page.locator('img'));
       await expect(image, 'page 1 never finished rendering').toBeVisible({ timeout: RENDER_BOUND_MS });
       expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
       await expect(page.getByText(`1/${pages}`, { exact: true })).toBeVisible();

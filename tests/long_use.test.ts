@@ -152,7 +152,8 @@ test('swiping through a 64-page paper keeps one image per page and no canvas, an
     await drag(page, pages, -width * 0.6);
   }
   await expect(page.getByText('64/64', { exact: true })).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Page 64' })).toBeVisible();
+  // The compressed image, once the canvas it was drawn from has been let go.
+  await expect(page.getByRole('img', { name: 'Page 64' }).and(page.locator('img'))).toBeVisible();
   const open = await page.evaluate(() => window.liveResources());
   expect(open.canvases, 'canvases holding pixels while open').toBe(0);
   expect(open.objectUrls, 'page images while open').toBeLessThanOrEqual(start.objectUrls + 64);

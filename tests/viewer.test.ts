@@ -87,7 +87,7 @@ test('the page picker opens on the current page and jumps to the page chosen', a
   await expect(shownPage(page, 7)).toBeVisible();
 
   // A tap outside, or the back action, closes it with no change.
-  await page.getByRole('button', { name: 'Page 7 of 12, pick a page' }).tap();
+  await page.getByRole('button', { name: '7/12, pick a page' }).tap();
   await expect(picker).toBeVisible();
   await page.touchscreen.tap(10, 10);
   await expect(picker).toHaveCount(0);

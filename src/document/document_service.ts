@@ -53,6 +53,11 @@ export interface DocumentService {
   prefetch?(downloadUrl: string): void;
   /** Renders one page (numbered from 1) anew on every call. */
   renderPage(document: DocumentHandle, pageNumber: number): Promise<PageImage>;
+  /**
+   * The text of one page as a screen reader should read it: lines in reading order, runs of
+   * spaces made one. The empty text for a page without any (a scan). Draws nothing.
+   */
+  pageText(document: DocumentHandle, pageNumber: number): Promise<string>;
   /** Loads the PDF engine ahead of the first open, without waiting for it. */
   warmUp?(): void;
 }

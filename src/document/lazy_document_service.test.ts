@@ -15,6 +15,10 @@ function recordingService(calls: string[]): DocumentService {
       calls.push(`render ${page}`);
       return {} as PageImage;
     },
+    pageText: async (_document, page) => {
+      calls.push(`text ${page}`);
+      return '';
+    },
     warmUp: () => calls.push('warm up'),
   };
 }

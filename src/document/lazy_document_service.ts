@@ -27,6 +27,7 @@ export function createLazyDocumentService(
       );
     },
     renderPage: async (document, pageNumber) => (await service()).renderPage(document, pageNumber),
+    pageText: async (document, pageNumber) => (await service()).pageText(document, pageNumber),
     warmUp() {
       service().then(
         (loaded) => loaded.warmUp?.(),

@@ -41,6 +41,7 @@ const fakeEngine: PdfEngine = {
           height: 842,
           render: () => Promise.reject(new Error('not drawn in these tests')),
           cleanup() {},
+          textRuns: async () => [],
         };
       },
       destroy: async () => {},
@@ -88,7 +89,13 @@ async function openStreamLikePdfJs(file: StreamedFile): Promise<EngineDocument> 
     async getPage(n) {
       reader.retryFailed();
       await read(pageOffset(n));
-      return { width: 595, height: 842, render: () => Promise.reject(new Error('not drawn')), cleanup() {} };
+      return {
+        width: 595,
+        height: 842,
+        render: () => Promise.reject(new Error('not drawn')),
+        cleanup() {},
+        textRuns: async () => [],
+      };
     },
     destroy: async () => reader.detach(),
   };

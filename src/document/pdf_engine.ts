@@ -35,6 +35,13 @@ export interface EnginePage {
   render(canvas: HTMLCanvasElement, scale: number): Promise<void>;
   /** Frees what the engine kept for drawing this page. */
   cleanup(): void;
+  /** The page's text runs in reading order, with the end of each line marked; no drawing. */
+  textRuns(): Promise<readonly TextRun[]>;
+}
+
+export interface TextRun {
+  readonly text: string;
+  readonly endsLine: boolean;
 }
 
 type PdfJs = typeof import('pdfjs-dist');
@@ -261,6 +268,13 @@ function pdfJsDocument(pdf: PDFDocumentProxy, task: PDFDocumentLoadingTask, load
         },
         cleanup() {
           page.cleanup();
+        },
+        async textRuns() {
+          const content = await page.getTextContent().catch((error: unknown) => {
+            throw plainError(error);
+          });
+          // Marked-content markers carry no text.
+          return content.items.flatMap((item) => ('str' in item ? [{ text: item.str, endsLine: item.hasEOL }] : []));
         },
       };
     },

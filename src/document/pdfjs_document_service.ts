@@ -4,6 +4,7 @@ import type { DocumentService } from './document_service';
 import type { FetchFunction } from './download';
 import { FileCache, type FileCacheOptions } from './file_cache';
 import { DocumentOpener } from './open_document';
+import { readPageText } from './page_text';
 import { type PdfEngine, pdfJsEngine } from './pdf_engine';
 import { PageRenderer, type PageRendererOptions } from './render_page';
 
@@ -35,6 +36,12 @@ export function createDocumentService(options: DocumentServiceOptions = {}): Doc
         return Promise.reject(new TypeError('Not a document opened by this service'));
       }
       return renderer.renderPage(document, pageNumber);
+    },
+    pageText(document, pageNumber) {
+      if (!(document instanceof PdfDocumentHandle)) {
+        return Promise.reject(new TypeError('Not a document opened by this service'));
+      }
+      return readPageText(document, pageNumber);
     },
     warmUp() {
       engine.prefetch();

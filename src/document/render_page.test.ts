@@ -86,6 +86,7 @@ function setUp(options: { encodes?: boolean; decode?: (url: string) => Promise<(
           return draw.promise;
         },
         cleanup() {},
+        textRuns: async () => [],
       } satisfies EnginePage;
     },
     async destroy() {

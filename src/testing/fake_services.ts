@@ -92,6 +92,10 @@ export class FakeDocuments implements DocumentService {
   renderPage(): never {
     throw new Error('not used by these tests');
   }
+
+  pageText(): never {
+    throw new Error('not used by these tests');
+  }
 }
 
 export function fakeDocument(pageCount: number): DocumentHandle & { closed: boolean } {

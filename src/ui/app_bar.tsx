@@ -2,12 +2,27 @@ import './app_bar.css';
 
 import type { ReactNode } from 'react';
 
-/** The bar at the top of a screen: an optional leading control and an optional title. */
-export function AppBar({ title, leading }: { title?: string; leading?: ReactNode }) {
+/**
+ * The bar at the top of a screen: an optional leading control and an optional title. A hidden
+ * title is there for screen readers only. The title takes focus when its screen comes on top.
+ */
+export function AppBar({
+  title,
+  leading,
+  titleHidden,
+}: {
+  title?: string;
+  leading?: ReactNode;
+  titleHidden?: boolean;
+}) {
   return (
     <header className="app-bar">
       {leading && <div className="app-bar__leading">{leading}</div>}
-      {title !== undefined && <h1 className="app-bar__title">{title}</h1>}
+      {title !== undefined && (
+        <h1 className={`app-bar__title${titleHidden ? ' app-bar__title--hidden' : ''}`} tabIndex={-1}>
+          {title}
+        </h1>
+      )}
     </header>
   );
 }

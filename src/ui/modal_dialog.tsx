@@ -30,6 +30,8 @@ export function ModalDialog({
 
   useEffect(() => {
     const dialog = ref.current!;
+    // Given back on close: the browser does not, for a dialog that leaves the page as it closes.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     dialog.showModal();
     if (pendingBack.current !== undefined) {
       clearTimeout(pendingBack.current);
@@ -46,6 +48,7 @@ export function ModalDialog({
     return () => {
       window.removeEventListener('popstate', onPopState);
       if (dialog.open) dialog.close();
+      if (opener?.isConnected && !opener.closest('[inert]')) opener.focus({ preventScroll: true });
       if (!closedByBack && window.history.state?.tarvolinDialog) {
         pendingBack.current = setTimeout(() => {
           pendingBack.current = undefined;

@@ -93,6 +93,14 @@ function PageArea({ state }: { state: DocumentViewState }) {
         className={`document-view__pages${swipeable ? ' document-view__pages--swipeable' : ''}`}
         role="region"
         aria-label="Pages"
+        // Focusable, so a keyboard can reach the pages and turn them with the arrow keys.
+        tabIndex={0}
+        onKeyDown={(event) => {
+          if (event.key === 'ArrowRight') state.next();
+          else if (event.key === 'ArrowLeft') state.previous();
+          else return;
+          event.preventDefault();
+        }}
       >
         <div className="document-view__track" style={{ width: `${pageCount * 100}%` }} />
         {nearbyPages(currentPage, pageOnScreen, pageCount).map((page) => (
@@ -106,6 +114,7 @@ function PageArea({ state }: { state: DocumentViewState }) {
             <ZoomablePage
               page={page}
               image={state.pageImages[page - 1]}
+              text={state.pageTexts[page - 1]}
               active={page === pageOnScreen}
               zoomed={page === pageOnScreen && !state.swipeAllowed}
               areaWidth={size.width}
@@ -138,7 +147,7 @@ function PageIndicator({ state }: { state: DocumentViewState }) {
     <button
       type="button"
       className="document-view__indicator"
-      aria-label={`Page ${state.currentPage} of ${state.pageCount}, pick a page`}
+      aria-label={`${text}, pick a page`}
       onClick={() => state.openPicker()}
     >
       {text}

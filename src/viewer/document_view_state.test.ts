@@ -43,6 +43,16 @@ class ScriptedRenderer implements DocumentService {
     throw new Error('not used here');
   }
 
+  /** Pages whose text was asked for, in order, and the text each gives. */
+  readonly textRequested: number[] = [];
+  readonly texts = new Map<number, Deferred<string>>();
+
+  pageText(_document: DocumentHandle, page: number): Promise<string> {
+    this.textRequested.push(page);
+    if (!this.texts.has(page)) this.texts.set(page, deferred<string>());
+    return this.texts.get(page)!.promise;
+  }
+
   renderPage(_document: DocumentHandle, page: number): Promise<PageImage> {
     const answer = deferred<PageImage>();
     this.requested.push(page);
@@ -457,5 +467,62 @@ describe('zoom', () => {
     state.pickerChose(9);
     expect(state.currentPage).toBe(9);
     expect(state.swipeAllowed).toBe(true);
+  });
+});
+
+describe('page text for screen readers', () => {
+  it('is read once per page, only after its image is shown, and kept when the page comes back', async () => {
+    const { state, documents } = viewer(3);
+    expect(documents.textRequested).toEqual([]);
+    await documents.arrive(1);
+    expect(documents.textRequested).toEqual([1]);
+    documents.texts.get(1)!.resolve('Question 1\nSolve x + 2 = 5.');
+    await settle();
+    expect(state.pageTexts).toEqual(['Question 1\nSolve x + 2 = 5.', undefined, undefined]);
+
+    state.pageShown(1);
+    await documents.arrive(2);
+    state.pageShown(0);
+    state.pageShown(1);
+    expect(documents.textRequested).toEqual([1, 2]);
+    expect(documents.requested).toEqual([1, 2]);
+  });
+
+  it('is not read for a page whose render arrives after the user has moved on, until it is shown', async () => {
+    const { state, documents } = viewer(3);
+    await documents.arrive(1);
+    state.pageShown(1);
+    state.pageShown(2);
+    await documents.arrive(2);
+    expect(documents.textRequested).toEqual([1]);
+    state.pageShown(1);
+    expect(documents.textRequested).toEqual([1, 2]);
+  });
+
+  it('that cannot be read is reported, leaves the page as it is, and is asked for again on return', async () => {
+    const { state, documents, failures } = viewer(2);
+    await documents.arrive(1);
+    documents.texts.get(1)!.reject(new Error('Invalid text content'));
+    await settle();
+    expect(failures).toEqual([new Error('Invalid text content')]);
+    expect(state.pageTexts[0]).toBeUndefined();
+    expect(state.pageImages[0]).toBeDefined();
+    expect(state.renderPending).toBe(false);
+    documents.texts.delete(1);
+    state.pageShown(1);
+    await documents.arrive(2);
+    state.pageShown(0);
+    expect(documents.textRequested).toEqual([1, 2, 1]);
+  });
+
+  it('arriving after the view is gone changes nothing', async () => {
+    const { state, documents, redraws } = viewer(1);
+    await documents.arrive(1);
+    state.dispose();
+    const before = redraws();
+    documents.texts.get(1)!.resolve('late');
+    await settle();
+    expect(state.pageTexts).toEqual([undefined]);
+    expect(redraws()).toBe(before);
   });
 });

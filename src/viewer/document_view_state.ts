@@ -22,6 +22,11 @@ export class DocumentViewState extends ViewState {
    * gone, or when its page could not be compressed, which counts as a failed render.
    */
   readonly pageImages: (PageImage | undefined)[];
+  /**
+   * Slot n-1 holds page n's text for screen readers once it has been read: the empty text for a
+   * page without any. Read once, after the page is first shown, so it never holds up a render.
+   */
+  readonly pageTexts: (string | undefined)[];
   /** The page the page area has settled on. */
   pageOnScreen = 1;
   pickerOpen = false;
@@ -32,6 +37,8 @@ export class DocumentViewState extends ViewState {
   private readonly documents: DocumentService;
   private readonly uncaught: (error: unknown) => void;
   private shown = false;
+  /** Pages whose text has been asked for. */
+  private readonly textsAsked = new Set<number>();
   /**
    * Renders under way, by page: a page is rendered once, so whoever needs it while it renders waits
    * for the same result (undefined when the render failed, which has been reported).
@@ -47,6 +54,7 @@ export class DocumentViewState extends ViewState {
     this.uncaught = uncaught;
     this.pageCount = document.pageCount;
     this.pageImages = new Array<PageImage | undefined>(this.pageCount).fill(undefined);
+    this.pageTexts = new Array<string | undefined>(this.pageCount).fill(undefined);
   }
 
   /**
@@ -169,13 +177,35 @@ export class DocumentViewState extends ViewState {
   }
 
   private async load(page: number): Promise<void> {
-    if (this.pageImages[page - 1]) return;
+    if (this.pageImages[page - 1]) {
+      this.readText(page);
+      return;
+    }
     this.renderPending = true;
     this.redraw();
     // A failed render has been reported: the slot keeps its spinner and renderPending stays set.
     if (!(await this.render(page)) || !this.shown) return;
     this.renderPending = false;
     this.redraw();
+    if (page === this.pageOnScreen) this.readText(page);
+  }
+
+  /** Reads the text of page `page` once; a page shown again keeps what was read. */
+  private readText(page: number): void {
+    if (this.textsAsked.has(page)) return;
+    this.textsAsked.add(page);
+    this.documents.pageText(this.document, page).then(
+      (text) => {
+        if (!this.shown) return;
+        this.pageTexts[page - 1] = text;
+        this.redraw();
+      },
+      (error: unknown) => {
+        // Asked again when the page is next shown; the page itself is not affected.
+        this.textsAsked.delete(page);
+        if (this.shown) this.uncaught(error);
+      },
+    );
   }
 
   /** Renders page `page` into its slot, unless it is there or on its way. */

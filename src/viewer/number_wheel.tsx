@@ -14,7 +14,13 @@ import {
 
 import { clamp } from '../lib/numbers';
 
-const ROW_HEIGHT = 48;
+/** Rows are three root text sizes high (48 px at the default 16 px), so large text still fits a row. */
+const ROW_HEIGHT_REM = 3;
+
+function rowHeightPx(): number {
+  const rootSize = Number.parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return ROW_HEIGHT_REM * (Number.isFinite(rootSize) && rootSize > 0 ? rootSize : 16);
+}
 
 /**
  * A vertical wheel of the whole numbers `min` to `max`, three rows visible, not wrapping round. The
@@ -36,6 +42,7 @@ export function NumberWheel({
   onChange: (value: number) => void;
 }) {
   const [value, setValue] = useState(() => clamp(initial, min, max));
+  const [rowHeight] = useState(rowHeightPx);
   const scrollerRef = useRef<HTMLDivElement>(null);
   const valueRef = useRef(value);
   /** A number the wheel is scrolling to by itself: passing rows must not count as chosen. */
@@ -59,21 +66,21 @@ export function NumberWheel({
     if (!scroller) return;
     targetRef.current = behavior === 'smooth' ? next : undefined;
     choose(next);
-    scroller.scrollTo({ top: (next - min) * ROW_HEIGHT, behavior });
+    scroller.scrollTo({ top: (next - min) * rowHeight, behavior });
   };
 
   // The wheel gets its size only once its dialog is open; that is when it can go to its number.
   useLayoutEffect(() => {
     const scroller = scrollerRef.current!;
     const observer = new ResizeObserver(() => {
-      scroller.scrollTop = (valueRef.current - min) * ROW_HEIGHT;
+      scroller.scrollTop = (valueRef.current - min) * rowHeight;
     });
     observer.observe(scroller);
     return () => {
       observer.disconnect();
       if (frameRef.current !== undefined) cancelAnimationFrame(frameRef.current);
     };
-  }, [min]);
+  }, [min, rowHeight]);
 
   const onScroll = (): void => {
     if (frameRef.current !== undefined) return;
@@ -81,7 +88,7 @@ export function NumberWheel({
       frameRef.current = undefined;
       const scroller = scrollerRef.current;
       if (!scroller) return;
-      const middle = clamp(Math.round(scroller.scrollTop / ROW_HEIGHT) + min, min, max);
+      const middle = clamp(Math.round(scroller.scrollTop / rowHeight) + min, min, max);
       const target = targetRef.current;
       if (target !== undefined) {
         if (middle === target) targetRef.current = undefined;
@@ -96,9 +103,9 @@ export function NumberWheel({
     const scroller = scrollerRef.current;
     if (!scroller) return;
     targetRef.current = undefined;
-    const middle = clamp(Math.round(scroller.scrollTop / ROW_HEIGHT) + min, min, max);
+    const middle = clamp(Math.round(scroller.scrollTop / rowHeight) + min, min, max);
     choose(middle);
-    const aligned = (middle - min) * ROW_HEIGHT;
+    const aligned = (middle - min) * rowHeight;
     if (Math.abs(scroller.scrollTop - aligned) > 1) scroller.scrollTo({ top: aligned, behavior: 'smooth' });
   };
 
@@ -125,7 +132,7 @@ export function NumberWheel({
   }
 
   return (
-    <div className="number-wheel" style={{ '--number-wheel-row': `${ROW_HEIGHT}px` } as CSSProperties}>
+    <div className="number-wheel" style={{ '--number-wheel-row': `${rowHeight}px` } as CSSProperties}>
       <div
         ref={scrollerRef}
         className="number-wheel__scroller"

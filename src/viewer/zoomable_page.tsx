@@ -1,6 +1,6 @@
 import './zoomable_page.css';
 
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef } from 'react';
 
 import type { PageImage } from '../document/document_service';
 import { Spinner } from '../ui/spinner';
@@ -15,6 +15,8 @@ import { ZoomPanGesture } from './zoom_pan_gesture';
 export function ZoomablePage(props: {
   page: number;
   image: PageImage | undefined;
+  /** The page's text for screen readers once read; empty for a page without any. */
+  text: string | undefined;
   /** The page the page area has settled on. */
   active: boolean;
   /** Zoomed above 1.0: every touch belongs to the page, none to the pager. */
@@ -23,7 +25,8 @@ export function ZoomablePage(props: {
   areaHeight: number;
   onZoom: (zoom: number) => void;
 }) {
-  const { page, image, active, zoomed, areaWidth, areaHeight } = props;
+  const { page, image, text, active, zoomed, areaWidth, areaHeight } = props;
+  const textId = useId();
   const cellRef = useRef<HTMLDivElement>(null);
   /** The element drawn: the canvas's holder, then the image; the zoom moves whichever it is. */
   const contentRef = useRef<HTMLElement | null>(null);
@@ -73,6 +76,10 @@ export function ZoomablePage(props: {
   }, [active, image]);
 
   const size = { width: fit.width, height: fit.height };
+  // The text is the image's description, and also plain text beside it, so a screen reader can go
+  // through it line by line. A page without text (a scan) says so.
+  const name = `Page ${page}`;
+  const described = text === undefined ? undefined : textId;
   let content;
   if (!source) content = <Spinner label={`Loading page ${page}`} />;
   else if ('url' in source) {
@@ -81,17 +88,32 @@ export function ZoomablePage(props: {
         ref={setContent}
         className="zoomable-page__image"
         src={source.url}
-        alt={`Page ${page}`}
+        alt={name}
+        aria-describedby={described}
         draggable={false}
         style={size}
       />
     );
   } else {
-    content = <div ref={setContent} className="zoomable-page__image" style={size} />;
+    content = (
+      <div
+        ref={setContent}
+        className="zoomable-page__image"
+        style={size}
+        role="img"
+        aria-label={name}
+        aria-describedby={described}
+      />
+    );
   }
   return (
     <div ref={cellRef} className={`zoomable-page${zoomed ? ' zoomable-page--zoomed' : ''}`}>
       {content}
+      {text !== undefined && (
+        <div id={textId} className="zoomable-page__text">
+          {text || `Page ${page}, no text`}
+        </div>
+      )}
     </div>
   );
 }
