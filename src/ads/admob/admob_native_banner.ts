@@ -40,7 +40,7 @@ interface View {
  * - On iOS a view is attached only once its ad arrives, and `removeBanner` finds attached views
  *   only: a view still loading cannot be removed, and would come up over the next screen's banner
  *   when its ad arrives. So a removal first waits for the view's load to be answered, on both
- *   platforms alike.
+ *   platforms alike; the SDK answers every load in the end (a network error once it times out).
  *
  * The plugin's banner events name no banner: they are about the view it holds, and so go to the
  * banner that view was requested for.
