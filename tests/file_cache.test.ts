@@ -14,7 +14,6 @@ import {
 } from './app';
 
 const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
-const OTHER_PAPER = 'Geometry/Paper 2 (November 2022).pdf';
 
 type Damage = 'garbage' | 'half a file' | 'nothing';
 
@@ -52,11 +51,11 @@ function cachedSizes(page: Page): Promise<number[]> {
   });
 }
 
-async function openAndClose(page: Page, paper: string): Promise<void> {
+async function openAndClose(page: Page, paper: string, board = 'Geometry'): Promise<void> {
   await openPaper(page, paper);
   await expect(page.getByRole('img', { name: 'Page 1', exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Close', exact: true }).tap();
-  await expect(page.getByRole('heading', { name: 'Geometry', exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: board, exact: true })).toBeVisible();
 }
 
 test.beforeEach(async ({ page }) => {
@@ -88,29 +87,33 @@ for (const damage of ['garbage', 'half a file', 'nothing'] as const) {
   });
 }
 
-test('two tabs keeping papers at once lose none of them to a third', async ({ page, context }) => {
+test('two tabs keeping papers in turn lose none of them to a third', async ({ page, context }) => {
+  const papers = ['Algebra/Paper 2 (June 2023).pdf', 'Algebra/One page.pdf', 'Algebra/Paper 1 (June 2023).pdf'];
   const second = await context.newPage();
   await autoCloseAds(second);
   // Both tabs have read the cache before either keeps a paper.
   for (const tab of [page, second]) {
     await openBoards(tab);
     await tab.waitForLoadState('networkidle');
-    await openBoard(tab, 'Geometry', 2);
+    await openBoard(tab, 'Algebra', 5);
   }
-  await openAndClose(page, PAPER);
-  await expect.poll(() => cachedPaperCount(page)).toBe(1);
-  await openAndClose(second, OTHER_PAPER);
-  await expect.poll(() => cachedPaperCount(page)).toBe(2);
+  for (const [tab, paper, kept] of [
+    [page, papers[0], 1],
+    [second, papers[1], 2],
+    [page, papers[2], 3],
+  ] as const) {
+    await openAndClose(tab, paper, 'Algebra');
+    await expect.poll(() => cachedPaperCount(page)).toBe(kept);
+  }
 
-  // A third tab, with no network for papers, opens both from the cache.
+  // A third tab, with no network for papers, opens all three from the cache.
   const third = await context.newPage();
   await autoCloseAds(third);
   await third.route(STORAGE_ROUTE, (route) =>
     storageRequest(route.request().url())?.kind === 'media' ? route.abort('internetdisconnected') : route.fallback(),
   );
   await openBoards(third);
-  await openBoard(third, 'Geometry', 2);
-  await openAndClose(third, PAPER);
-  await openAndClose(third, OTHER_PAPER);
-  expect(await cachedPaperCount(third)).toBe(2);
+  await openBoard(third, 'Algebra', 5);
+  for (const paper of papers) await openAndClose(third, paper, 'Algebra');
+  expect(await cachedPaperCount(third)).toBe(3);
 });
