@@ -87,26 +87,22 @@ export async function downloadPdf(
       throw guard.failure(error);
     }
     if (!response.ok) throw httpFailure(response);
-    return await readWholeBody(response, guard, new Uint8Array(0), onProgress);
+    return await readWholeBody(response, guard, onProgress);
   } finally {
     guard.stop();
   }
 }
 
-/**
- * Reads the rest of a whole-file answer after `head` (what was read of it already) and checks it
- * as `downloadPdf` does.
- */
+/** Reads a whole-file answer and checks that it is complete and starts like a PDF. */
 export async function readWholeBody(
   response: Response,
   guard: StallGuard,
-  head: Uint8Array,
   onProgress?: DownloadProgress,
 ): Promise<Uint8Array<ArrayBuffer>> {
   const expected = declaredLength(response);
   let bytes: Uint8Array<ArrayBuffer>;
   try {
-    bytes = await readBody(response, head, (loaded) => {
+    bytes = await readBody(response, (loaded) => {
       guard.progress();
       onProgress?.(loaded, expected);
     });
@@ -120,25 +116,18 @@ export async function readWholeBody(
   return bytes;
 }
 
-/** Reads the whole body after `head`, reporting the bytes in so far at each chunk. */
-async function readBody(
-  response: Response,
-  head: Uint8Array,
-  onChunk: (loaded: number) => void,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const chunks: Uint8Array[] = head.length > 0 ? [head] : [];
-  let length = head.length;
-  if (!response.body) {
-    chunks.push(new Uint8Array(await response.arrayBuffer()));
-  } else {
-    const reader = response.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      chunks.push(value);
-      length += value.length;
-      onChunk(length);
-    }
+/** Reads the whole body, reporting the bytes in so far at each chunk. */
+async function readBody(response: Response, onChunk: (loaded: number) => void): Promise<Uint8Array<ArrayBuffer>> {
+  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.length;
+    onChunk(length);
   }
   return joinChunks(chunks);
 }

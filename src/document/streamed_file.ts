@@ -91,7 +91,7 @@ export async function startDownload(
       /^\s*bytes\s*$/i.test(response.headers.get('accept-ranges') ?? '') &&
       /^\s*identity\s*$/i.test(encoding);
     if (!ranged) {
-      const bytes = await readWholeBody(response, guard, new Uint8Array(0), options.onProgress);
+      const bytes = await readWholeBody(response, guard, options.onProgress);
       guard.stop();
       return { kind: 'whole', bytes };
     }
