@@ -1,16 +1,20 @@
 import './ui/theme.css';
 
-import { StrictMode } from 'react';
+import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import type { AdService } from './ads/ad_service';
 import { readAdUnitSettings } from './ads/ad_unit_settings';
-import { createAdService } from './ads/create_ad_service';
+import { type AdServiceSettings, createAdService } from './ads/create_ad_service';
 import type { AppServices } from './app_services';
-import { readBackendConfig } from './backend/backend_config';
+import { type BackendConfig, type Env, readBackendConfig } from './backend/backend_config';
+import type { CloudBackend } from './backend/cloud_backend';
 import { FirebaseBackend } from './backend/firebase_backend';
+import type { DocumentService } from './document/document_service';
 import { createLazyDocumentService } from './document/lazy_document_service';
 import { HomePage } from './home_page';
 import { debugLog } from './lib/debug_log';
+import { diagnostics } from './lib/diagnostics';
 import { SignInPage } from './sign_in_page';
 import { bindBrowserHistory } from './ui/browser_history_back';
 import { bindCapacitorBack } from './ui/capacitor_back';
@@ -26,41 +30,67 @@ export function MyApp({ navigator }: { navigator: Navigator }) {
   return <NavigatorView navigator={navigator} />;
 }
 
-/** Program entry: readies the page and the backend, then starts the root. Nothing starts if the backend cannot. */
-export async function main(): Promise<void> {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element to start the app in.');
-  document.title = APP_TITLE;
-  document.documentElement.lang = APP_LOCALE;
+/** What `main` starts the app with; a test hands in its own. */
+export interface Platform {
+  /** The build settings. */
+  readonly env: Env;
+  readonly page: Document;
+  readonly makeBackend: (readConfig: () => BackendConfig) => CloudBackend;
+  readonly makeAdService: (settings: AdServiceSettings) => Promise<AdService>;
+  readonly makeDocuments: () => DocumentService;
+  /** Draws the root into the page's #root element. */
+  readonly mountRoot: (container: HTMLElement, root: ReactNode) => void;
+  /** Maps the platform's back action onto the stack. */
+  readonly bindBack: (navigator: Navigator) => void;
+  readonly log: (line: string) => void;
+  readonly uncaught: (error: unknown) => void;
+}
 
-  const backend = new FirebaseBackend(() => readBackendConfig(import.meta.env));
+export const browserPlatform = (): Platform => ({
+  env: import.meta.env,
+  page: document,
+  makeBackend: (readConfig) => new FirebaseBackend(readConfig),
+  makeAdService: createAdService,
+  makeDocuments: createLazyDocumentService,
+  mountRoot: (container, root) => createRoot(container).render(<StrictMode>{root}</StrictMode>),
+  bindBack: (navigator) => {
+    bindBrowserHistory(navigator);
+    void bindCapacitorBack(navigator);
+  },
+  log: debugLog,
+  // Rethrown as a rejection nobody handles, so the browser reports it as uncaught.
+  uncaught: (error) => void Promise.reject(error),
+});
+
+/** Program entry: readies the page and the backend, then starts the root. Nothing starts if the backend cannot. */
+export async function main(platform: Platform = browserPlatform()): Promise<void> {
+  const container = platform.page.getElementById('root');
+  if (!container) throw new Error('The page has no #root element to start the app in.');
+  platform.page.title = APP_TITLE;
+  platform.page.documentElement.lang = APP_LOCALE;
+
+  const backend = platform.makeBackend(() => readBackendConfig(platform.env));
   await backend.initializeBackend();
 
   const navigator = new Navigator();
-  const adUnits = readAdUnitSettings(import.meta.env);
+  const adUnits = readAdUnitSettings(platform.env);
   const services: AppServices = {
     backend,
-    documents: createLazyDocumentService(),
-    ads: await createAdService({
+    documents: platform.makeDocuments(),
+    ads: await platform.makeAdService({
       adUnits,
-      log: debugLog,
-      localCloudUrl: import.meta.env.VITE_LOCAL_CLOUD_URL,
-      sampleAdUnits: import.meta.env.VITE_AD_SAMPLE_UNITS === 'true',
+      // The ad service's own warnings (an ad not ready, say) are not lines of the debug log.
+      log: diagnostics.warn,
+      localCloudUrl:
+        typeof platform.env.VITE_LOCAL_CLOUD_URL === 'string' ? platform.env.VITE_LOCAL_CLOUD_URL : undefined,
+      sampleAdUnits: platform.env.VITE_AD_SAMPLE_UNITS === 'true',
     }),
     adUnits,
     navigator,
-    log: debugLog,
-    // Rethrown as a rejection nobody handles, so the browser reports it as uncaught.
-    uncaught: (error) => void Promise.reject(error),
+    log: platform.log,
+    uncaught: platform.uncaught,
   };
-  bindBrowserHistory(navigator);
-  void bindCapacitorBack(navigator);
-  createRoot(container).render(
-    <StrictMode>
-      <MyApp navigator={navigator} />
-    </StrictMode>,
-  );
+  platform.bindBack(navigator);
+  platform.mountRoot(container, <MyApp navigator={navigator} />);
   navigator.push(SignInPage(services, () => HomePage(services)));
 }
-
-void main();

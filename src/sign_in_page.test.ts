@@ -98,6 +98,34 @@ describe('sign-in', () => {
     expect(services.lines.at(-1)).toBe('signed in anonamously');
     expect(services.navigator.depth).toBe(1);
   });
+
+  it("replaces itself exactly once when the exam-board screen's start throws", async () => {
+    const services = fakeServices();
+    const timer = manualTimer();
+    const home = new Home();
+    let replacements = 0;
+    services.navigator.subscribe((change) => {
+      if (change === 'replace') replacements += 1;
+    });
+    const screen = SignInPage(
+      services,
+      () => ({
+        state: home,
+        view: () => null,
+        start: () => {
+          throw new Error('the listing could not start');
+        },
+      }),
+      timer,
+    );
+    services.navigator.push(screen);
+    await settle();
+    expect(services.lines).toEqual(['signed in anonamously', 'Error: the listing could not start']);
+    expect(timer.pending).toHaveLength(0);
+    expect(services.backend.requests).toEqual(['signIn']);
+    expect(replacements).toBe(1);
+    expect(services.navigator.stack.map((entry) => entry.screen.state)).toEqual([home]);
+  });
 });
 
 describe('sign-in backoff', () => {

@@ -51,6 +51,9 @@ export class SignInPageState extends ScreenState {
       this.services.navigator.replace(this.makeHomePage());
     } catch (error) {
       this.services.log(String(error));
+      // The replacement took place and what failed came after it (the new screen's start): signing
+      // in again would replace the exam-board screen a second time.
+      if (!this.isOnStack) return;
       this.failures += 1;
       this.timer.schedule(() => void this.signInAnonymously(), this.timer.delayAfter(this.failures));
     }

@@ -1,4 +1,4 @@
-import { debugLog } from '../lib/debug_log';
+import { diagnostics } from '../lib/diagnostics';
 import { errorText } from '../lib/error_text';
 import { nextIdlePeriod } from '../lib/idle';
 
@@ -105,7 +105,7 @@ export class FileCache {
     this.requestPersistence = options.requestPersistence ?? defaultRequestPersistence;
     this.whenQuiet = options.whenQuiet ?? nextIdlePeriod;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
-    this.log = options.log ?? debugLog;
+    this.log = options.log ?? diagnostics.warn;
   }
 
   /**

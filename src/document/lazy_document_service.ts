@@ -1,4 +1,4 @@
-import { debugLog } from '../lib/debug_log';
+import { diagnostics } from '../lib/diagnostics';
 import { errorText } from '../lib/error_text';
 import { retryingLoad } from '../lib/retrying_load';
 import type { DocumentService } from './document_service';
@@ -13,7 +13,7 @@ const loadDocumentService = async (): Promise<DocumentService> =>
  */
 export function createLazyDocumentService(
   loadService: () => Promise<DocumentService> = loadDocumentService,
-  log: (line: string) => void = debugLog,
+  log: (line: string) => void = diagnostics.info,
 ): DocumentService {
   // A chunk that could not be fetched (offline, say) is tried again at the next call.
   const service = retryingLoad(loadService);

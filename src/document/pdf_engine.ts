@@ -1,7 +1,7 @@
 import type { PDFDocumentLoadingTask, PDFDocumentProxy, PDFWorker } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 
-import { debugLog } from '../lib/debug_log';
+import { diagnostics } from '../lib/diagnostics';
 import { errorText } from '../lib/error_text';
 import { retryingLoad } from '../lib/retrying_load';
 import { MAX_CANVAS_PIXELS } from './render_page';
@@ -94,7 +94,7 @@ async function runningEngine(): Promise<LoadedEngine> {
 /** Fetches the engine and its worker ahead of the first paper, without waiting for them. */
 export function prefetchPdfEngine(): void {
   loadEngine().catch((error: unknown) => {
-    debugLog(`PDF engine prefetch failed: ${errorText(error)}`);
+    diagnostics.info(`PDF engine prefetch failed: ${errorText(error)}`);
   });
 }
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../lib/debug_log';
+import { diagnostics } from '../lib/diagnostics';
 import { PdfDocumentHandle } from './document_handle';
 import type { DocumentService } from './document_service';
 import type { FetchFunction } from './download';
@@ -18,7 +18,7 @@ export interface DocumentServiceOptions {
 
 /** The document component: the file cache, pdf.js and the page renderer behind one service. */
 export function createDocumentService(options: DocumentServiceOptions = {}): DocumentService {
-  const log = options.log ?? debugLog;
+  const log = options.log ?? diagnostics.warn;
   const engine = options.engine ?? pdfJsEngine;
   const cache = new FileCache({ log, ...options.fileCache });
   const opener = new DocumentOpener({

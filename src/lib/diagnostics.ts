@@ -1,0 +1,10 @@
+/**
+ * Notes of the app's machinery (the ad service, the file cache, prefetching) for a developer at the
+ * console. They stay out of the debug log, which holds only the app's own lines: `info` for what
+ * needs no one's attention (a prefetch that will be tried again when it is needed), `warn` for what
+ * went wrong and was worked around (an ad not ready when shown, a cache write that failed).
+ */
+export const diagnostics = {
+  info: (line: string): void => console.info(line),
+  warn: (line: string): void => console.warn(line),
+};
