@@ -4,9 +4,7 @@ import { BOARDS, BUCKET, openBoard, openBoards, openPaper } from './app';
 const NO_FILL = { error: { code: 3, domain: 'com.google.android.gms.ads', message: 'No ad to show.' } };
 const AD_FAILED = 'Ad load failed (code=3 message=No ad to show.)';
 
-test("the debug log holds only the app's own lines; ad and cache notes go to the warning channel", async ({
-  page,
-}) => {
+test("the debug log holds only the app's own lines; ad and cache notes go to the warning channel", async ({ page }) => {
   const byType = new Map<string, string[]>();
   page.on('console', (message: ConsoleMessage) => {
     byType.set(message.type(), [...(byType.get(message.type()) ?? []), message.text()]);
