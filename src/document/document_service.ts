@@ -3,6 +3,8 @@ export interface DocumentHandle {
   readonly pageCount: number;
   /** Frees the engine's copy of the document; the viewer calls it when it leaves the stack. */
   close(): void;
+  /** Set once `close` has been called. */
+  readonly isClosed: boolean;
 }
 
 /** What a page is drawn from: its rendered canvas, or its compressed image as an object URL. */

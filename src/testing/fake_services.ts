@@ -105,6 +105,9 @@ export function fakeDocument(pageCount: number): DocumentHandle & { closed: bool
     close() {
       this.closed = true;
     },
+    get isClosed() {
+      return this.closed;
+    },
   };
 }
 

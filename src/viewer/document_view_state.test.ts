@@ -83,11 +83,12 @@ class ScriptedRenderer implements DocumentService {
 function viewer(pageCount: number) {
   const documents = new ScriptedRenderer();
   const failures: unknown[] = [];
-  const state = new DocumentViewState(fakeDocument(pageCount), documents, (error) => failures.push(error));
+  const document = fakeDocument(pageCount);
+  const state = new DocumentViewState(document, documents, (error) => failures.push(error));
   let redraws = 0;
   state.subscribe(() => (redraws += 1));
   state.start();
-  return { state, documents, failures, redraws: () => redraws };
+  return { state, documents, document, failures, redraws: () => redraws };
 }
 
 /** What the controls show: indicator text (undefined while hidden) and which buttons are enabled. */
@@ -203,6 +204,18 @@ describe('loading pages', () => {
     await settle();
     expect(failures).toEqual([]);
     expect(first.released).toBe(true);
+  });
+
+  it('drops quietly the renders the viewer left behind, its document closed while still drawn', async () => {
+    const { state, documents, document, failures } = await openAtPageOne(5);
+    state.pageShown(1);
+    state.pageShown(2);
+    document.close();
+    await documents.fail(2, new Error('Document closed'));
+    const late = await documents.arrive(3);
+    expect(failures).toEqual([]);
+    expect(late.released).toBe(true);
+    expect(state.pageImages[2]).toBeUndefined();
   });
 
   it('puts overlapping renders each in its own slot, and whichever arrives clears the pending flag', async () => {

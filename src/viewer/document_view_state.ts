@@ -217,7 +217,7 @@ export class DocumentViewState extends ViewState {
       under = this.documents.renderPage(this.document, page).then(
         (image) => {
           this.rendering.delete(page);
-          if (!this.shown) {
+          if (!this.shown || this.document.isClosed) {
             image.release();
             return undefined;
           }
@@ -228,7 +228,8 @@ export class DocumentViewState extends ViewState {
         },
         (error: unknown) => {
           this.rendering.delete(page);
-          this.uncaught(error);
+          // A render cut off by the viewer's leaving (its document closed) fails for no fault of its own.
+          if (!this.document.isClosed) this.uncaught(error);
           return undefined;
         },
       );

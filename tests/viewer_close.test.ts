@@ -1,0 +1,33 @@
+import { expect, test, type Page } from '@playwright/test';
+import { autoCloseAds, consoleLines, openBoard, openBoards, openPaper, uncaughtErrors } from './app';
+
+test.beforeEach(({ page }) => autoCloseAds(page));
+
+async function openLongPaper(page: Page): Promise<void> {
+  await openBoards(page);
+  await openBoard(page, 'Algebra', 5);
+  await openPaper(page, 'Algebra/Paper 1 (June 2023).pdf');
+  await expect(page.getByText('1/12')).toBeVisible();
+}
+
+test('back right after Last closes the viewer with no failure reported for the render it cut off', async ({ page }) => {
+  const lines = consoleLines(page);
+  await openLongPaper(page);
+  for (let round = 0; round < 3; round += 1) {
+    // In one task, so the back comes while page 12 is still being drawn.
+    await page.getByRole('button', { name: 'Last', exact: true }).evaluate((last) => {
+      (last as HTMLButtonElement).click();
+      history.back();
+    });
+    await expect(page.getByRole('heading', { name: 'Algebra' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
+    if (round < 2) {
+      await openPaper(page, 'Algebra/Paper 1 (June 2023).pdf');
+      await expect(page.getByText('1/12')).toBeVisible();
+    }
+  }
+  // Time for a late render to arrive and be reported.
+  await page.waitForTimeout(1000);
+  expect(uncaughtErrors(lines)).toEqual([]);
+  expect(lines.filter((line) => /Document closed/.test(line))).toEqual([]);
+});
