@@ -31,3 +31,25 @@ test('back right after Last closes the viewer with no failure reported for the r
   expect(uncaughtErrors(lines)).toEqual([]);
   expect(lines.filter((line) => /Document closed/.test(line))).toEqual([]);
 });
+
+test('the back action closes the viewer without the close gate, the X with it', async ({ page }) => {
+  const adRequests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/ads/v1/requests')) adRequests.push(request.postDataJSON().placement);
+  });
+  await openBoards(page);
+  await openBoard(page, 'Algebra', 5);
+  await openPaper(page, 'Algebra/Paper 2 (June 2023).pdf');
+  await expect(page.getByText('1/3')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'Algebra' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
+  // Long enough for a gate's request to have gone out.
+  await page.waitForTimeout(500);
+  expect(adRequests).not.toContain('closeGateInterstitial');
+
+  await openPaper(page, 'Algebra/Paper 2 (June 2023).pdf');
+  await page.getByRole('button', { name: 'Close', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Algebra' })).toBeVisible();
+  expect(adRequests.filter((placement) => placement === 'closeGateInterstitial')).toHaveLength(1);
+});

@@ -40,6 +40,13 @@ class SteppedClock implements FrameClock {
   get animating(): boolean {
     return this.frames.size > 0;
   }
+
+  /** Runs frames until the animation under way ends; returns how long it ran on from now. */
+  runAnimation(): number {
+    const start = this.time;
+    while (this.animating && this.time - start < 10_000) this.advance(16);
+    return this.time - start;
+  }
 }
 
 // A phone's page area with a page fitted to its width.
@@ -113,10 +120,13 @@ describe('double tap', () => {
   it('zooms from 1.0 to 5.0 over 250 ms and back to 1.0, centred each time', () => {
     const { clock, zooms, drawn, doubleTap } = setUp();
     doubleTap(40, 100);
-    clock.advance(ZOOM_ANIMATION_MS / 2);
+    clock.advance(128);
     expect(drawn().zoom).toBeGreaterThan(1);
     expect(drawn().zoom).toBeLessThan(5);
-    clock.advance(ZOOM_ANIMATION_MS);
+    // 250 ms in all, give or take the frame that ends it.
+    const rest = clock.runAnimation();
+    expect(128 + rest).toBeGreaterThanOrEqual(250);
+    expect(128 + rest).toBeLessThanOrEqual(250 + 16);
     expect(drawn()).toEqual({ zoom: 5, x: 0, y: 0 });
     // Leaving 1.0 is reported at once (the pager locks), then the zoom it comes to rest at.
     expect(zooms.at(-1)).toBe(5);
@@ -232,12 +242,13 @@ describe('pan', () => {
     expect(stretched - LIMIT_X_AT_5).toBeLessThan(AREA.width);
     expect(stretched - LIMIT_X_AT_5).toBeLessThan(2000 - LIMIT_X_AT_5);
 
-    clock.advance(SPRING_BACK_MS / 2);
+    clock.advance(128);
     expect(drawn().x).toBeLessThan(stretched);
     expect(drawn().x).toBeGreaterThan(LIMIT_X_AT_5);
-    clock.advance(SPRING_BACK_MS / 2 + 16);
+    const rest = clock.runAnimation();
+    expect(128 + rest).toBeGreaterThanOrEqual(250);
+    expect(128 + rest).toBeLessThanOrEqual(250 + 16);
     expect(drawn().x).toBe(LIMIT_X_AT_5);
-    expect(clock.animating).toBe(false);
   });
 
   it('carries on after a fast fling, slowing down, and comes to rest inside the limits', () => {
