@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, it } from 'vitest';
+
 import { HomePage, HomePageState } from './home_page';
 import { fakeServices, settle } from './testing/fake_services';
 

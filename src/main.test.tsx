@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 
-import { AD_PLACEMENTS,adUnitVariable } from './ads/ad_unit_settings';
+import { AD_PLACEMENTS, adUnitVariable } from './ads/ad_unit_settings';
 import { FirebaseBackend } from './backend/firebase_backend';
 import { main, type Platform } from './main';
 import { FakeAdService, TEST_AD_UNITS } from './testing/fake_ad_service';

@@ -1,4 +1,5 @@
-import { expect, test, type ConsoleMessage } from '@playwright/test';
+import { type ConsoleMessage, expect, test } from '@playwright/test';
+
 import { BOARDS, BUCKET, openBoard, openBoards, openPaper } from './app';
 
 const NO_FILL = { error: { code: 3, domain: 'com.google.android.gms.ads', message: 'No ad to show.' } };

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DownloadsPageState } from '../downloads_page';
-import { HomePageState } from '../home_page';
-import { PdfViewPageState } from '../pdfViewPage';
-import { fakeDocument, fakeServices, settle, type TestServices } from '../testing/fake_services';
-import { ScreenState } from '../ui/screen_state';
+
+import { DownloadsPageState } from './downloads_page';
+import { HomePageState } from './home_page';
+import { PdfViewPageState } from './pdfViewPage';
+import { fakeDocument, fakeServices, settle, type TestServices } from './testing/fake_services';
+import { ScreenState } from './ui/screen_state';
 
 class Below extends ScreenState {}
 
