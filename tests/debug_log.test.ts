@@ -39,13 +39,15 @@ test("the debug log holds only the app's own lines; ad and cache notes go to the
   // Banner failures come whenever their answers do; the app's other lines keep their order.
   await expect.poll(() => channel('log').filter((line) => line !== AD_FAILED)).toEqual(expected);
   await expect.poll(() => channel('log').filter((line) => line === AD_FAILED)).toHaveLength(5);
-  expect(channel('warning')).toEqual(
-    expect.arrayContaining([
-      'Ad not ready: boardGateFirst',
-      'Ad not ready: paperGateFirst',
-      'Ad not ready: closeGateInterstitial',
-      'File cache unavailable: Storage is off',
-    ]),
-  );
+  await expect
+    .poll(() => channel('warning'))
+    .toEqual(
+      expect.arrayContaining([
+        'Ad not ready: boardGateFirst',
+        'Ad not ready: paperGateFirst',
+        'Ad not ready: closeGateInterstitial',
+        'File cache unavailable: Storage is off',
+      ]),
+    );
   expect(errors).toEqual([]);
 });
