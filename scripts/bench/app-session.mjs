@@ -92,7 +92,7 @@ function armOpen() {
   const viewer = bench.until(() => document.querySelector('button[aria-label="Close"]'));
   // The page shows its rendered canvas first and its compressed image later; either is page 1 painted.
   const image = bench.until(() => document.querySelector('[aria-current="page"] :is(img[alt="Page 1"], canvas)'));
-  const indicator = bench.until(() => document.querySelector('button[aria-label^="Page 1 of "]'));
+  const indicator = bench.until(() => document.querySelector('button[aria-label^="1/"]'));
   bench.pending = (async () => {
     const pushed = (await viewer).at;
     const img = (await image).value;
@@ -124,7 +124,7 @@ async function visitEveryPage(pageCount) {
     pager.scrollLeft = (number - 1) * pager.clientWidth;
     const { value: img } = await bench.until(
       () =>
-        document.querySelector(`button[aria-label^="Page ${number} of "]`) &&
+        document.querySelector(`button[aria-label^="${number}/"]`) &&
         document.querySelector(`[aria-current="page"] img[alt="Page ${number}"]`),
     );
     await img.decode();
@@ -160,7 +160,7 @@ function armTurn({ to, pageCount }) {
   const bench = window.__bench;
   const clicks = bench.clicks.length;
   const pager = document.querySelector('[role="region"][aria-label="Pages"]');
-  const indicator = bench.until(() => document.querySelector(`button[aria-label^="Page ${to} of ${pageCount}"]`));
+  const indicator = bench.until(() => document.querySelector(`button[aria-label="${to}/${pageCount}, pick a page"]`));
   const inPlace = bench.until(
     () =>
       Math.abs(pager.scrollLeft - (to - 1) * pager.clientWidth) < 1 &&
