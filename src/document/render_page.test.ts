@@ -13,12 +13,13 @@ describe('renderScale', () => {
   const smallPhone = { width: 320, height: 568, devicePixelRatio: 1 };
   const square = { width: 1000, height: 1000, devicePixelRatio: 3 };
   const cases = [
-    // 2340 px wide would be wanted; the pixel cap wins.
-    { screen: phone, page: A4, pixels: MAX_CANVAS_PIXELS },
-    // Fitted width, twice over for zoom, under the caps.
-    { screen: smallPhone, page: A4, width: 640 },
+    // The fitted width in device pixels.
+    { screen: phone, page: A4, width: 1170 },
+    { screen: smallPhone, page: A4, width: 320 },
+    // A page the size of a poster at 3× wants 9 MP; the pixel cap wins.
+    { screen: square, page: { width: 1000, height: 1000 }, pixels: MAX_CANVAS_PIXELS },
     // A long strip is held to 4096 px on its long side.
-    { screen: square, page: { width: 100, height: 2000 }, height: 4096 },
+    { screen: { width: 1000, height: 3000, devicePixelRatio: 3 }, page: { width: 100, height: 2000 }, height: 4096 },
   ];
 
   it.each(cases)('fits $page.width × $page.height on $screen.width × $screen.height', (c) => {
@@ -95,7 +96,7 @@ function setUp(options: { encodes?: boolean; decode?: (url: string) => Promise<(
     },
   };
   const renderer = new PageRenderer({
-    screen: () => ({ width: 320, height: 568, devicePixelRatio: 1 }),
+    screen: () => ({ width: 320, height: 568, devicePixelRatio: 2 }),
     createCanvas: () => {
       const canvas = new FakeCanvas(options.encodes ?? true);
       canvases.push(canvas);

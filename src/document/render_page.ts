@@ -14,8 +14,6 @@ export interface PageRendererOptions extends Partial<ImagePlatform> {
   createCanvas?: () => HTMLCanvasElement;
 }
 
-/** Rendered beyond the fitted size so that a zoomed page stays sharp. */
-export const ZOOM_HEADROOM = 2;
 /** pdf.js's own viewer caps a canvas here on phones. */
 export const MAX_CANVAS_PIXELS = 5_242_880;
 /** iOS refuses bigger canvases. */
@@ -23,12 +21,15 @@ export const MAX_CANVAS_SIDE = 4096;
 
 /**
  * The scale at which a page of `pageWidth` × `pageHeight` (at scale 1) is drawn: fitted to the
- * screen in device pixels, with headroom for zoom, within the canvas caps.
+ * screen in device pixels, within the canvas caps, as pdf.js's own viewer draws it. Drawn twice as
+ * wide for zoom, a page took 4× the pixels (2.9 MP on a 360 px phone), twice to four times the
+ * render and encode time, and 11.7 MB instead of 2.9 MB for each page decoded on screen; a page is
+ * drawn once, so the zoomed page is the fitted image enlarged.
  */
 export function renderScale(pageWidth: number, pageHeight: number, screen: ScreenMetrics): number {
   const fitted = Math.min(screen.width / pageWidth, screen.height / pageHeight);
   return Math.min(
-    fitted * screen.devicePixelRatio * ZOOM_HEADROOM,
+    fitted * screen.devicePixelRatio,
     Math.sqrt(MAX_CANVAS_PIXELS / (pageWidth * pageHeight)),
     MAX_CANVAS_SIDE / pageWidth,
     MAX_CANVAS_SIDE / pageHeight,

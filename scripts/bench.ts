@@ -1,0 +1,89 @@
+// `npm run bench`: builds the app for production against a local cloud of its own, serves it
+// beside the anchors (pdf.js's PDFViewer, a bare SDK page), drives both in the system's Chromium
+// as a phone, and prints one table (also written to bench-results/latest.md). A missed target is
+// reported, not failed: this is a measurement.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { appRun } from './bench/app-session';
+import { bareRun } from './bench/bare-session';
+import { launchBrowser } from './bench/browser';
+import { buildApp, buildBarePages } from './bench/build';
+import { makeBenchBucket } from './bench/bucket';
+import { type BenchOptions, parseOptions, USAGE } from './bench/options';
+import { reportMarkdown, type Run } from './bench/report';
+import type { RunResult } from './bench/run-result';
+import { serveStatic } from './bench/static-server';
+import { startLocalCloudProcess } from './local-cloud-process.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const BUCKET_NAME = 'tarvolin-local.appspot.com';
+
+let options: BenchOptions;
+try {
+  options = parseOptions(process.argv.slice(2));
+} catch (error) {
+  console.error(`${(error as Error).message}\n${USAGE}`);
+  process.exit(2);
+}
+if (options.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+/** A run that broke off counts as no result for any of its figures; the others still report. */
+const failedRun = (error: Error): RunResult => ({ errors: { run: error.message.split('\n')[0] } });
+
+const work = await mkdtemp(join(tmpdir(), 'tarvolin-bench-'));
+const stops: (() => unknown)[] = [];
+try {
+  const bucketDir = join(work, 'bucket');
+  const siteDir = join(work, 'site');
+  const browser = await launchBrowser();
+  stops.push(() => browser.close());
+  await makeBenchBucket(bucketDir, browser);
+  const cloud = await startLocalCloudProcess(root, ['--bucket', bucketDir, '--port', '0', '--ads', options.ads]);
+  stops.push(() => cloud.child.kill('SIGTERM'));
+  const build = await buildApp({ root, outDir: siteDir, cloudUrl: cloud.url });
+  const bareBuild = await buildBarePages({ outDir: siteDir });
+  const site = await serveStatic(siteDir);
+  stops.push(() => site.close());
+
+  const loadBefore = loadavg()[0];
+  const runs: Run[] = [];
+  for (let run = 1; run <= options.runs; run += 1) {
+    const load = loadavg()[0];
+    const ours = () => appRun({ browser, appUrl: `${site.url}/` }).catch(failedRun);
+    const anchor = () =>
+      bareRun({
+        browser,
+        siteUrl: site.url,
+        cloudUrl: cloud.url,
+        bucketName: BUCKET_NAME,
+        withCosts: run === 1,
+      }).catch(failedRun);
+    // Alternating which goes first spreads any drift of the machine over both.
+    const [first, second] = run % 2 ? [ours, anchor] : [anchor, ours];
+    const a = await first();
+    const b = await second();
+    runs.push(run % 2 ? { ours: a, anchor: b, load } : { ours: b, anchor: a, load });
+    console.error(`bench: run ${run} of ${options.runs} done (load ${load.toFixed(1)})`);
+  }
+
+  const machine = {
+    date: new Date().toISOString().slice(0, 10),
+    cpus: `${cpus().length} × ${cpus()[0]?.model.trim() ?? 'unknown CPU'}`,
+    memory: `${Math.round(totalmem() / 1024 ** 3)} GB`,
+    node: process.versions.node,
+    chromium: browser.version(),
+    load: `${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after`,
+  };
+  const report = reportMarkdown({ runs, machine, build, bareBuild, options });
+  await mkdir(join(root, 'bench-results'), { recursive: true });
+  await writeFile(join(root, 'bench-results', 'latest.md'), `${report}\n`);
+  console.log(`\n${report}\n`);
+} finally {
+  for (const stop of stops.reverse()) await stop();
+  await rm(work, { recursive: true, force: true });
+}

@@ -1,0 +1,257 @@
+// One run of the app, driven as a person would: a fresh phone loads it with its CPU slowed, opens
+// the big board, then the papers over a phone network, turns pages, swipes through the big scan,
+// and zooms a page. Every time is taken in the page (probe.ts).
+import type { Browser, Page } from 'playwright-core';
+import {
+  heapAfterGc,
+  measured,
+  onPhoneNetwork,
+  openPhone,
+  rendererMemory,
+  setCpuSlowdown,
+  SLOW_CPU,
+  swipe,
+} from './browser';
+import { BENCH_BUCKET, MANY_PAPERS } from './bucket';
+import { type RunResult, runResult, TURNS } from './run-result';
+import { edgeSteepness, ZOOM_CROP } from './sharpness';
+import { summarise } from './stats';
+
+/** The eased move of Previous and Next, by design; taken out of the Next figure. */
+const PAGE_MOVE_MS = 200;
+/** Pages of the big scan read before the memory figure's first reading, and in all. */
+export const MEMORY_FROM = 20;
+export const MEMORY_TO = 100;
+
+export async function appRun({ browser, appUrl }: { browser: Browser; appUrl: string }): Promise<RunResult> {
+  const { context, page, cdp } = await openPhone(browser);
+  const { result, figure } = runResult();
+  try {
+    await figure('load', async () => {
+      await setCpuSlowdown(cdp, SLOW_CPU);
+      try {
+        await page.goto(appUrl);
+        return { load: (await page.evaluate(() => window.__bench.firstBoard!)).painted };
+      } finally {
+        await setCpuSlowdown(cdp, 1);
+      }
+    });
+    await page.getByRole('button', { name: BENCH_BUCKET.papersBoard, exact: true }).waitFor();
+    // The grid is up: the app now fetches the PDF engine ahead; let that finish, as a reader would.
+    await page.evaluate(() => window.__bench.quiet());
+
+    await figure('papers', async () => {
+      await setCpuSlowdown(cdp, SLOW_CPU);
+      let papers: { worstFrame: number; fromPush: number };
+      try {
+        papers = await measured(page, armPapers, { board: BENCH_BUCKET.manyBoard, count: MANY_PAPERS }, () =>
+          page.getByRole('button', { name: BENCH_BUCKET.manyBoard, exact: true }).tap(),
+        );
+      } finally {
+        await setCpuSlowdown(cdp, 1);
+      }
+      await page.goBack();
+      return { papersWorstFrame: papers.worstFrame, papersFromPush: papers.fromPush };
+    });
+
+    await page.getByRole('button', { name: BENCH_BUCKET.papersBoard, exact: true }).tap();
+    await page.getByRole('button', { name: BENCH_BUCKET.normal, exact: true }).waitFor();
+    await page.evaluate(() => window.__bench.quiet());
+    const open = (path: string) =>
+      measured<OpenTimes>(page, armOpen, null, () => page.getByRole('button', { name: path, exact: true }).tap());
+    const close = async () => {
+      await page.goBack();
+      await page.getByRole('button', { name: BENCH_BUCKET.normal, exact: true }).waitFor();
+      await page.evaluate(() => window.__bench.quiet());
+    };
+
+    for (const [key, path] of [
+      ['firstPageBigScan', BENCH_BUCKET.bigScan],
+      ['firstPageSmallScan', BENCH_BUCKET.smallScan],
+      ['firstPageLongText', BENCH_BUCKET.longText],
+    ] as const) {
+      await figure(key, async () => {
+        const first = await onPhoneNetwork(cdp, () => open(path));
+        await close();
+        return { [key]: first.firstPage, [`${key}Pixels`]: `${first.width}×${first.height}`, gate: first.gate };
+      });
+    }
+
+    await figure('next', async () => {
+      await open(BENCH_BUCKET.longText);
+      const turns = await turnPages(page);
+      await close();
+      return turns;
+    });
+
+    await figure('swipe', async () => {
+      await open(BENCH_BUCKET.bigScan);
+      const swipes: number[] = [];
+      const area = (await page.getByRole('region', { name: 'Pages' }).boundingBox())!;
+      for (let to = 2; to <= TURNS + 1; to += 1) {
+        const turn = await measured<{ ms: number }>(page, armSwipe, { to }, () =>
+          swipe(cdp, { x: area.x + area.width * 0.8, y: area.y + area.height / 2 }, -area.width * 0.6),
+        );
+        swipes.push(turn.ms);
+        await page.getByRole('button', { name: new RegExp(`^Page ${to} of `) }).waitFor();
+      }
+
+      // Memory, on the same paper: pages read one after another as a swipe would, to page 100.
+      await page.evaluate(visitPages, { from: TURNS + 2, to: MEMORY_FROM });
+      const at20 = await rendererMemory(browser, cdp);
+      await page.evaluate(visitPages, { from: MEMORY_FROM + 1, to: MEMORY_TO });
+      const at100 = await rendererMemory(browser, cdp);
+      const heap = await heapAfterGc(cdp);
+      const images = await page.evaluate(() => window.__bench.liveImageBytes());
+      await close();
+      return {
+        swipe: summarise(swipes)!.median,
+        memory100: at100,
+        memoryGrowth: at100 - at20,
+        memoryHeap: heap,
+        memoryImages: images,
+      };
+    });
+
+    await figure('zoom', async () => {
+      await open(BENCH_BUCKET.normal);
+      const area = page.getByRole('region', { name: 'Pages' });
+      const box = (await area.boundingBox())!;
+      const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+      await page.touchscreen.tap(centre.x, centre.y);
+      await page.waitForTimeout(80);
+      await page.touchscreen.tap(centre.x, centre.y);
+      await page.waitForFunction(() =>
+        document.querySelector<HTMLElement>('[aria-current="page"] .zoomable-page__image')?.style.transform.includes('scale(5)'),
+      );
+      // The 250 ms zoom, and the compressed image in place of the canvas.
+      await page.waitForTimeout(1000);
+      const shot = await page.screenshot({ clip: cropAbout(centre) });
+      await close();
+      return { zoomSteepness: await edgeSteepness(page, shot) };
+    });
+  } finally {
+    await context.close();
+  }
+  return result;
+}
+
+export function cropAbout(centre: { x: number; y: number }) {
+  return { x: centre.x - ZOOM_CROP / 2, y: centre.y - ZOOM_CROP / 2, width: ZOOM_CROP, height: ZOOM_CROP };
+}
+
+/** The board tap, the papers screen's push, its last button painted, and the longest frame between. */
+function armPapers({ board, count }: { board: string; count: number }) {
+  const bench = window.__bench;
+  const stopWatch = bench.frameWatch();
+  const pushed = bench.until(() => [...document.querySelectorAll('h1')].some((title) => title.textContent === board));
+  const last = bench.until(() => document.querySelectorAll('ul[aria-label="Papers"] button').length >= count);
+  bench.pending = (async () => {
+    const push = (await pushed).at;
+    await last;
+    const painted = await bench.afterPaint();
+    return { fromPush: painted - push, worstFrame: stopWatch() };
+  })();
+}
+
+interface OpenTimes {
+  gate: number;
+  open: number;
+  firstPage: number;
+  width: number;
+  height: number;
+}
+
+/** A paper tap, the end of its ad gate, the viewer's push and page 1 painted; times after the gate. */
+function armOpen() {
+  const bench = window.__bench;
+  const clicks = bench.clicks.length;
+  const viewer = bench.until(() => document.querySelector('button[aria-label="Close"]'));
+  // The page shows its rendered canvas first and its compressed image later; either is page 1 painted.
+  const image = bench.until(() =>
+    document.querySelector<HTMLImageElement | HTMLCanvasElement>(
+      '[aria-current="page"] :is(img[alt="Page 1"], canvas)',
+    ),
+  );
+  bench.pending = (async () => {
+    const pushed = (await viewer).at;
+    const img = (await image).value;
+    if (img instanceof HTMLImageElement) await img.decode();
+    const painted = await bench.afterPaint();
+    const tap = bench.clicks[clicks];
+    const gateEnd = bench.gateEnd(tap, pushed);
+    return {
+      gate: gateEnd - tap,
+      open: pushed - gateEnd,
+      firstPage: painted - gateEnd,
+      width: img instanceof HTMLImageElement ? img.naturalWidth : img.width,
+      height: img instanceof HTMLImageElement ? img.naturalHeight : img.height,
+    };
+  })();
+}
+
+/** Next a few times from page 1: tap → the new page's image painted in place, the ease taken out. */
+async function turnPages(page: Page) {
+  const next: number[] = [];
+  for (let to = 2; to <= TURNS + 1; to += 1) {
+    await page.getByRole('button', { name: new RegExp(`^Page ${to - 1} of `) }).waitFor();
+    const turn = await measured<{ ms: number }>(page, armTurn, { to }, () =>
+      page.getByRole('button', { name: 'Next', exact: true }).tap(),
+    );
+    next.push(turn.ms - PAGE_MOVE_MS);
+  }
+  return { next: summarise(next)!.median };
+}
+
+/** The page `to` in place in the pager, its image (canvas or compressed) drawn: the frame after. */
+function pageInPlace(to: number) {
+  const pager = document.querySelector('[role="region"][aria-label="Pages"]')!;
+  return window.__bench.until(
+    () => {
+      if (Math.abs(pager.scrollLeft - (to - 1) * pager.clientWidth) >= 1) return undefined;
+      const cell = [...pager.querySelectorAll<HTMLElement>('.document-view__page')].find(
+        (element) => Math.round(element.offsetLeft / pager.clientWidth) === to - 1,
+      );
+      return cell?.querySelector<HTMLImageElement | HTMLCanvasElement>('img, canvas') ?? undefined;
+    },
+    { everyFrame: true },
+  );
+}
+
+function armTurn({ to }: { to: number }) {
+  const bench = window.__bench;
+  const clicks = bench.clicks.length;
+  const inPlace = pageInPlace(to);
+  bench.pending = (async () => {
+    const { value } = await inPlace;
+    if (value instanceof HTMLImageElement) await value.decode();
+    const painted = await bench.afterPaint();
+    return { ms: painted - bench.clicks[clicks] };
+  })();
+}
+
+function armSwipe({ to }: { to: number }) {
+  const bench = window.__bench;
+  const releases = bench.releases.length;
+  const inPlace = pageInPlace(to);
+  bench.pending = (async () => {
+    const { value } = await inPlace;
+    if (value instanceof HTMLImageElement) await value.decode();
+    const painted = await bench.afterPaint();
+    return { ms: painted - bench.releases[releases] };
+  })();
+}
+
+/** Pages `from` to `to` visited in turn, as a swipe would (the pager scrolled by one page), each drawn. */
+async function visitPages({ from, to }: { from: number; to: number }) {
+  const bench = window.__bench;
+  const pager = document.querySelector('[role="region"][aria-label="Pages"]')!;
+  for (let number = from; number <= to; number += 1) {
+    pager.scrollLeft = (number - 1) * pager.clientWidth;
+    await bench.until(
+      () =>
+        document.querySelector(`button[aria-label^="Page ${number} of "]`) &&
+        document.querySelector(`[aria-current="page"] :is(img[alt="Page ${number}"], canvas)`),
+    );
+  }
+}

@@ -1,0 +1,123 @@
+// One run of the anchors, on a fresh phone of their own: the bare SDK start page, and pdf.js's
+// own PDFViewer given each paper's download address, on the same local cloud and the same files.
+import type { Browser } from 'playwright-core';
+import { cropAbout, MEMORY_FROM, MEMORY_TO } from './app-session';
+import { BARE_BASE } from './build';
+import { heapAfterGc, measured, onPhoneNetwork, openPhone, rendererMemory, setCpuSlowdown, SLOW_CPU, swipe } from './browser';
+import { BENCH_BUCKET } from './bucket';
+import { type RunResult, runResult, TURNS } from './run-result';
+import { edgeSteepness } from './sharpness';
+import { summarise } from './stats';
+
+/** The page area of the app on this phone (the app bar and the navigation bar taken off), in CSS px. */
+const APP_PAGE_AREA = { width: 360, height: 740 - 56 - 64 };
+const HEADROOMS = [1, 1.5, 2];
+
+export async function bareRun({
+  browser,
+  siteUrl,
+  cloudUrl,
+  bucketName,
+  withCosts,
+}: {
+  browser: Browser;
+  siteUrl: string;
+  cloudUrl: string;
+  bucketName: string;
+  withCosts: boolean;
+}): Promise<RunResult> {
+  const { context, page, cdp } = await openPhone(browser);
+  const query = `?cloud=${encodeURIComponent(cloudUrl)}&bucket=${encodeURIComponent(bucketName)}`;
+  const visit = async (name: string) => {
+    await page.goto(`${siteUrl}${BARE_BASE}${name}.html${query}`);
+    await page.waitForFunction(() => window.benchReady === true);
+  };
+  const task = <T = Record<string, number>>(name: string, ...args: unknown[]) =>
+    page.evaluate(
+      ([taskName, taskArgs]) => window.benchTasks![taskName as string](...(taskArgs as never[])),
+      [name, args] as const,
+    ) as Promise<T>;
+  const { result, figure } = runResult();
+  try {
+    await figure('load', async () => {
+      await setCpuSlowdown(cdp, SLOW_CPU);
+      try {
+        await page.goto(`${siteUrl}${BARE_BASE}start.html${query}`);
+        return { load: (await page.evaluate(() => window.__bench.firstBoard!)).painted };
+      } finally {
+        await setCpuSlowdown(cdp, 1);
+      }
+    });
+
+    await figure('papers', async () => {
+      await visit('addresses');
+      const addresses = await task('addresses', BENCH_BUCKET.manyBoard);
+      return { papersFromPush: addresses.ms };
+    });
+
+    await visit('pdf');
+    if (withCosts) {
+      await figure('costs', async () => {
+        const text = await task<unknown>('costs', await task<string>('address', BENCH_BUCKET.normal), 2, APP_PAGE_AREA, HEADROOMS);
+        const scan = await task<unknown>('costs', await task<string>('address', BENCH_BUCKET.smallScan), 2, APP_PAGE_AREA, HEADROOMS);
+        return { costs: JSON.stringify({ text, scan }) };
+      });
+    }
+
+    await visit('viewer');
+    const address = (path: string) => task<string>('address', path);
+    for (const [key, path] of [
+      ['firstPageBigScan', BENCH_BUCKET.bigScan],
+      ['firstPageSmallScan', BENCH_BUCKET.smallScan],
+      ['firstPageLongText', BENCH_BUCKET.longText],
+    ] as const) {
+      await figure(key, async () => {
+        const url = await address(path);
+        const first = await onPhoneNetwork(cdp, () => task('open', url));
+        await task('close');
+        return { [key]: first.ms, [`${key}Pixels`]: `${first.width}×${first.height}` };
+      });
+    }
+
+    await task('turns');
+    await figure('next', async () => {
+      await task('open', await address(BENCH_BUCKET.longText));
+      const turns: number[] = [];
+      for (let turn = 1; turn <= TURNS; turn += 1) {
+        turns.push(
+          await measured<number>(page, armTurn, null, () => page.getByRole('button', { name: 'Next', exact: true }).tap()),
+        );
+      }
+      return { next: summarise(turns)!.median };
+    });
+
+    await figure('swipe', async () => {
+      await task('open', await address(BENCH_BUCKET.bigScan));
+      const swipes: number[] = [];
+      for (let turn = 1; turn <= TURNS; turn += 1) {
+        swipes.push(await measured<number>(page, armTurn, null, () => swipe(cdp, { x: 288, y: 370 }, -216)));
+      }
+      await task('visit', MEMORY_FROM);
+      const at20 = await rendererMemory(browser, cdp);
+      await task('visit', MEMORY_TO);
+      const at100 = await rendererMemory(browser, cdp);
+      const heap = await heapAfterGc(cdp);
+      return { swipe: summarise(swipes)!.median, memory100: at100, memoryGrowth: at100 - at20, memoryHeap: heap };
+    });
+
+    await figure('zoom', async () => {
+      await task('open', await address(BENCH_BUCKET.normal));
+      await task('zoom', 1, 5);
+      const shot = await page.screenshot({ clip: cropAbout({ x: 180, y: 370 }) });
+      await task('close');
+      return { zoomSteepness: await edgeSteepness(page, shot) };
+    });
+  } finally {
+    await context.close();
+  }
+  return result;
+}
+
+function armTurn() {
+  window.__bench.pending = window.nextTurn!();
+}

@@ -1,0 +1,150 @@
+// The system's Chromium as a phone (360 × 740, pixel ratio 2, touch), with the bench's probe in
+// every page, and the DevTools calls the figures need: network and CPU emulation, the renderer
+// process's memory, real touch swipes.
+import { readFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import ts from 'typescript';
+import { findChromium } from '../find-chromium.mjs';
+
+const PROBE = join(dirname(fileURLToPath(import.meta.url)), 'probe.ts');
+
+/** The phone network of the page-1 figures: 10 Mbit/s down and up, 40 ms latency. */
+export const PHONE_NETWORK = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
+/** A mid-range phone's CPU against this machine's. */
+export const SLOW_CPU = 4;
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath)
+    throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  return chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--no-first-run',
+      '--disable-sync',
+      '--disable-component-update',
+    ],
+  });
+}
+
+let probeScript: Promise<string> | undefined;
+
+/** The probe as a plain script: its types stripped, nothing else changed. */
+function probe(): Promise<string> {
+  probeScript ??= readFile(PROBE, 'utf8').then((source) =>
+    ts
+      .transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } })
+      .outputText.replace(/^export \{\};\s*$/m, ''),
+  );
+  return probeScript;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+}
+
+/** A fresh phone: its own HTTP cache, storage and signed-in user, so every run starts cold. */
+export async function openPhone(browser: Browser): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  await context.addInitScript({ content: await probe() });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Network.enable');
+  return { context, page, cdp };
+}
+
+/** Runs `action` on the phone network, then back to the machine's own. */
+export async function onPhoneNetwork<T>(cdp: CDPSession, action: () => Promise<T>): Promise<T> {
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE_NETWORK });
+  try {
+    return await action();
+  } finally {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  }
+}
+
+/** Slows the page's main thread (not its workers: Chromium's throttling does not reach them). */
+export async function setCpuSlowdown(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** JS heap in use after a full garbage collection, in bytes. */
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await collectGarbage(cdp);
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((metric) => metric.name === 'JSHeapUsedSize')!.value;
+}
+
+async function collectGarbage(cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+}
+
+/**
+ * Resident memory of the renderer process, after a garbage collection: the largest renderer of
+ * the browser, which shows one phone at a time; the pdf.js worker lives in the same process.
+ */
+export async function rendererMemory(browser: Browser, cdp: CDPSession): Promise<number> {
+  await collectGarbage(cdp);
+  // Lets the freed memory go back before it is read.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[];
+    };
+    const sizes = await Promise.all(
+      processInfo
+        .filter((process) => process.type === 'renderer')
+        .map(async ({ id }) => {
+          const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
+          return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+        }),
+    );
+    return Math.max(0, ...sizes);
+  } finally {
+    await session.detach();
+  }
+}
+
+/** A one-finger horizontal swipe through the browser's input pipeline, over about 160 ms. */
+export async function swipe(cdp: CDPSession, from: { x: number; y: number }, dx: number): Promise<void> {
+  const steps = 10;
+  const point = (t: number) => [{ x: from.x + dx * t, y: from.y, id: 0 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) });
+  for (let i = 1; i <= steps; i += 1) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(i / steps) });
+    await new Promise((resolve) => setTimeout(resolve, 16));
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Runs `action` with the page's measurement armed by `arm`, and returns what the page measured. */
+export async function measured<R>(
+  page: Page,
+  arm: (arg: never) => void,
+  arg: unknown,
+  action: () => Promise<unknown>,
+): Promise<R> {
+  await page.evaluate(arm as (arg: unknown) => void, arg);
+  await action();
+  return page.evaluate(() => window.__bench.pending) as Promise<R>;
+}

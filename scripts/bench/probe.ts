@@ -1,0 +1,219 @@
+// Injected by the bench into every page, ours and bare alike, before the page's own scripts run.
+// Every figure is timed here, in the page, with performance.now(): Playwright's round trips count
+// for nothing. It is transpiled to a plain script (no module, no imports), so it can run at
+// document start.
+
+interface Found<T> {
+  at: number;
+  value: T;
+}
+
+interface Probe {
+  /** When each click reached the page (its first listener); the input pipeline before it is no page's. */
+  clicks: number[];
+  /** When each touch was let go (the last finger up). */
+  releases: number[];
+  finishedRequests: number;
+  /** Interstitial requests sent to the test-ad service: when each was sent and accepted. */
+  interstitialRequests: { start: number; end: number }[];
+  /** Live object URLs of images, with their byte sizes: the rendered pages the app keeps. */
+  imageUrls: Map<string, number>;
+  pending: Promise<unknown> | undefined;
+  firstBoard?: Promise<{ seen: number; painted: number }>;
+  afterPaint(): Promise<number>;
+  until<T>(check: () => T | null | undefined | false, options?: { everyFrame?: boolean; timeoutMs?: number }): Promise<Found<T>>;
+  quiet(ms?: number): Promise<void>;
+  gateEnd(tap: number, next: number): number;
+  liveImageBytes(): number;
+  shown<T extends Element>(element: T | null): T | undefined;
+  /** Starts timing frames; the returned function stops and gives the longest gap between two. */
+  frameWatch(): () => number;
+}
+
+declare global {
+  interface Window {
+    __bench: Probe;
+  }
+}
+
+(() => {
+  // The bench's own functions, sent into pages by Playwright, were compiled with named helpers.
+  (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
+
+  const bench: Probe = {
+    clicks: [],
+    releases: [],
+    finishedRequests: 0,
+    interstitialRequests: [],
+    imageUrls: new Map(),
+    pending: undefined,
+
+    /** Resolves with the time at which the next frame has been painted. */
+    afterPaint: () =>
+      new Promise((resolve) =>
+        requestAnimationFrame(() => {
+          // rAF runs before the frame's paint; a message posted from it is handled right after.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(null);
+        }),
+      ),
+
+    /**
+     * Resolves with { at, value } once `check()` returns something truthy: tested at once and on
+     * every DOM change (so `at` is the moment of the change), and with `everyFrame` on every frame
+     * too (for what is no DOM change, such as a scroll position).
+     */
+    until: (check, { everyFrame = false, timeoutMs = 60_000 } = {}) =>
+      new Promise((resolve, reject) => {
+        let done = false;
+        let frame = 0;
+        const finish = (result: Found<never> | undefined, error?: unknown) => {
+          done = true;
+          observer.disconnect();
+          cancelAnimationFrame(frame);
+          clearTimeout(timer);
+          if (error || !result) reject(error);
+          else resolve(result);
+        };
+        const test = () => {
+          if (done) return;
+          try {
+            const value = check();
+            if (value) finish({ at: performance.now(), value: value as never });
+          } catch (error) {
+            finish(undefined, error);
+          }
+        };
+        const observer = new MutationObserver(test);
+        observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+        const onFrame = () => {
+          test();
+          if (!done) frame = requestAnimationFrame(onFrame);
+        };
+        if (everyFrame) frame = requestAnimationFrame(onFrame);
+        const timer = setTimeout(
+          () => finish(undefined, new Error(`Timed out after ${timeoutMs} ms waiting for ${check}`)),
+          timeoutMs,
+        );
+        test();
+      }),
+
+    /** Resolves once `ms` pass with no request finishing. */
+    async quiet(ms = 400) {
+      for (;;) {
+        const seen = bench.finishedRequests;
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        if (bench.finishedRequests === seen) return;
+      }
+    },
+
+    /**
+     * Where the ad gate that follows a tap at `tap` ended, given that the next screen came at
+     * `next`: the gate loads its interstitials one after another, each waiting until the ad service
+     * has accepted its request, so it ends with the last interstitial request accepted in between
+     * (or at the tap). The interstitials show without being waited for.
+     */
+    gateEnd(tap, next) {
+      const accepted = bench.interstitialRequests.filter((request) => request.start >= tap && request.end <= next);
+      return Math.max(tap, ...accepted.map((request) => request.end));
+    },
+
+    liveImageBytes: () => [...bench.imageUrls.values()].reduce((sum, size) => sum + size, 0),
+
+    /** A control a person could see: laid out, not hidden. The screen's fade-in is not waited for. */
+    shown(element) {
+      if (!element) return undefined;
+      const box = element.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true })
+        ? element
+        : undefined;
+    },
+
+    frameWatch() {
+      let last = performance.now();
+      let longest = 0;
+      let frame = 0;
+      const onFrame = (now: number) => {
+        longest = Math.max(longest, now - last);
+        last = now;
+        frame = requestAnimationFrame(onFrame);
+      };
+      frame = requestAnimationFrame(onFrame);
+      return () => {
+        cancelAnimationFrame(frame);
+        return Math.max(longest, performance.now() - last);
+      };
+    },
+  };
+  window.__bench = bench;
+
+  // Only a person's clicks (here, Playwright's touch taps): not the ad closer's own.
+  addEventListener('click', (event) => event.isTrusted && bench.clicks.push(performance.now()), { capture: true });
+  addEventListener(
+    'touchend',
+    (event) => event.isTrusted && event.touches.length === 0 && bench.releases.push(performance.now()),
+    { capture: true, passive: true },
+  );
+
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (object) => {
+    const url = createObjectURL(object);
+    if (object instanceof Blob && object.type.startsWith('image/')) bench.imageUrls.set(url, object.size);
+    return url;
+  };
+  URL.revokeObjectURL = (url) => {
+    bench.imageUrls.delete(url);
+    revokeObjectURL(url);
+  };
+
+  // The test-ad service's requests name their format only in their body.
+  const fetchOriginal = window.fetch;
+  window.fetch = function (input, init) {
+    const sent = fetchOriginal.call(this, input, init);
+    const isAdRequest = typeof init?.body === 'string' && String(input).endsWith('/ads/v1/requests');
+    if (isAdRequest && String(init.body).includes('"format":"interstitial"')) {
+      const request = { start: performance.now(), end: Infinity };
+      bench.interstitialRequests.push(request);
+      sent.then(
+        () => (request.end = performance.now()),
+        () => {},
+      );
+    }
+    return sent;
+  };
+
+  performance.setResourceTimingBufferSize(100_000);
+  new PerformanceObserver((list) => {
+    bench.finishedRequests += list.getEntries().length;
+  }).observe({ type: 'resource', buffered: true });
+
+  // Test interstitials are closed as soon as they show, as a hurried reader would, so that they
+  // never stand between the bench's taps and the app.
+  const closedAds = new WeakSet<Element>();
+  const closeAds = () => {
+    for (const button of document.querySelectorAll<HTMLButtonElement>('dialog[open] button[aria-label="Close ad"]')) {
+      if (closedAds.has(button)) continue;
+      closedAds.add(button);
+      button.click();
+    }
+  };
+  new MutationObserver(closeAds).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['open'],
+  });
+
+  // On the pages that show exam boards (the app, and the bare start page): the first board button
+  // shown, timed from navigation start.
+  const showsBoards = !location.pathname.startsWith('/bare/') || location.pathname === '/bare/start.html';
+  if (!showsBoards) return;
+  bench.firstBoard = bench
+    .until(() => bench.shown(document.querySelector('ul[aria-label="Exam boards"] button')))
+    .then(async ({ at }) => ({ seen: at, painted: await bench.afterPaint() }));
+  bench.firstBoard.catch(() => {});
+})();
+
+export {};

@@ -1,0 +1,270 @@
+// The bench's one table: every figure, ours against its anchor, median (min–max) of the runs.
+import type { InitialJavaScript } from './build';
+import type { BenchOptions } from './options';
+import type { RunResult } from './run-result';
+import { summarise, type Summary } from './stats';
+
+type Unit = 'ms' | 'MB' | 'score';
+
+interface Figure {
+  id: string;
+  what: string;
+  ours: string;
+  anchor?: string;
+  unit?: Unit;
+  /** A ratio ceiling (ours / anchor, per run) or an absolute ceiling on ours (in the row's unit). */
+  target?: { ratio: number } | { max: number };
+}
+
+const MB = 1024 * 1024;
+
+export const FIGURES: Figure[] = [
+  {
+    id: '1',
+    what: '20 MB scan (100 pages), 10 Mbit/s 40 ms: end of gate → page 1 painted',
+    ours: 'firstPageBigScan',
+    anchor: 'firstPageBigScan',
+    target: { ratio: 1.5 },
+  },
+  {
+    id: '1b',
+    what: '2 MB scan (10 pages), the same',
+    ours: 'firstPageSmallScan',
+    anchor: 'firstPageSmallScan',
+    target: { ratio: 1.1 },
+  },
+  {
+    id: '1c',
+    what: '300-page text paper, the same',
+    ours: 'firstPageLongText',
+    anchor: 'firstPageLongText',
+    target: { ratio: 1.1 },
+  },
+  {
+    id: '2',
+    what: '300-page paper, Next → the new page’s image painted (200 ms ease taken out)',
+    ours: 'next',
+    anchor: 'next',
+    target: { ratio: 1.3 },
+  },
+  {
+    id: '2b',
+    what: '20 MB scan, swipe released → page painted',
+    ours: 'swipe',
+    anchor: 'swipe',
+    target: { ratio: 1.5 },
+  },
+  {
+    id: '3',
+    what: '20 MB scan, renderer process after 100 pages',
+    ours: 'memory100',
+    anchor: 'memory100',
+    unit: 'MB',
+    target: { ratio: 0.8 },
+  },
+  {
+    id: '3b',
+    what: '20 MB scan, renderer growth from page 20 to page 100',
+    ours: 'memoryGrowth',
+    anchor: 'memoryGrowth',
+    unit: 'MB',
+    target: { max: 10 * MB },
+  },
+  {
+    id: '4',
+    what: '300 papers arriving, CPU slowed 4×: worst frame',
+    ours: 'papersWorstFrame',
+    target: { max: 100 },
+  },
+  {
+    id: '4b',
+    what: 'Cold load → first board painted, CPU slowed 4×',
+    ours: 'load',
+    anchor: 'load',
+    target: { ratio: 1.3 },
+  },
+  {
+    id: '5',
+    what: 'Zoom 5×, edge steepness of the page’s centre (1.0 = a one-pixel edge)',
+    ours: 'zoomSteepness',
+    anchor: 'zoomSteepness',
+    unit: 'score',
+  },
+];
+
+const ANCHORS: Record<string, string> = {
+  '1': 'PDFViewer given the download address: getDocument({ url }) (its range and streaming loading) → page 1 painted',
+  '1b': 'as 1',
+  '1c': 'as 1',
+  '2': 'PDFViewer: a Next button calling nextPage() → the page painted (PDFViewer draws the next page ahead)',
+  '2b': 'PDFViewer: a swipe let go leftwards calls nextPage() → the page painted',
+  '3': 'PDFViewer after the same 100 pages (it keeps a bounded set of page canvases)',
+  '3b': 'as 3',
+  '4': 'none: an absolute ceiling',
+  '4b': 'bare SDK page: initializeApp + initializeAuth + emulators + signInAnonymously + listAll(root) + one button',
+  '5': 'PDFViewer at 5× page fit (it draws the zoomed view anew; we zoom the image drawn once)',
+};
+
+function format(value: number, unit: Unit = 'ms'): string {
+  if (unit === 'MB') return `${(value / MB).toFixed(1)} MB`;
+  if (unit === 'score') return value.toFixed(2);
+  return `${value < 10 ? value.toFixed(1) : Math.round(value)} ms`;
+}
+
+function cell(summary: Summary | undefined, unit?: Unit): string {
+  if (!summary) return 'n/a';
+  return `${format(summary.median, unit)} (${format(summary.min, unit)}–${format(summary.max, unit)})`;
+}
+
+const times = (value: number) => `${value.toFixed(2)}×`;
+
+/**
+ * The ratio column and the verdict. Ours and the anchor of one run ran back to back, so the ratio is
+ * taken per run and its median reported: drift of a shared machine between runs cancels out of it.
+ */
+function verdict(figure: Figure, ours: Summary, pairs: [number, number][]) {
+  const ratios = summarise(pairs.map(([a, b]) => a / b));
+  const ratio = ratios ? `${times(ratios.median)} (${times(ratios.min)}–${times(ratios.max)})` : '—';
+  const target = figure.target;
+  if (!target) return { target: '—', ratio, status: '' };
+  if ('ratio' in target) {
+    return {
+      target: `≤ ${target.ratio}×`,
+      ratio,
+      status: ratios && ratios.median <= target.ratio ? 'met' : '**MISSED**',
+    };
+  }
+  return {
+    target: `≤ ${format(target.max, figure.unit)}`,
+    ratio,
+    status: ours.median <= target.max ? 'met' : '**MISSED**',
+  };
+}
+
+export interface Machine {
+  date: string;
+  cpus: string;
+  memory: string;
+  node: string;
+  chromium: string;
+  load: string;
+}
+
+export interface Run {
+  ours: RunResult;
+  anchor: RunResult;
+  /** The machine's 1-minute load average as the run began. */
+  load: number;
+}
+
+/** The markdown report: a header line, the table, then the notes each figure needs. */
+export function reportMarkdown({
+  runs,
+  machine,
+  build,
+  bareBuild,
+  options,
+}: {
+  runs: Run[];
+  machine: Machine;
+  build: InitialJavaScript;
+  bareBuild: { start: InitialJavaScript };
+  options: BenchOptions;
+}): string {
+  const series = (side: 'ours' | 'anchor', key: string) => runs.map((run) => run[side][key]);
+  const loads = summarise(runs.map((run) => run.load))!;
+  const lines = [
+    `Measured ${machine.date} on ${machine.cpus}, ${machine.memory}, Node ${machine.node}, Chromium ${machine.chromium}; ` +
+      `${runs.length} runs, ours and the anchor side by side in each; test ads "${options.ads}", each interstitial closed at once; ` +
+      `machine load (1 min) ${machine.load}, at the start of the runs ${loads.min.toFixed(1)}–${loads.max.toFixed(1)}.`,
+    '',
+    '| # | Figure | Ours: median (min–max) | Anchor: median (min–max) | Ours / anchor, per run: median (min–max) | Target | |',
+    '| --- | --- | --- | --- | --- | --- | --- |',
+  ];
+  for (const figure of FIGURES) {
+    const ours = summarise(series('ours', figure.ours));
+    const anchor = figure.anchor ? summarise(series('anchor', figure.anchor)) : undefined;
+    const pairs = figure.anchor
+      ? runs
+          .map((run) => [run.ours[figure.ours], run.anchor[figure.anchor!]])
+          .filter((pair): pair is [number, number] => pair.every((value) => Number.isFinite(value)))
+      : [];
+    const result = ours
+      ? verdict(figure, ours, pairs)
+      : { target: '—', ratio: '—', status: figure.target ? '**MISSED** (no result)' : '' };
+    lines.push(
+      `| ${figure.id} | ${figure.what} | ${cell(ours, figure.unit)} | ${figure.anchor ? cell(anchor, figure.unit) : '—'} | ${result.ratio} | ${result.target} | ${result.status} |`,
+    );
+  }
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+  const jsMet = build.gzipBytes < 150 * 1024 && build.checked && build.pdfjsModules.length === 0;
+  lines.push(
+    `| 6 | Initial JavaScript, gzip (what index.html loads) | ${kb(build.gzipBytes)} | ${kb(bareBuild.start.gzipBytes)} (bare start page) | — | < 150 KB, no pdf.js | ${jsMet ? 'met' : '**MISSED**'} |`,
+  );
+  lines.push('', '**Anchors**', '');
+  for (const figure of FIGURES) lines.push(`- ${figure.id}: ${ANCHORS[figure.id]}`);
+  lines.push('', '**Details**', '');
+  lines.push(...details({ runs, build, series }));
+  return lines.join('\n');
+}
+
+function details({
+  runs,
+  build,
+  series,
+}: {
+  runs: Run[];
+  build: InitialJavaScript;
+  series: (side: 'ours' | 'anchor', key: string) => unknown[];
+}): string[] {
+  const median = (side: 'ours' | 'anchor', key: string, unit?: Unit) => cell(summarise(series(side, key)), unit);
+  const first = (side: 'ours' | 'anchor', key: string) =>
+    runs.map((run) => run[side][key]).find((value) => value !== undefined) ?? 'n/a';
+  const lines = [
+    `- 1: pixels of page 1, ours ${first('ours', 'firstPageBigScanPixels')} (scan) and ${first('ours', 'firstPageLongTextPixels')} (text); ` +
+      `PDFViewer ${first('anchor', 'firstPageBigScanPixels')} and ${first('anchor', 'firstPageLongTextPixels')}. ` +
+      `Our ad gate (tap → its last interstitial request accepted), not counted: ${median('ours', 'gate')}.`,
+    `- 3: ours JS heap ${median('ours', 'memoryHeap', 'MB')}, page images held as object URLs ${median('ours', 'memoryImages', 'MB')}; ` +
+      `PDFViewer JS heap ${median('anchor', 'memoryHeap', 'MB')}. Resident size of the renderer process (the pdf.js worker runs in it), ` +
+      `read from /proc after a forced garbage collection.`,
+    `- 4: from the papers screen's push to its 300th button painted, CPU slowed 4×: ${median('ours', 'papersFromPush')}; ` +
+      `bare listAll + 300 getDownloadURL, CPU not slowed: ${median('anchor', 'papersFromPush')}.`,
+    `- 6: ${build.files.join(', ')}; pdf.js modules in them: ${build.checked ? build.pdfjsModules.length || 'none' : 'not checked'}. ` +
+      `Lazy: ${build.lazy.map((chunk) => `${chunk.file} ${(chunk.gzipBytes / 1024).toFixed(1)} KB`).join(', ')}.`,
+  ];
+  const costs = runs.map((run) => run.anchor.costs).find((value) => typeof value === 'string');
+  if (typeof costs === 'string') lines.push(...costLines(JSON.parse(costs)));
+  const errors = runs.flatMap((run, index) =>
+    (['ours', 'anchor'] as const).flatMap((side) =>
+      Object.entries(run[side].errors ?? {}).map(([name, message]) => `run ${index + 1} ${side} ${name}: ${message}`),
+    ),
+  );
+  if (errors.length) lines.push(`- Failures: ${errors.join('; ')}`);
+  return lines;
+}
+
+interface Cost {
+  headroom: number;
+  width: number;
+  height: number;
+  renderMs: number;
+  encodings: { type: string; ms: number; bytes: number }[];
+}
+
+/** What a page image costs at each resolution and encoding (page 2 of a text paper and of a scan). */
+function costLines(costs: { text: Cost[]; scan: Cost[] }): string[] {
+  const row = (kind: string, cost: Cost) =>
+    `| ${kind} | ${cost.headroom}× | ${cost.width} × ${cost.height} (${((cost.width * cost.height) / 1e6).toFixed(2)} MP) | ` +
+    `${Math.round(cost.renderMs)} ms | ` +
+    cost.encodings.map((e) => `${Math.round(e.ms)} ms, ${Math.round(e.bytes / 1024)} KB`).join(' | ') +
+    ' |';
+  return [
+    '',
+    'Cost of a page image (page 2, fitted to the page area × headroom, best of three, plain pdf.js, CPU not slowed):',
+    '',
+    '| page | headroom | pixels | render | JPEG 0.9 | WebP 0.9 | PNG |',
+    '| --- | --- | --- | --- | --- | --- | --- |',
+    ...costs.text.map((cost) => row('text', cost)),
+    ...costs.scan.map((cost) => row('scan', cost)),
+  ];
+}
