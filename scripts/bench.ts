@@ -6,16 +6,17 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { appRun } from './bench/app-session';
 import { bareRun } from './bench/bare-session';
 import { launchBrowser } from './bench/browser';
-import { buildApp, buildBarePages } from './bench/build';
 import { makeBenchBucket } from './bench/bucket';
+import { buildApp, buildBarePages } from './bench/build';
 import { type BenchOptions, parseOptions, USAGE } from './bench/options';
 import { reportMarkdown, type Run } from './bench/report';
 import type { RunResult } from './bench/run-result';
 import { serveStatic } from './bench/static-server';
-import { startLocalCloudProcess } from './local-cloud-process.mjs';
+import { startLocalCloudProcess } from './local-cloud-process.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BUCKET_NAME = 'tarvolin-local.appspot.com';

@@ -2,6 +2,7 @@
 // the big board, then the papers over a phone network, turns pages, swipes through the big scan,
 // and zooms a page. Every time is taken in the page (probe.ts).
 import type { Browser, Page } from 'playwright-core';
+
 import {
   heapAfterGc,
   measured,
@@ -122,7 +123,9 @@ export async function appRun({ browser, appUrl }: { browser: Browser; appUrl: st
       await page.waitForTimeout(80);
       await page.touchscreen.tap(centre.x, centre.y);
       await page.waitForFunction(() =>
-        document.querySelector<HTMLElement>('[aria-current="page"] .zoomable-page__image')?.style.transform.includes('scale(5)'),
+        document
+          .querySelector<HTMLElement>('[aria-current="page"] .zoomable-page__image')
+          ?.style.transform.includes('scale(5)'),
       );
       // The 250 ms zoom, and the compressed image in place of the canvas.
       await page.waitForTimeout(1000);
@@ -203,25 +206,10 @@ async function turnPages(page: Page) {
   return { next: summarise(next)!.median };
 }
 
-/** The page `to` in place in the pager, its image (canvas or compressed) drawn: the frame after. */
-function pageInPlace(to: number) {
-  const pager = document.querySelector('[role="region"][aria-label="Pages"]')!;
-  return window.__bench.until(
-    () => {
-      if (Math.abs(pager.scrollLeft - (to - 1) * pager.clientWidth) >= 1) return undefined;
-      const cell = [...pager.querySelectorAll<HTMLElement>('.document-view__page')].find(
-        (element) => Math.round(element.offsetLeft / pager.clientWidth) === to - 1,
-      );
-      return cell?.querySelector<HTMLImageElement | HTMLCanvasElement>('img, canvas') ?? undefined;
-    },
-    { everyFrame: true },
-  );
-}
-
 function armTurn({ to }: { to: number }) {
   const bench = window.__bench;
   const clicks = bench.clicks.length;
-  const inPlace = pageInPlace(to);
+  const inPlace = bench.pagerShows(to);
   bench.pending = (async () => {
     const { value } = await inPlace;
     if (value instanceof HTMLImageElement) await value.decode();
@@ -233,7 +221,7 @@ function armTurn({ to }: { to: number }) {
 function armSwipe({ to }: { to: number }) {
   const bench = window.__bench;
   const releases = bench.releases.length;
-  const inPlace = pageInPlace(to);
+  const inPlace = bench.pagerShows(to);
   bench.pending = (async () => {
     const { value } = await inPlace;
     if (value instanceof HTMLImageElement) await value.decode();

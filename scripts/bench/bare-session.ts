@@ -1,10 +1,20 @@
 // One run of the anchors, on a fresh phone of their own: the bare SDK start page, and pdf.js's
 // own PDFViewer given each paper's download address, on the same local cloud and the same files.
 import type { Browser } from 'playwright-core';
+
 import { cropAbout, MEMORY_FROM, MEMORY_TO } from './app-session';
-import { BARE_BASE } from './build';
-import { heapAfterGc, measured, onPhoneNetwork, openPhone, rendererMemory, setCpuSlowdown, SLOW_CPU, swipe } from './browser';
+import {
+  heapAfterGc,
+  measured,
+  onPhoneNetwork,
+  openPhone,
+  rendererMemory,
+  setCpuSlowdown,
+  SLOW_CPU,
+  swipe,
+} from './browser';
 import { BENCH_BUCKET } from './bucket';
+import { BARE_BASE } from './build';
 import { type RunResult, runResult, TURNS } from './run-result';
 import { edgeSteepness } from './sharpness';
 import { summarise } from './stats';
@@ -33,10 +43,10 @@ export async function bareRun({
     await page.waitForFunction(() => window.benchReady === true);
   };
   const task = <T = Record<string, number>>(name: string, ...args: unknown[]) =>
-    page.evaluate(
-      ([taskName, taskArgs]) => window.benchTasks![taskName as string](...(taskArgs as never[])),
-      [name, args] as const,
-    ) as Promise<T>;
+    page.evaluate(([taskName, taskArgs]) => window.benchTasks![taskName as string](...(taskArgs as never[])), [
+      name,
+      args,
+    ] as const) as Promise<T>;
   const { result, figure } = runResult();
   try {
     await figure('load', async () => {
@@ -58,8 +68,20 @@ export async function bareRun({
     await visit('pdf');
     if (withCosts) {
       await figure('costs', async () => {
-        const text = await task<unknown>('costs', await task<string>('address', BENCH_BUCKET.normal), 2, APP_PAGE_AREA, HEADROOMS);
-        const scan = await task<unknown>('costs', await task<string>('address', BENCH_BUCKET.smallScan), 2, APP_PAGE_AREA, HEADROOMS);
+        const text = await task<unknown>(
+          'costs',
+          await task<string>('address', BENCH_BUCKET.normal),
+          2,
+          APP_PAGE_AREA,
+          HEADROOMS,
+        );
+        const scan = await task<unknown>(
+          'costs',
+          await task<string>('address', BENCH_BUCKET.smallScan),
+          2,
+          APP_PAGE_AREA,
+          HEADROOMS,
+        );
         return { costs: JSON.stringify({ text, scan }) };
       });
     }
@@ -85,7 +107,9 @@ export async function bareRun({
       const turns: number[] = [];
       for (let turn = 1; turn <= TURNS; turn += 1) {
         turns.push(
-          await measured<number>(page, armTurn, null, () => page.getByRole('button', { name: 'Next', exact: true }).tap()),
+          await measured<number>(page, armTurn, null, () =>
+            page.getByRole('button', { name: 'Next', exact: true }).tap(),
+          ),
         );
       }
       return { next: summarise(turns)!.median };

@@ -4,8 +4,10 @@
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import ts from 'typescript';
+
 import { findChromium } from '../find-chromium.mjs';
 
 const PROBE = join(dirname(fileURLToPath(import.meta.url)), 'probe.ts');
@@ -104,6 +106,8 @@ async function collectGarbage(cdp: CDPSession): Promise<void> {
  */
 export async function rendererMemory(browser: Browser, cdp: CDPSession): Promise<number> {
   await collectGarbage(cdp);
+  // As a phone short of memory would: every isolate (the worker's too) collects, caches are purged.
+  await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
   // Lets the freed memory go back before it is read.
   await new Promise((resolve) => setTimeout(resolve, 300));
   const session = await browser.newBrowserCDPSession();

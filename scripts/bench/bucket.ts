@@ -2,9 +2,11 @@
 // one board with the papers the document figures open. Nothing of it is committed.
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+
 import { PDFDocument } from 'pdf-lib';
 import type { Browser } from 'playwright-core';
-import { makePaperBytes, writePaper } from '../make-sample-bucket.mjs';
+
+import { makePaperBytes, writePaper } from '../make-sample-bucket.ts';
 
 export const MANY_PAPERS = 300;
 
@@ -63,7 +65,7 @@ async function scanJpegs(browser: Browser): Promise<Uint8Array[]> {
     const encoded = await page.evaluate(
       async ({ width, height, count }) => {
         let seed = 7;
-        const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+        const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
         const pages: string[] = [];
         for (let n = 0; n < count; n += 1) {
           const canvas = new OffscreenCanvas(width, height);
@@ -72,7 +74,7 @@ async function scanJpegs(browser: Browser): Promise<Uint8Array[]> {
           context.fillRect(0, 0, width, height);
           context.fillStyle = '#222';
           for (let y = 140; y < height - 140; y += 34) {
-            for (let x = 120; x < width - 120; ) {
+            for (let x = 120; x < width - 120;) {
               const word = 20 + random() * 90;
               if (random() > 0.08) context.fillRect(x, y, Math.min(word, width - 120 - x), 14 + random() * 6);
               x += word + 14;
@@ -89,7 +91,8 @@ async function scanJpegs(browser: Browser): Promise<Uint8Array[]> {
           const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.4 });
           const bytes = new Uint8Array(await blob.arrayBuffer());
           let binary = '';
-          for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          for (let i = 0; i < bytes.length; i += 0x8000)
+            binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
           pages.push(btoa(binary));
         }
         return pages;

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+
 import type { Rollup } from 'vite';
 
 const BARE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'bare');

@@ -21,11 +21,16 @@ interface Probe {
   pending: Promise<unknown> | undefined;
   firstBoard?: Promise<{ seen: number; painted: number }>;
   afterPaint(): Promise<number>;
-  until<T>(check: () => T | null | undefined | false, options?: { everyFrame?: boolean; timeoutMs?: number }): Promise<Found<T>>;
+  until<T>(
+    check: () => T | null | undefined | false,
+    options?: { everyFrame?: boolean; timeoutMs?: number },
+  ): Promise<Found<T>>;
   quiet(ms?: number): Promise<void>;
   gateEnd(tap: number, next: number): number;
   liveImageBytes(): number;
   shown<T extends Element>(element: T | null): T | undefined;
+  /** Resolves once the viewer's pager has page `to` in place with its image (canvas or compressed). */
+  pagerShows(to: number): Promise<Found<HTMLImageElement | HTMLCanvasElement>>;
   /** Starts timing frames; the returned function stops and gives the longest gap between two. */
   frameWatch(): () => number;
 }
@@ -128,6 +133,20 @@ declare global {
       return box.width > 0 && box.height > 0 && element.checkVisibility({ visibilityProperty: true })
         ? element
         : undefined;
+    },
+
+    pagerShows(to) {
+      return bench.until(
+        () => {
+          const pager = document.querySelector('[role="region"][aria-label="Pages"]');
+          if (!pager || Math.abs(pager.scrollLeft - (to - 1) * pager.clientWidth) >= 1) return undefined;
+          const cell = [...pager.querySelectorAll<HTMLElement>('.document-view__page')].find(
+            (element) => Math.round(element.offsetLeft / pager.clientWidth) === to - 1,
+          );
+          return cell?.querySelector<HTMLImageElement | HTMLCanvasElement>('img, canvas') ?? undefined;
+        },
+        { everyFrame: true },
+      );
     },
 
     frameWatch() {

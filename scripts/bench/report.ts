@@ -93,7 +93,7 @@ export const FIGURES: Figure[] = [
 ];
 
 const ANCHORS: Record<string, string> = {
-  '1': 'PDFViewer given the download address: getDocument({ url }) (its range and streaming loading) → page 1 painted',
+  '1': 'PDFViewer given the download address: getDocument({ url, disableStream, disableAutoFetch }) (its on-demand range loading) → page 1 painted',
   '1b': 'as 1',
   '1c': 'as 1',
   '2': 'PDFViewer: a Next button calling nextPage() → the page painted (PDFViewer draws the next page ahead)',
@@ -226,7 +226,7 @@ function details({
       `Our ad gate (tap → its last interstitial request accepted), not counted: ${median('ours', 'gate')}.`,
     `- 3: ours JS heap ${median('ours', 'memoryHeap', 'MB')}, page images held as object URLs ${median('ours', 'memoryImages', 'MB')}; ` +
       `PDFViewer JS heap ${median('anchor', 'memoryHeap', 'MB')}. Resident size of the renderer process (the pdf.js worker runs in it), ` +
-      `read from /proc after a forced garbage collection.`,
+      `read from /proc after a forced garbage collection and a simulated critical memory pressure (every isolate collects, caches are purged, as on a phone short of memory).`,
     `- 4: from the papers screen's push to its 300th button painted, CPU slowed 4×: ${median('ours', 'papersFromPush')}; ` +
       `bare listAll + 300 getDownloadURL, CPU not slowed: ${median('anchor', 'papersFromPush')}.`,
     `- 6: ${build.files.join(', ')}; pdf.js modules in them: ${build.checked ? build.pdfjsModules.length || 'none' : 'not checked'}. ` +

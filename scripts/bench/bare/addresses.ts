@@ -1,5 +1,6 @@
 // Bare download addresses: the folder's listing, then one getDownloadURL per file, all at once.
 import { getDownloadURL, listAll, ref } from 'firebase/storage';
+
 import { signedInStorage } from './cloud';
 import { ready } from './tasks';
 

@@ -22,9 +22,13 @@ export function openBytes(data: Uint8Array): Promise<pdfjs.PDFDocumentProxy> {
   return pdfjs.getDocument({ data, worker, ...COMMON }).promise;
 }
 
-/** The document at a download address, with pdf.js's own range and streaming loading. */
+/**
+ * The document at a download address, with pdf.js's own range loading: only the parts a page needs
+ * are fetched, when it needs them (streaming the whole file alongside starves those requests on a
+ * slow network: 7.6 s to page 1 of the 20 MB scan at 10 Mbit/s, against about 0.6 s).
+ */
 export function openUrl(url: string): pdfjs.PDFDocumentLoadingTask {
-  return pdfjs.getDocument({ url, worker, ...COMMON });
+  return pdfjs.getDocument({ url, worker, disableStream: true, disableAutoFetch: true, ...COMMON });
 }
 
 /** The file's bytes from the network, never from the HTTP cache. */

@@ -1,6 +1,7 @@
 // What a page image costs at each resolution and encoding the viewer could choose, timed in the
 // page with plain pdf.js.
 import { getDownloadURL, ref } from 'firebase/storage';
+
 import { signedInStorage } from './cloud';
 import { download, engineReady, openBytes } from './engine';
 import { ready } from './tasks';

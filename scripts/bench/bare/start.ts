@@ -1,5 +1,6 @@
 // Bare start-up: sign in, list the bucket's root, write one button for the first folder.
 import { listAll, ref } from 'firebase/storage';
+
 import { signedInStorage } from './cloud';
 
 const storage = await signedInStorage();

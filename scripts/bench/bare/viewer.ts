@@ -2,14 +2,17 @@
 // page at a time at page fit, its canvas capped at 5.24 MP, given the download address (its own
 // range and streaming loading), on the same worker setup and the same local cloud.
 import 'pdfjs-dist/web/pdf_viewer.css';
+
 import { getDownloadURL, ref } from 'firebase/storage';
+
 import { signedInStorage } from './cloud';
 import { engineReady, openUrl, pdfjs } from './engine';
 import { ready } from './tasks';
 
 // The viewer component reads the library from this global.
 (globalThis as unknown as { pdfjsLib: typeof pdfjs }).pdfjsLib = pdfjs;
-const { EventBus, PDFLinkService, PDFViewer, ScrollMode, RenderingStates } = await import('pdfjs-dist/web/pdf_viewer.mjs');
+const { EventBus, PDFLinkService, PDFViewer, ScrollMode, RenderingStates } =
+  await import('pdfjs-dist/web/pdf_viewer.mjs');
 
 const storage = await signedInStorage();
 await engineReady;
@@ -22,8 +25,8 @@ let loading: pdfjs.PDFDocumentLoadingTask | undefined;
 
 /** Resolves once page `number` has been drawn (at once if it already is), then painted. */
 async function painted(number: number): Promise<number> {
-  const view = viewer!.getPageView(number - 1) as { renderingState: number; canvas?: HTMLCanvasElement };
-  if (view.renderingState !== RenderingStates.FINISHED) {
+  const view = viewer!.getPageView(number - 1) as { renderingState: number } | undefined;
+  if (view?.renderingState !== RenderingStates.FINISHED) {
     await new Promise<void>((resolve) => {
       const listener = (event: { pageNumber: number }) => {
         if (event.pageNumber !== number) return;
@@ -55,12 +58,14 @@ ready({
     viewer = new PDFViewer({ container, eventBus, linkService, maxCanvasPixels: 5_242_880 });
     linkService.setViewer(viewer);
     viewer.scrollMode = ScrollMode.PAGE;
+    // Listening before the document is set: page 1 can be drawn before its views are all made.
+    const rendered = painted(1);
     eventBus.on('pagesinit', () => (viewer!.currentScaleValue = 'page-fit'));
     loading = openUrl(url);
     const pdf = await loading.promise;
     viewer.setDocument(pdf);
     linkService.setDocument(pdf);
-    const at = await painted(1);
+    const at = await rendered;
     const canvas = container.querySelector<HTMLCanvasElement>('.page[data-page-number="1"] canvas');
     return { ms: at - started, width: canvas?.width ?? 0, height: canvas?.height ?? 0, pages: pdf.numPages };
   },
@@ -116,6 +121,12 @@ ready({
     container.scrollTop = page.offsetTop + page.offsetHeight / 2 - container.clientHeight / 2;
     await new Promise((resolve) => setTimeout(resolve, 800));
     await window.__bench.afterPaint();
+    return {};
+  },
+
+  /** pdf.js's own cleanup of the open document (its caches), for the memory figure's notes. */
+  async cleanup() {
+    await (viewer as unknown as { pdfDocument: pdfjs.PDFDocumentProxy }).pdfDocument.cleanup();
     return {};
   },
 
