@@ -11,7 +11,7 @@ import { appRun } from './bench/app-session';
 import { bareRun } from './bench/bare-session';
 import { launchBrowser } from './bench/browser';
 import { makeBenchBucket } from './bench/bucket';
-import { buildApp, buildBarePages } from './bench/build';
+import { buildApp, buildBarePages, PREACT_ALIAS, withoutOpeningProgress } from './bench/build';
 import { type BenchOptions, parseOptions, USAGE } from './bench/options';
 import { reportMarkdown, type Run } from './bench/report';
 import type { RunResult } from './bench/run-result';
@@ -50,6 +50,19 @@ try {
   const bareBuild = await buildBarePages({ outDir: siteDir });
   const site = await serveStatic(siteDir);
   stops.push(() => site.close());
+  // Variants of the app, each on a server of its own, for the figures that compare with them.
+  const variant = async (
+    name: string,
+    settings: Omit<Parameters<typeof buildApp>[0], 'root' | 'outDir' | 'cloudUrl'>,
+  ) => {
+    const dir = join(work, name);
+    const built = await buildApp({ root, outDir: dir, cloudUrl: cloud.url, ...settings });
+    const server = await serveStatic(dir);
+    stops.push(() => server.close());
+    return { url: `${server.url}/`, built };
+  };
+  const preact = await variant('preact', { alias: PREACT_ALIAS });
+  const noProgress = await variant('no-progress', { plugins: [withoutOpeningProgress()] });
 
   const loadBefore = loadavg()[0];
   const runs: Run[] = [];
@@ -68,7 +81,14 @@ try {
     const [first, second] = run % 2 ? [ours, anchor] : [anchor, ours];
     const a = await first();
     const b = await second();
-    runs.push(run % 2 ? { ours: a, anchor: b, load } : { ours: b, anchor: a, load });
+    const onPreact = await appRun({ browser, appUrl: preact.url, only: 'load' }).catch(failedRun);
+    const deaf = await appRun({ browser, appUrl: noProgress.url, only: 'open' }).catch(failedRun);
+    runs.push({
+      ...(run % 2 ? { ours: a, anchor: b } : { ours: b, anchor: a }),
+      preact: onPreact,
+      noProgress: deaf,
+      load,
+    });
     console.error(`bench: run ${run} of ${options.runs} done (load ${load.toFixed(1)})`);
   }
 
@@ -80,7 +100,7 @@ try {
     chromium: browser.version(),
     load: `${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after`,
   };
-  const report = reportMarkdown({ runs, machine, build, bareBuild, options });
+  const report = reportMarkdown({ runs, machine, build, bareBuild, preactBuild: preact.built, options });
   await mkdir(join(root, 'bench-results'), { recursive: true });
   await writeFile(join(root, 'bench-results', 'latest.md'), `${report}\n`);
   console.log(`\n${report}\n`);

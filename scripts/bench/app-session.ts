@@ -24,7 +24,19 @@ const PAGE_MOVE_MS = 200;
 export const MEMORY_FROM = 20;
 export const MEMORY_TO = 100;
 
-export async function appRun({ browser, appUrl }: { browser: Browser; appUrl: string }): Promise<RunResult> {
+/**
+ * `only` runs one figure alone, for a variant of the app built to compare with: its cold load, or
+ * its open of the 2 MB scan.
+ */
+export async function appRun({
+  browser,
+  appUrl,
+  only,
+}: {
+  browser: Browser;
+  appUrl: string;
+  only?: 'load' | 'open';
+}): Promise<RunResult> {
   const { context, page, cdp } = await openPhone(browser);
   const { result, figure } = runResult();
   try {
@@ -37,23 +49,25 @@ export async function appRun({ browser, appUrl }: { browser: Browser; appUrl: st
         await setCpuSlowdown(cdp, 1);
       }
     });
+    if (only === 'load') return result;
     await page.getByRole('button', { name: BENCH_BUCKET.papersBoard, exact: true }).waitFor();
     // The grid is up: the app now fetches the PDF engine ahead; let that finish, as a reader would.
     await page.evaluate(() => window.__bench.quiet());
 
-    await figure('papers', async () => {
-      await setCpuSlowdown(cdp, SLOW_CPU);
-      let papers: { worstFrame: number; fromPush: number };
-      try {
-        papers = await measured(page, armPapers, { board: BENCH_BUCKET.manyBoard, count: MANY_PAPERS }, () =>
-          page.getByRole('button', { name: BENCH_BUCKET.manyBoard, exact: true }).tap(),
-        );
-      } finally {
-        await setCpuSlowdown(cdp, 1);
-      }
-      await page.goBack();
-      return { papersWorstFrame: papers.worstFrame, papersFromPush: papers.fromPush };
-    });
+    if (!only)
+      await figure('papers', async () => {
+        await setCpuSlowdown(cdp, SLOW_CPU);
+        let papers: { worstFrame: number; fromPush: number };
+        try {
+          papers = await measured(page, armPapers, { board: BENCH_BUCKET.manyBoard, count: MANY_PAPERS }, () =>
+            page.getByRole('button', { name: BENCH_BUCKET.manyBoard, exact: true }).tap(),
+          );
+        } finally {
+          await setCpuSlowdown(cdp, 1);
+        }
+        await page.goBack();
+        return { papersWorstFrame: papers.worstFrame, papersFromPush: papers.fromPush };
+      });
 
     await page.getByRole('button', { name: BENCH_BUCKET.papersBoard, exact: true }).tap();
     await page.getByRole('button', { name: BENCH_BUCKET.normal, exact: true }).waitFor();
@@ -66,17 +80,24 @@ export async function appRun({ browser, appUrl }: { browser: Browser; appUrl: st
       await page.evaluate(() => window.__bench.quiet());
     };
 
-    for (const [key, path] of [
+    const firstPages = [
       ['firstPageBigScan', BENCH_BUCKET.bigScan],
       ['firstPageSmallScan', BENCH_BUCKET.smallScan],
       ['firstPageLongText', BENCH_BUCKET.longText],
-    ] as const) {
+    ] as const;
+    for (const [key, path] of only === 'open' ? firstPages.slice(1, 2) : firstPages) {
       await figure(key, async () => {
         const first = await onPhoneNetwork(cdp, () => open(path));
         await close();
-        return { [key]: first.firstPage, [`${key}Pixels`]: `${first.width}×${first.height}`, gate: first.gate };
+        return {
+          [key]: first.firstPage,
+          [`${key}Open`]: first.open,
+          [`${key}Pixels`]: `${first.width}×${first.height}`,
+          gate: first.gate,
+        };
       });
     }
+    if (only === 'open') return result;
 
     await figure('next', async () => {
       await open(BENCH_BUCKET.longText);
@@ -88,12 +109,14 @@ export async function appRun({ browser, appUrl }: { browser: Browser; appUrl: st
     await figure('swipe', async () => {
       await open(BENCH_BUCKET.bigScan);
       const swipes: number[] = [];
+      const drawn: number[] = [];
       const area = (await page.getByRole('region', { name: 'Pages' }).boundingBox())!;
       for (let to = 2; to <= TURNS + 1; to += 1) {
-        const turn = await measured<{ ms: number }>(page, armSwipe, { to }, () =>
+        const turn = await measured<{ ms: number; drawn: number }>(page, armSwipe, { to }, () =>
           swipe(cdp, { x: area.x + area.width * 0.8, y: area.y + area.height / 2 }, -area.width * 0.6),
         );
         swipes.push(turn.ms);
+        drawn.push(turn.drawn);
         await page.getByRole('button', { name: new RegExp(`^Page ${to} of `) }).waitFor();
       }
 
@@ -107,6 +130,7 @@ export async function appRun({ browser, appUrl }: { browser: Browser; appUrl: st
       await close();
       return {
         swipe: summarise(swipes)!.median,
+        swipeDrawn: summarise(drawn)!.median,
         memory100: at100,
         memoryGrowth: at100 - at20,
         memoryHeap: heap,
@@ -221,12 +245,14 @@ function armTurn({ to }: { to: number }) {
 function armSwipe({ to }: { to: number }) {
   const bench = window.__bench;
   const releases = bench.releases.length;
+  const drawn = bench.pageDrawn(to);
   const inPlace = bench.pagerShows(to);
   bench.pending = (async () => {
     const { value } = await inPlace;
     if (value instanceof HTMLImageElement) await value.decode();
     const painted = await bench.afterPaint();
-    return { ms: painted - bench.releases[releases] };
+    const release = bench.releases[releases];
+    return { ms: painted - release, drawn: (await drawn).at - release };
   })();
 }
 

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import type { Rollup } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 const BARE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'bare');
 export const BARE_PAGES = ['start', 'addresses', 'pdf', 'viewer'];
@@ -29,11 +29,13 @@ export async function buildApp({
   outDir,
   cloudUrl,
   alias,
+  plugins = [],
 }: {
   root: string;
   outDir: string;
   cloudUrl: string;
   alias?: Record<string, string>;
+  plugins?: Plugin[];
 }): Promise<InitialJavaScript> {
   const { build } = await import('vite');
   process.env.VITE_LOCAL_CLOUD_URL = cloudUrl;
@@ -44,9 +46,34 @@ export async function buildApp({
     logLevel: 'warn',
     resolve: alias ? { alias } : undefined,
     build: { outDir, emptyOutDir: true, sourcemap: false },
-    plugins: [{ name: 'bench-bundle', generateBundle: (_, output) => void (bundle = output) }],
+    plugins: [...plugins, { name: 'bench-bundle', generateBundle: (_, output) => void (bundle = output) }],
   });
   return initialJavaScript(outDir, 'index.html', bundle);
+}
+
+/** React DOM's place taken by preact/compat: React's API stays the code's, through the alias. */
+export const PREACT_ALIAS = {
+  'react-dom/client': 'preact/compat/client',
+  'react-dom': 'preact/compat',
+  'react/jsx-runtime': 'preact/jsx-runtime',
+  'react/jsx-dev-runtime': 'preact/jsx-dev-runtime',
+  react: 'preact/compat',
+};
+
+/**
+ * The app with its papers screen deaf to an open's progress: the same build but for the one line
+ * that hands the open its progress listener. Fails the build when that line has moved.
+ */
+export function withoutOpeningProgress(): Plugin {
+  const listener = /onProgress: \(loaded, total\) => this\.openingProgressed\(opening, loaded, total\),/;
+  return {
+    name: 'bench-without-opening-progress',
+    transform(code, id) {
+      if (!id.endsWith('/src/downloads_page.tsx')) return undefined;
+      if (!listener.test(code)) throw new Error('The papers screen no longer hands its open a progress listener here');
+      return code.replace(listener, '');
+    },
+  };
 }
 
 /** The bare pages, one entry each, bundled the same way; they share the app's pdf.js data folders. */

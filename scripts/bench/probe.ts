@@ -31,6 +31,10 @@ interface Probe {
   shown<T extends Element>(element: T | null): T | undefined;
   /** Resolves once the viewer's pager has page `to` in place with its image (canvas or compressed). */
   pagerShows(to: number): Promise<Found<HTMLImageElement | HTMLCanvasElement>>;
+  /** Resolves once page `to` has its image in the pager, wherever the pager stands. */
+  pageDrawn(to: number): Promise<Found<HTMLImageElement | HTMLCanvasElement>>;
+  /** The image (canvas or compressed) of page `to` in the viewer's pager, if it is there. */
+  pageImage(to: number): HTMLImageElement | HTMLCanvasElement | undefined;
   /** Starts timing frames; the returned function stops and gives the longest gap between two. */
   frameWatch(): () => number;
 }
@@ -140,13 +144,23 @@ declare global {
         () => {
           const pager = document.querySelector('[role="region"][aria-label="Pages"]');
           if (!pager || Math.abs(pager.scrollLeft - (to - 1) * pager.clientWidth) >= 1) return undefined;
-          const cell = [...pager.querySelectorAll<HTMLElement>('.document-view__page')].find(
-            (element) => Math.round(element.offsetLeft / pager.clientWidth) === to - 1,
-          );
-          return cell?.querySelector<HTMLImageElement | HTMLCanvasElement>('img, canvas') ?? undefined;
+          return bench.pageImage(to);
         },
         { everyFrame: true },
       );
+    },
+
+    pageDrawn(to) {
+      return bench.until(() => bench.pageImage(to));
+    },
+
+    pageImage(to) {
+      const pager = document.querySelector('[role="region"][aria-label="Pages"]');
+      if (!pager) return undefined;
+      const cell = [...pager.querySelectorAll<HTMLElement>('.document-view__page')].find(
+        (element) => Math.round(element.offsetLeft / pager.clientWidth) === to - 1,
+      );
+      return cell?.querySelector<HTMLImageElement | HTMLCanvasElement>('img, canvas') ?? undefined;
     },
 
     frameWatch() {

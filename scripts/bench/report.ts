@@ -6,11 +6,16 @@ import { summarise, type Summary } from './stats';
 
 type Unit = 'ms' | 'MB' | 'score';
 
+type Side = 'ours' | 'anchor' | 'preact' | 'noProgress';
+
 interface Figure {
   id: string;
   what: string;
   ours: string;
   anchor?: string;
+  /** Which run the row's first and second columns come from, when not ours and the anchor. */
+  oursSide?: Side;
+  anchorSide?: Side;
   unit?: Unit;
   /** A ratio ceiling (ours / anchor, per run) or an absolute ceiling on ours (in the row's unit). */
   target?: { ratio: number } | { max: number };
@@ -84,6 +89,29 @@ export const FIGURES: Figure[] = [
     target: { ratio: 1.3 },
   },
   {
+    id: '4c',
+    what: 'The same, the app on preact/compat in place of React DOM',
+    ours: 'load',
+    oursSide: 'preact',
+    anchor: 'load',
+    target: { ratio: 1.3 },
+  },
+  {
+    id: '4d',
+    what: 'Cold load, CPU slowed 4×: the app on React against the app on preact/compat',
+    ours: 'load',
+    anchor: 'load',
+    anchorSide: 'preact',
+  },
+  {
+    id: '7',
+    what: '2 MB scan, 10 Mbit/s: end of gate → viewer up, with the opening progress against the app built without it',
+    ours: 'firstPageSmallScanOpen',
+    anchor: 'firstPageSmallScanOpen',
+    anchorSide: 'noProgress',
+    target: { ratio: 1.05 },
+  },
+  {
     id: '5',
     what: 'Zoom 5×, edge steepness of the page’s centre (1.0 = a one-pixel edge)',
     ours: 'zoomSteepness',
@@ -102,6 +130,9 @@ const ANCHORS: Record<string, string> = {
   '3b': 'as 3',
   '4': 'none: an absolute ceiling',
   '4b': 'bare SDK page: initializeApp + initializeAuth + emulators + signInAnonymously + listAll(root) + one button',
+  '4c': 'as 4b',
+  '4d': 'the same app built with React DOM aliased to preact/compat',
+  '7': 'the same app built without the papers screen listening to the open’s progress (one line taken out at build)',
   '5': 'PDFViewer at 5× page fit (it draws the zoomed view anew; we zoom the image drawn once)',
 };
 
@@ -153,6 +184,8 @@ export interface Machine {
 export interface Run {
   ours: RunResult;
   anchor: RunResult;
+  preact?: RunResult;
+  noProgress?: RunResult;
   /** The machine's 1-minute load average as the run began. */
   load: number;
 }
@@ -163,15 +196,17 @@ export function reportMarkdown({
   machine,
   build,
   bareBuild,
+  preactBuild,
   options,
 }: {
   runs: Run[];
   machine: Machine;
   build: InitialJavaScript;
   bareBuild: { start: InitialJavaScript };
+  preactBuild: InitialJavaScript;
   options: BenchOptions;
 }): string {
-  const series = (side: 'ours' | 'anchor', key: string) => runs.map((run) => run[side][key]);
+  const series = (side: Side, key: string) => runs.map((run) => run[side]?.[key]);
   const loads = summarise(runs.map((run) => run.load))!;
   const lines = [
     `Measured ${machine.date} on ${machine.cpus}, ${machine.memory}, Node ${machine.node}, Chromium ${machine.chromium}; ` +
@@ -182,11 +217,13 @@ export function reportMarkdown({
     '| --- | --- | --- | --- | --- | --- | --- |',
   ];
   for (const figure of FIGURES) {
-    const ours = summarise(series('ours', figure.ours));
-    const anchor = figure.anchor ? summarise(series('anchor', figure.anchor)) : undefined;
+    const oursSide = figure.oursSide ?? 'ours';
+    const anchorSide = figure.anchorSide ?? 'anchor';
+    const ours = summarise(series(oursSide, figure.ours));
+    const anchor = figure.anchor ? summarise(series(anchorSide, figure.anchor)) : undefined;
     const pairs = figure.anchor
       ? runs
-          .map((run) => [run.ours[figure.ours], run.anchor[figure.anchor!]])
+          .map((run) => [run[oursSide]?.[figure.ours], run[anchorSide]?.[figure.anchor!]])
           .filter((pair): pair is [number, number] => pair.every((value) => Number.isFinite(value)))
       : [];
     const result = ours
@@ -200,6 +237,7 @@ export function reportMarkdown({
   const jsMet = build.gzipBytes < 150 * 1024 && build.checked && build.pdfjsModules.length === 0;
   lines.push(
     `| 6 | Initial JavaScript, gzip (what index.html loads) | ${kb(build.gzipBytes)} | ${kb(bareBuild.start.gzipBytes)} (bare start page) | — | < 150 KB, no pdf.js | ${jsMet ? 'met' : '**MISSED**'} |`,
+    `| 6b | … the app on preact/compat | ${kb(preactBuild.gzipBytes)} | ${kb(build.gzipBytes)} (on React DOM) | — | — | |`,
   );
   lines.push('', '**Anchors**', '');
   for (const figure of FIGURES) lines.push(`- ${figure.id}: ${ANCHORS[figure.id]}`);
@@ -215,11 +253,11 @@ function details({
 }: {
   runs: Run[];
   build: InitialJavaScript;
-  series: (side: 'ours' | 'anchor', key: string) => unknown[];
+  series: (side: Side, key: string) => unknown[];
 }): string[] {
-  const median = (side: 'ours' | 'anchor', key: string, unit?: Unit) => cell(summarise(series(side, key)), unit);
-  const first = (side: 'ours' | 'anchor', key: string) =>
-    runs.map((run) => run[side][key]).find((value) => value !== undefined) ?? 'n/a';
+  const median = (side: Side, key: string, unit?: Unit) => cell(summarise(series(side, key)), unit);
+  const first = (side: Side, key: string) =>
+    runs.map((run) => run[side]?.[key]).find((value) => value !== undefined) ?? 'n/a';
   const lines = [
     `- 1: pixels of page 1, ours ${first('ours', 'firstPageBigScanPixels')} (scan) and ${first('ours', 'firstPageLongTextPixels')} (text); ` +
       `PDFViewer ${first('anchor', 'firstPageBigScanPixels')} and ${first('anchor', 'firstPageLongTextPixels')}. ` +
@@ -227,6 +265,7 @@ function details({
     `- 3: ours JS heap ${median('ours', 'memoryHeap', 'MB')}, page images held as object URLs ${median('ours', 'memoryImages', 'MB')}; ` +
       `PDFViewer JS heap ${median('anchor', 'memoryHeap', 'MB')}. Resident size of the renderer process (the pdf.js worker runs in it), ` +
       `read from /proc after a forced garbage collection and a simulated critical memory pressure (every isolate collects, caches are purged, as on a phone short of memory).`,
+    `- 2b: ours, release → the new page's image drawn in the pager (before the browser's snap has brought it in place): ${median('ours', 'swipeDrawn')}.`,
     `- 4: from the papers screen's push to its 300th button painted, CPU slowed 4×: ${median('ours', 'papersFromPush')}; ` +
       `bare listAll + 300 getDownloadURL, CPU not slowed: ${median('anchor', 'papersFromPush')}.`,
     `- 6: ${build.files.join(', ')}; pdf.js modules in them: ${build.checked ? build.pdfjsModules.length || 'none' : 'not checked'}. ` +
@@ -235,8 +274,8 @@ function details({
   const costs = runs.map((run) => run.anchor.costs).find((value) => typeof value === 'string');
   if (typeof costs === 'string') lines.push(...costLines(JSON.parse(costs)));
   const errors = runs.flatMap((run, index) =>
-    (['ours', 'anchor'] as const).flatMap((side) =>
-      Object.entries(run[side].errors ?? {}).map(([name, message]) => `run ${index + 1} ${side} ${name}: ${message}`),
+    (['ours', 'anchor', 'preact', 'noProgress'] as const).flatMap((side) =>
+      Object.entries(run[side]?.errors ?? {}).map(([name, message]) => `run ${index + 1} ${side} ${name}: ${message}`),
     ),
   );
   if (errors.length) lines.push(`- Failures: ${errors.join('; ')}`);
