@@ -68,6 +68,7 @@ export function withoutOpeningProgress(): Plugin {
   const listener = /onProgress: \(loaded, total\) => this\.openingProgressed\(opening, loaded, total\),/;
   return {
     name: 'bench-without-opening-progress',
+    enforce: 'pre',
     transform(code, id) {
       if (!id.endsWith('/src/downloads_page.tsx')) return undefined;
       if (!listener.test(code)) throw new Error('The papers screen no longer hands its open a progress listener here');
