@@ -24,8 +24,8 @@ export function openBytes(data: Uint8Array): Promise<pdfjs.PDFDocumentProxy> {
 
 /**
  * The document at a download address, with pdf.js's own range loading: only the parts a page needs
- * are fetched, when it needs them (streaming the whole file alongside starves those requests on a
- * slow network: 7.6 s to page 1 of the 20 MB scan at 10 Mbit/s, against about 0.6 s).
+ * are fetched, when it needs them (with streaming on too, page 1 of the 20 MB scan came later at
+ * 10 Mbit/s: the stream competes with the ranges).
  */
 export function openUrl(url: string): pdfjs.PDFDocumentLoadingTask {
   return pdfjs.getDocument({ url, worker, disableStream: true, disableAutoFetch: true, ...COMMON });
