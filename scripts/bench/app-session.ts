@@ -117,7 +117,7 @@ export async function appRun({
         );
         swipes.push(turn.ms);
         drawn.push(turn.drawn);
-        await page.getByRole('button', { name: new RegExp(`^Page ${to} of `) }).waitFor();
+        await page.getByRole('button', { name: new RegExp(`^${to}/\\d+, pick a page$`) }).waitFor();
       }
 
       // Memory, on the same paper: pages read one after another as a swipe would, to page 100.
@@ -221,13 +221,36 @@ function armOpen() {
 async function turnPages(page: Page) {
   const next: number[] = [];
   for (let to = 2; to <= TURNS + 1; to += 1) {
-    await page.getByRole('button', { name: new RegExp(`^Page ${to - 1} of `) }).waitFor();
+    await page.getByRole('button', { name: new RegExp(`^${to - 1}/\\d+, pick a page$`) }).waitFor();
     const turn = await measured<{ ms: number }>(page, armTurn, { to }, () =>
       page.getByRole('button', { name: 'Next', exact: true }).tap(),
     );
     next.push(turn.ms - PAGE_MOVE_MS);
   }
-  return { next: summarise(next)!.median };
+  // Back to page 1 (a jump), then Next again over the pages now rendered: the new number painted.
+  await page.getByRole('button', { name: 'First', exact: true }).tap();
+  await page.getByRole('button', { name: /^1\/\d+, pick a page$/ }).waitFor();
+  const renderedNext: number[] = [];
+  for (let to = 2; to <= TURNS + 1; to += 1) {
+    const turn = await measured<{ ms: number }>(page, armNumber, { to }, () =>
+      page.getByRole('button', { name: 'Next', exact: true }).tap(),
+    );
+    renderedNext.push(turn.ms);
+    await page.evaluate((n) => window.__bench.pagerShows(n), to);
+  }
+  return { next: summarise(next)!.median, renderedNext: summarise(renderedNext)!.median };
+}
+
+/** A Next tap on a rendered page → the indicator's new number painted. */
+function armNumber({ to }: { to: number }) {
+  const bench = window.__bench;
+  const clicks = bench.clicks.length;
+  const shown = bench.until(() => document.querySelector(`button[aria-label^="${to}/"]`));
+  bench.pending = (async () => {
+    await shown;
+    const painted = await bench.afterPaint();
+    return { ms: painted - bench.clicks[clicks] };
+  })();
 }
 
 function armTurn({ to }: { to: number }) {
@@ -264,7 +287,7 @@ async function visitPages({ from, to }: { from: number; to: number }) {
     pager.scrollLeft = (number - 1) * pager.clientWidth;
     await bench.until(
       () =>
-        document.querySelector(`button[aria-label^="Page ${number} of "]`) &&
+        document.querySelector(`button[aria-label^="${number}/"]`) &&
         document.querySelector(`[aria-current="page"] :is(img[alt="Page ${number}"], canvas)`),
     );
   }

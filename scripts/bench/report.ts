@@ -53,6 +53,12 @@ export const FIGURES: Figure[] = [
     target: { ratio: 1.3 },
   },
   {
+    id: '2c',
+    what: 'Next on a rendered page (its text the image’s description) → the new page number painted',
+    ours: 'renderedNext',
+    target: { max: 1000 / 60 },
+  },
+  {
     id: '2b',
     what: '20 MB scan, swipe released → page painted',
     ours: 'swipe',
@@ -125,6 +131,7 @@ const ANCHORS: Record<string, string> = {
   '1b': 'as 1',
   '1c': 'as 1',
   '2': 'PDFViewer: a Next button calling nextPage() → the page painted (PDFViewer draws the next page ahead)',
+  '2c': 'none: one frame at 60 Hz',
   '2b': 'PDFViewer: a swipe let go leftwards calls nextPage() → the page painted',
   '3': 'PDFViewer after the same 100 pages (it keeps a bounded set of page canvases)',
   '3b': 'as 3',
