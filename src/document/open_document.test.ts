@@ -482,6 +482,20 @@ describe('a big file from a server that takes ranges', () => {
     expect(progress).toEqual([[4096, big.length]]);
   });
 
+  it('shares one stream between two opens at once, each with a document of its own', async () => {
+    const t = bigSetUp();
+    const [first, second] = await Promise.all([t.opener.openDocument(ADDRESS), t.opener.openDocument(ADDRESS)]);
+    expect(first).not.toBe(second);
+    await second.engineDocument.getPage(4);
+    t.body.push(big.subarray(4096));
+    t.body.end();
+    await t.opener.idle();
+    expect(t.ranges.filter((range) => range === '')).toHaveLength(1);
+    const requests = t.requests.length;
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(8);
+    expect(t.requests).toHaveLength(requests);
+  });
+
   it('fails a page whose bytes cannot be fetched once open, keeps nothing, and fetches them at the next try', async () => {
     const t = bigSetUp();
     const document = await t.opener.openDocument(ADDRESS);
