@@ -7,6 +7,7 @@ import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { LOCAL_BUCKET_NAME } from '../local-cloud/local_project';
 import { appRun } from './bench/app-session';
 import { bareRun } from './bench/bare-session';
 import { launchBrowser } from './bench/browser';
@@ -19,7 +20,6 @@ import { serveStatic } from './bench/static-server';
 import { startLocalCloudProcess } from './local-cloud-process.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const BUCKET_NAME = 'tarvolin-local.appspot.com';
 
 let options: BenchOptions;
 try {
@@ -74,7 +74,7 @@ try {
         browser,
         siteUrl: site.url,
         cloudUrl: cloud.url,
-        bucketName: BUCKET_NAME,
+        bucketName: LOCAL_BUCKET_NAME,
         withCosts: run === 1,
       }).catch(failedRun);
     // Alternating which goes first spreads any drift of the machine over both.

@@ -1,11 +1,11 @@
 // The bench's command line.
 import { parseArgs } from 'node:util';
 
-export const USAGE = `Usage: npm run bench -- [--runs N] [--ads fill|nofill|slow]
+import { AD_MODES, type AdMode, parseAdMode } from '../../local-cloud/ad_routes';
+
+export const USAGE = `Usage: npm run bench -- [--runs N] [--ads ${AD_MODES.join('|')}]
   --runs N   runs of every figure, ours and its anchor side by side (default 5)
   --ads MODE the local test-ad service's mode (default fill: every ad arrives and is closed at once)`;
-
-export type AdMode = 'fill' | 'nofill' | 'slow';
 
 export interface BenchOptions {
   runs: number;
@@ -25,7 +25,5 @@ export function parseOptions(argv: string[]): BenchOptions {
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1 || runs > 100)
     throw new Error(`--runs must be a whole number from 1 to 100, not "${values.runs}".`);
-  if (!['fill', 'nofill', 'slow'].includes(values.ads))
-    throw new Error(`--ads must be fill, nofill or slow, not "${values.ads}".`);
-  return { runs, ads: values.ads as AdMode, help: values.help ?? false };
+  return { runs, ads: parseAdMode(values.ads), help: values.help ?? false };
 }
