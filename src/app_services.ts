@@ -2,6 +2,7 @@ import type { AdService } from './ads/ad_service';
 import type { AdUnitSettings } from './ads/ad_unit_settings';
 import type { CloudBackend } from './backend/cloud_backend';
 import type { DocumentService } from './document/document_service';
+import type { Diagnostics } from './lib/diagnostics';
 import type { Navigator } from './ui/navigator';
 
 /** What the screens are given: the outside services, the stack, and the two reporting paths. */
@@ -14,6 +15,8 @@ export interface AppServices {
   readonly navigator: Navigator;
   /** One plain line to the debug log. */
   readonly log: (line: string) => void;
+  /** Notes for a developer (a prefetch that failed, say), which are not lines of the debug log. */
+  readonly diagnostics: Diagnostics;
   /** Hands a failure no screen catches to the platform's report of uncaught errors. */
   readonly uncaught: (error: unknown) => void;
 }

@@ -5,7 +5,6 @@ import type { AppServices } from './app_services';
 import type { StorageRef } from './backend/cloud_backend';
 import { OPEN_FAILURE_TEXT, type OpenFailureReason, openFailureReason } from './document/open_failure';
 import { detach } from './lib/detach';
-import { diagnostics } from './lib/diagnostics';
 import { errorText } from './lib/error_text';
 import { nextIdlePeriod } from './lib/idle';
 import type { ListItemDownloadModel } from './models/list_item_download_model';
@@ -97,7 +96,7 @@ export class DownloadsPageState extends BannerScreenState {
     // A paper tap then finds the viewer's code loaded, also if the network has gone meanwhile.
     void nextIdlePeriod()
       .then(loadViewerScreen)
-      .catch((error: unknown) => diagnostics.info(`Viewer prefetch failed: ${errorText(error)}`));
+      .catch((error: unknown) => this.services.diagnostics.info(`Viewer prefetch failed: ${errorText(error)}`));
   }
 
   /** The banner slot opens once either banner has arrived, and shows `papersBanner`. */

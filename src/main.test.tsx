@@ -44,6 +44,7 @@ function testPlatform(env: Platform['env'], makeBackend: Platform['makeBackend']
       navigators.push(navigator);
     },
     log: (line) => lines.push(line),
+    diagnostics: { info: () => undefined, warn: () => undefined },
     uncaught: (error) => lines.push(`uncaught: ${String(error)}`),
   };
   return { platform, page, started, navigators, lines };

@@ -14,7 +14,7 @@ import type { DocumentService } from './document/document_service';
 import { createLazyDocumentService } from './document/lazy_document_service';
 import { HomePage } from './home_page';
 import { debugLog } from './lib/debug_log';
-import { diagnostics } from './lib/diagnostics';
+import { type Diagnostics, diagnostics } from './lib/diagnostics';
 import { SignInPage } from './sign_in_page';
 import { bindBrowserHistory } from './ui/browser_history_back';
 import { bindCapacitorBack } from './ui/capacitor_back';
@@ -43,6 +43,7 @@ export interface Platform {
   /** Maps the platform's back action onto the stack. */
   readonly bindBack: (navigator: Navigator) => void;
   readonly log: (line: string) => void;
+  readonly diagnostics: Diagnostics;
   readonly uncaught: (error: unknown) => void;
 }
 
@@ -58,6 +59,7 @@ export const browserPlatform = (): Platform => ({
     void bindCapacitorBack(navigator);
   },
   log: debugLog,
+  diagnostics,
   // Rethrown as a rejection nobody handles, so the browser reports it as uncaught.
   uncaught: (error) => void Promise.reject(error),
 });
@@ -80,7 +82,7 @@ export async function main(platform: Platform = browserPlatform()): Promise<void
     ads: await platform.makeAdService({
       adUnits,
       // The ad service's own warnings (an ad not ready, say) are not lines of the debug log.
-      log: diagnostics.warn,
+      log: platform.diagnostics.warn,
       localCloudUrl:
         typeof platform.env.VITE_LOCAL_CLOUD_URL === 'string' ? platform.env.VITE_LOCAL_CLOUD_URL : undefined,
       sampleAdUnits: platform.env.VITE_AD_SAMPLE_UNITS === 'true',
@@ -88,6 +90,7 @@ export async function main(platform: Platform = browserPlatform()): Promise<void
     adUnits,
     navigator,
     log: platform.log,
+    diagnostics: platform.diagnostics,
     uncaught: platform.uncaught,
   };
   platform.bindBack(navigator);

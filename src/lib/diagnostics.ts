@@ -4,7 +4,12 @@
  * needs no one's attention (a prefetch that will be tried again when it is needed), `warn` for what
  * went wrong and was worked around (an ad not ready when shown, a cache write that failed).
  */
-export const diagnostics = {
-  info: (line: string): void => console.info(line),
-  warn: (line: string): void => console.warn(line),
+export interface Diagnostics {
+  info(line: string): void;
+  warn(line: string): void;
+}
+
+export const diagnostics: Diagnostics = {
+  info: (line) => console.info(line),
+  warn: (line) => console.warn(line),
 };

@@ -117,11 +117,14 @@ export interface TestServices extends AppServices {
   readonly ads: FakeAdService;
   readonly lines: string[];
   readonly failures: unknown[];
+  /** The diagnostics written, of either level. */
+  readonly notes: string[];
 }
 
 export function fakeServices(): TestServices {
   const lines: string[] = [];
   const failures: unknown[] = [];
+  const notes: string[] = [];
   return {
     backend: new FakeBackend(),
     documents: new FakeDocuments(),
@@ -130,8 +133,10 @@ export function fakeServices(): TestServices {
     navigator: new Navigator(),
     log: (line) => lines.push(line),
     uncaught: (error) => failures.push(error),
+    diagnostics: { info: (line) => notes.push(line), warn: (line) => notes.push(line) },
     lines,
     failures,
+    notes,
   };
 }
 
