@@ -1,6 +1,6 @@
 import './items_grid.css';
 
-import { useId } from 'react';
+import { memo, useCallback, useId, useLayoutEffect, useRef } from 'react';
 
 /** Work under way behind one button: a percent when its size is known, undefined otherwise. */
 export interface ItemBusy {
@@ -10,6 +10,9 @@ export interface ItemBusy {
 /**
  * A vertically scrolling two-column grid of equal buttons, built from an item count: button i shows
  * `labelOf(i)` and a tap reports i. A busy button shows its progress and stays tappable.
+ *
+ * Items are only ever appended, so each cell is memoised on its label and progress: a burst of
+ * arrivals builds the new cells and leaves the others untouched.
  */
 export function ItemsGrid({
   count,
@@ -25,30 +28,64 @@ export function ItemsGrid({
   busyOf?: (index: number) => ItemBusy | undefined;
 }) {
   const id = useId();
-  const indices = Array.from({ length: count }, (_, index) => index);
+  // The parents pass a new `onTap` every redraw; the cells get one stable function that calls the latest.
+  const latestTap = useRef(onTap);
+  useLayoutEffect(() => {
+    latestTap.current = onTap;
+  });
+  const tap = useCallback((index: number) => latestTap.current(index), []);
+  const cells = [];
+  for (let index = 0; index < count; index += 1) {
+    const busy = busyOf?.(index);
+    cells.push(
+      <Cell
+        key={index}
+        index={index}
+        text={labelOf(index)}
+        busy={busy !== undefined}
+        percent={busy?.percent}
+        progressId={`${id}-progress-${index}`}
+        onTap={tap}
+      />,
+    );
+  }
   return (
     <ul className="items-grid" aria-label={label}>
-      {indices.map((index) => {
-        const busy = busyOf?.(index);
-        const progressId = `${id}-progress-${index}`;
-        return (
-          <li key={index} className="items-grid__cell">
-            <button
-              type="button"
-              className={`items-grid__button${busy ? ' items-grid__button--busy' : ''}`}
-              aria-busy={busy ? true : undefined}
-              aria-describedby={busy ? progressId : undefined}
-              onClick={() => onTap(index)}
-            >
-              {labelOf(index)}
-            </button>
-            {busy && <Progress id={progressId} percent={busy.percent} />}
-          </li>
-        );
-      })}
+      {cells}
     </ul>
   );
 }
+
+const Cell = memo(function Cell({
+  index,
+  text,
+  busy,
+  percent,
+  progressId,
+  onTap,
+}: {
+  index: number;
+  text: string;
+  busy: boolean;
+  percent: number | undefined;
+  progressId: string;
+  onTap: (index: number) => void;
+}) {
+  return (
+    <li className="items-grid__cell">
+      <button
+        type="button"
+        className={`items-grid__button${busy ? ' items-grid__button--busy' : ''}`}
+        aria-busy={busy ? true : undefined}
+        aria-describedby={busy ? progressId : undefined}
+        onClick={() => onTap(index)}
+      >
+        {text}
+      </button>
+      {busy && <Progress id={progressId} percent={percent} />}
+    </li>
+  );
+});
 
 /** Drawn over the foot of its button; taps go through to the button. */
 function Progress({ id, percent }: { id: string; percent: number | undefined }) {
