@@ -6,8 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 import { LOCAL_BUCKET_NAME } from './local-cloud/local_project.ts';
-import { adUnitSettingsCheck } from './scripts/ad_unit_settings_check.ts';
-import { backendSettingsCheck } from './scripts/backend_settings_check.ts';
+import { buildSettingsCheck } from './scripts/build_settings_check.ts';
 import { contentSecurityPolicyMeta } from './scripts/content_security_policy.ts';
 
 /**
@@ -53,7 +52,7 @@ export default defineConfig(({ mode }) => {
   // Vite reads the environment after this config, and the environment wins over .env files.
   if (mode === 'development') process.env.VITE_FIREBASE_STORAGE_BUCKET ??= LOCAL_BUCKET_NAME;
   return {
-    plugins: [react(), pdfjsAssets(), backendSettingsCheck(), adUnitSettingsCheck(), contentSecurityPolicyMeta()],
+    plugins: [react(), pdfjsAssets(), buildSettingsCheck(), contentSecurityPolicyMeta()],
     // One page: an unknown address is a 404, not the app again.
     appType: 'mpa',
     server: {

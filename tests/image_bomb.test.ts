@@ -1,37 +1,12 @@
-import { readFile } from 'node:fs/promises';
+import { expect, test } from '@playwright/test';
 
-import { type Browser, expect, test } from '@playwright/test';
-
+import { rendererResidentBytes } from '../scripts/renderer_memory';
 import { autoCloseAds, consoleLines, openBoard, openBoards, openPaper, STORAGE_ROUTE, storageRequest } from './app';
 import { imageBombPdf } from './fixtures/image_bomb';
 
 /** What one page may add to the renderer process, the promise the README makes. */
 const PAGE_BUDGET_BYTES = 300 * 1024 ** 2;
 const BOMB_PAPER = 'Algebra/Paper 2 (June 2023).pdf';
-
-/**
- * The largest resident size among the browser's renderer processes, read from /proc: the test's
- * page is the only one this browser shows, and the pdf.js worker lives in its process.
- */
-async function rendererResidentBytes(browser: Browser): Promise<number> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    const sizes = await Promise.all(
-      processInfo
-        .filter((process) => process.type === 'renderer')
-        .map(async ({ id }) => {
-          const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
-          return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-        }),
-    );
-    return Math.max(0, ...sizes);
-  } finally {
-    await cdp.detach();
-  }
-}
 
 test('a page holding a 20000 × 20000 image stays within its memory budget and the app carries on', async ({
   page,

@@ -9,6 +9,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import ts from 'typescript';
 
 import { findChromium } from '../find-chromium.mjs';
+import { rendererResidentBytes } from '../renderer_memory';
 
 const PROBE = join(dirname(fileURLToPath(import.meta.url)), 'probe.ts');
 
@@ -110,23 +111,7 @@ export async function rendererMemory(browser: Browser, cdp: CDPSession): Promise
   await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
   // Lets the freed memory go back before it is read.
   await new Promise((resolve) => setTimeout(resolve, 300));
-  const session = await browser.newBrowserCDPSession();
-  try {
-    const { processInfo } = (await session.send('SystemInfo.getProcessInfo')) as {
-      processInfo: { type: string; id: number }[];
-    };
-    const sizes = await Promise.all(
-      processInfo
-        .filter((process) => process.type === 'renderer')
-        .map(async ({ id }) => {
-          const status = await readFile(`/proc/${id}/status`, 'utf8').catch(() => '');
-          return Number(/VmRSS:\s+(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
-        }),
-    );
-    return Math.max(0, ...sizes);
-  } finally {
-    await session.detach();
-  }
+  return rendererResidentBytes(browser);
 }
 
 /** A one-finger horizontal swipe through the browser's input pipeline, over about 160 ms. */

@@ -1,0 +1,33 @@
+import type { Plugin } from 'vite';
+
+import { adUnitSettingsProblems } from '../src/ads/ad_unit_settings.ts';
+import { missingBackendSettings } from '../src/backend/backend_settings.ts';
+
+/**
+ * Stops `vite` (dev server and build alike) when the settings of the mode would ship a broken app:
+ * backend settings missing (only a blank page could come of it), or ad unit settings missing,
+ * malformed or shared between placements (ads on the wrong unit).
+ */
+export function buildSettingsCheck(): Plugin {
+  return {
+    name: 'tarvolin-build-settings',
+    configResolved({ env, mode }) {
+      const where = `.env.${mode}, .env.${mode}.local or the environment`;
+      const missing = missingBackendSettings(env);
+      if (missing.length > 0) {
+        throw new Error(
+          `The backend settings of mode "${mode}" are missing: ${missing.join(', ')}.\n` +
+            `Set them in ${where}, ` +
+            `from the web app of your Firebase project (README: "Pointing the app at a real Firebase project").`,
+        );
+      }
+      const problems = adUnitSettingsProblems(env);
+      if (problems.length > 0) {
+        throw new Error(
+          `The ad unit settings of mode "${mode}" are not valid:\n  ${problems.join('\n  ')}\n` +
+            `Set them in ${where}.`,
+        );
+      }
+    },
+  };
+}
