@@ -15,7 +15,7 @@ import { makeBenchBucket } from './bench/bucket';
 import { buildApp, buildBarePages, PREACT_ALIAS, withoutOpeningProgress } from './bench/build';
 import { type BenchOptions, parseOptions, USAGE } from './bench/options';
 import { reportMarkdown, type Run } from './bench/report';
-import type { RunResult } from './bench/run-result';
+import type { FigureGroup, RunResult } from './bench/run-result';
 import { serveStatic } from './bench/static-server';
 import { startLocalCloudProcess } from './local-cloud-process.ts';
 
@@ -61,28 +61,34 @@ try {
     stops.push(() => server.close());
     return { url: `${server.url}/`, built };
   };
-  const preact = await variant('preact', { alias: PREACT_ALIAS });
-  const noProgress = await variant('no-progress', { plugins: [withoutOpeningProgress()] });
+  const wants = (group: FigureGroup) => options.figures.has(group);
+  const preact = wants('load') ? await variant('preact', { alias: PREACT_ALIAS }) : undefined;
+  const noProgress = wants('open') ? await variant('no-progress', { plugins: [withoutOpeningProgress()] }) : undefined;
 
   const loadBefore = loadavg()[0];
   const runs: Run[] = [];
   for (let run = 1; run <= options.runs; run += 1) {
     const load = loadavg()[0];
-    const ours = () => appRun({ browser, appUrl: `${site.url}/` }).catch(failedRun);
+    const ours = () => appRun({ browser, appUrl: `${site.url}/`, figures: options.figures }).catch(failedRun);
     const anchor = () =>
       bareRun({
         browser,
         siteUrl: site.url,
         cloudUrl: cloud.url,
         bucketName: LOCAL_BUCKET_NAME,
-        withCosts: run === 1,
+        figures: new Set([...options.figures].filter((group) => group !== 'costs' || run === 1)),
       }).catch(failedRun);
     // Alternating which goes first spreads any drift of the machine over both.
     const [first, second] = run % 2 ? [ours, anchor] : [anchor, ours];
     const a = await first();
     const b = await second();
-    const onPreact = await appRun({ browser, appUrl: preact.url, only: 'load' }).catch(failedRun);
-    const deaf = await appRun({ browser, appUrl: noProgress.url, only: 'open' }).catch(failedRun);
+    const onPreact =
+      preact && (await appRun({ browser, appUrl: preact.url, figures: new Set(['load']) }).catch(failedRun));
+    const deaf =
+      noProgress &&
+      (await appRun({ browser, appUrl: noProgress.url, figures: new Set(['open']), smallScanOnly: true }).catch(
+        failedRun,
+      ));
     runs.push({
       ...(run % 2 ? { ours: a, anchor: b } : { ours: b, anchor: a }),
       preact: onPreact,
@@ -100,7 +106,7 @@ try {
     chromium: browser.version(),
     load: `${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after`,
   };
-  const report = reportMarkdown({ runs, machine, build, bareBuild, preactBuild: preact.built, options });
+  const report = reportMarkdown({ runs, machine, build, bareBuild, preactBuild: preact?.built, options });
   await mkdir(join(root, 'bench-results'), { recursive: true });
   await writeFile(join(root, 'bench-results', 'latest.md'), `${report}\n`);
   console.log(`\n${report}\n`);

@@ -14,7 +14,7 @@ import {
   swipe,
 } from './browser';
 import { BENCH_BUCKET, MANY_PAPERS } from './bucket';
-import { type RunResult, runResult, TURNS } from './run-result';
+import { type FigureGroup, type RunResult, runResult, TURNS } from './run-result';
 import { edgeSteepness, ZOOM_CROP } from './sharpness';
 import { summarise } from './stats';
 
@@ -25,49 +25,52 @@ export const MEMORY_FROM = 20;
 export const MEMORY_TO = 100;
 
 /**
- * `only` runs one figure alone, for a variant of the app built to compare with: its cold load, or
- * its open of the 2 MB scan.
+ * `figures` picks what is measured; `smallScanOnly` opens only the 2 MB scan of the page-1 figures,
+ * for a variant of the app built to compare its open with.
  */
 export async function appRun({
   browser,
   appUrl,
-  only,
+  figures,
+  smallScanOnly = false,
 }: {
   browser: Browser;
   appUrl: string;
-  only?: 'load' | 'open';
+  figures: ReadonlySet<FigureGroup>;
+  smallScanOnly?: boolean;
 }): Promise<RunResult> {
   const { context, page, cdp } = await openPhone(browser);
-  const { result, figure } = runResult();
+  const { result, figure } = runResult(figures);
   try {
-    await figure('load', async () => {
-      await setCpuSlowdown(cdp, SLOW_CPU);
-      try {
-        await page.goto(appUrl);
-        return { load: (await page.evaluate(() => window.__bench.firstBoard!)).painted };
-      } finally {
-        await setCpuSlowdown(cdp, 1);
-      }
-    });
-    if (only === 'load') return result;
+    if (figures.has('load'))
+      await figure('load', async () => {
+        await setCpuSlowdown(cdp, SLOW_CPU);
+        try {
+          await page.goto(appUrl);
+          return { load: (await page.evaluate(() => window.__bench.firstBoard!)).painted };
+        } finally {
+          await setCpuSlowdown(cdp, 1);
+        }
+      });
+    else await page.goto(appUrl);
+    if (figures.size === 1 && figures.has('load')) return result;
     await page.getByRole('button', { name: BENCH_BUCKET.papersBoard, exact: true }).waitFor();
     // The grid is up: the app now fetches the PDF engine ahead; let that finish, as a reader would.
     await page.evaluate(() => window.__bench.quiet());
 
-    if (!only)
-      await figure('papers', async () => {
-        await setCpuSlowdown(cdp, SLOW_CPU);
-        let papers: { worstFrame: number; fromPush: number };
-        try {
-          papers = await measured(page, armPapers, { board: BENCH_BUCKET.manyBoard, count: MANY_PAPERS }, () =>
-            page.getByRole('button', { name: BENCH_BUCKET.manyBoard, exact: true }).tap(),
-          );
-        } finally {
-          await setCpuSlowdown(cdp, 1);
-        }
-        await page.goBack();
-        return { papersWorstFrame: papers.worstFrame, papersFromPush: papers.fromPush };
-      });
+    await figure('papers', async () => {
+      await setCpuSlowdown(cdp, SLOW_CPU);
+      let papers: { worstFrame: number; fromPush: number };
+      try {
+        papers = await measured(page, armPapers, { board: BENCH_BUCKET.manyBoard, count: MANY_PAPERS }, () =>
+          page.getByRole('button', { name: BENCH_BUCKET.manyBoard, exact: true }).tap(),
+        );
+      } finally {
+        await setCpuSlowdown(cdp, 1);
+      }
+      await page.goBack();
+      return { papersWorstFrame: papers.worstFrame, papersFromPush: papers.fromPush };
+    });
 
     await page.getByRole('button', { name: BENCH_BUCKET.papersBoard, exact: true }).tap();
     await page.getByRole('button', { name: BENCH_BUCKET.normal, exact: true }).waitFor();
@@ -85,19 +88,22 @@ export async function appRun({
       ['firstPageSmallScan', BENCH_BUCKET.smallScan],
       ['firstPageLongText', BENCH_BUCKET.longText],
     ] as const;
-    for (const [key, path] of only === 'open' ? firstPages.slice(1, 2) : firstPages) {
-      await figure(key, async () => {
-        const first = await onPhoneNetwork(cdp, () => open(path));
-        await close();
-        return {
-          [key]: first.firstPage,
-          [`${key}Open`]: first.open,
-          [`${key}Pixels`]: `${first.width}×${first.height}`,
-          gate: first.gate,
-        };
-      });
+    for (const [key, path] of smallScanOnly ? firstPages.slice(1, 2) : firstPages) {
+      await figure(
+        'open',
+        async () => {
+          const first = await onPhoneNetwork(cdp, () => open(path));
+          await close();
+          return {
+            [key]: first.firstPage,
+            [`${key}Open`]: first.open,
+            [`${key}Pixels`]: `${first.width}×${first.height}`,
+            gate: first.gate,
+          };
+        },
+        key,
+      );
     }
-    if (only === 'open') return result;
 
     await figure('next', async () => {
       await open(BENCH_BUCKET.longText);

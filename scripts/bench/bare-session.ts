@@ -15,7 +15,7 @@ import {
 } from './browser';
 import { BENCH_BUCKET } from './bucket';
 import { BARE_BASE } from './build';
-import { type RunResult, runResult, TURNS } from './run-result';
+import { type FigureGroup, type RunResult, runResult, TURNS } from './run-result';
 import { edgeSteepness } from './sharpness';
 import { summarise } from './stats';
 
@@ -28,13 +28,14 @@ export async function bareRun({
   siteUrl,
   cloudUrl,
   bucketName,
-  withCosts,
+  figures,
 }: {
   browser: Browser;
   siteUrl: string;
   cloudUrl: string;
   bucketName: string;
-  withCosts: boolean;
+  /** What to measure; `costs`, the page-image cost table, is wanted in the first run only. */
+  figures: ReadonlySet<FigureGroup>;
 }): Promise<RunResult> {
   const { context, page, cdp } = await openPhone(browser);
   const query = `?cloud=${encodeURIComponent(cloudUrl)}&bucket=${encodeURIComponent(bucketName)}`;
@@ -47,7 +48,7 @@ export async function bareRun({
       name,
       args,
     ] as const) as Promise<T>;
-  const { result, figure } = runResult();
+  const { result, figure } = runResult(figures);
   try {
     await figure('load', async () => {
       await setCpuSlowdown(cdp, SLOW_CPU);
@@ -66,25 +67,23 @@ export async function bareRun({
     });
 
     await visit('pdf');
-    if (withCosts) {
-      await figure('costs', async () => {
-        const text = await task<unknown>(
-          'costs',
-          await task<string>('address', BENCH_BUCKET.normal),
-          2,
-          APP_PAGE_AREA,
-          HEADROOMS,
-        );
-        const scan = await task<unknown>(
-          'costs',
-          await task<string>('address', BENCH_BUCKET.smallScan),
-          2,
-          APP_PAGE_AREA,
-          HEADROOMS,
-        );
-        return { costs: JSON.stringify({ text, scan }) };
-      });
-    }
+    await figure('costs', async () => {
+      const text = await task<unknown>(
+        'costs',
+        await task<string>('address', BENCH_BUCKET.normal),
+        2,
+        APP_PAGE_AREA,
+        HEADROOMS,
+      );
+      const scan = await task<unknown>(
+        'costs',
+        await task<string>('address', BENCH_BUCKET.smallScan),
+        2,
+        APP_PAGE_AREA,
+        HEADROOMS,
+      );
+      return { costs: JSON.stringify({ text, scan }) };
+    });
 
     await visit('viewer');
     const address = (path: string) => task<string>('address', path);
@@ -93,12 +92,16 @@ export async function bareRun({
       ['firstPageSmallScan', BENCH_BUCKET.smallScan],
       ['firstPageLongText', BENCH_BUCKET.longText],
     ] as const) {
-      await figure(key, async () => {
-        const url = await address(path);
-        const first = await onPhoneNetwork(cdp, () => task('open', url));
-        await task('close');
-        return { [key]: first.ms, [`${key}Pixels`]: `${first.width}×${first.height}` };
-      });
+      await figure(
+        'open',
+        async () => {
+          const url = await address(path);
+          const first = await onPhoneNetwork(cdp, () => task('open', url));
+          await task('close');
+          return { [key]: first.ms, [`${key}Pixels`]: `${first.width}×${first.height}` };
+        },
+        key,
+      );
     }
 
     await task('turns');

@@ -2,14 +2,18 @@
 import { parseArgs } from 'node:util';
 
 import { AD_MODES, type AdMode, parseAdMode } from '../../local-cloud/ad_routes';
+import { FIGURE_GROUPS, type FigureGroup } from './run-result';
 
-export const USAGE = `Usage: npm run bench -- [--runs N] [--ads ${AD_MODES.join('|')}]
-  --runs N   runs of every figure, ours and its anchor side by side (default 5)
-  --ads MODE the local test-ad service's mode (default fill: every ad arrives and is closed at once)`;
+export const USAGE = `Usage: npm run bench -- [--runs N] [--ads ${AD_MODES.join('|')}] [--only FIGURE,...]
+  --runs N      runs of every figure, ours and its anchor side by side (default 5)
+  --ads MODE    the local test-ad service's mode (default fill: every ad arrives and is closed at once)
+  --only LIST   only these figures, comma-separated: ${FIGURE_GROUPS.join(', ')} (default all;
+                swipe includes the memory readings)`;
 
 export interface BenchOptions {
   runs: number;
   ads: AdMode;
+  figures: ReadonlySet<FigureGroup>;
   help: boolean;
 }
 
@@ -19,11 +23,21 @@ export function parseOptions(argv: string[]): BenchOptions {
     options: {
       runs: { type: 'string', default: '5' },
       ads: { type: 'string', default: 'fill' },
+      only: { type: 'string', default: FIGURE_GROUPS.join(',') },
       help: { type: 'boolean', short: 'h' },
     },
   });
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1 || runs > 100)
     throw new Error(`--runs must be a whole number from 1 to 100, not "${values.runs}".`);
-  return { runs, ads: parseAdMode(values.ads), help: values.help ?? false };
+  const figures = values.only.split(',').map((name) => name.trim());
+  const unknown = figures.filter((name) => !(FIGURE_GROUPS as readonly string[]).includes(name));
+  if (unknown.length)
+    throw new Error(`--only takes ${FIGURE_GROUPS.join(', ')}; not ${unknown.map((name) => `"${name}"`).join(', ')}.`);
+  return {
+    runs,
+    ads: parseAdMode(values.ads),
+    figures: new Set(figures as FigureGroup[]),
+    help: values.help ?? false,
+  };
 }

@@ -1,7 +1,7 @@
 // The bench's one table: every figure, ours against its anchor, median (min–max) of the runs.
 import type { InitialJavaScript } from './build';
 import type { BenchOptions } from './options';
-import type { RunResult } from './run-result';
+import { FIGURE_GROUPS, type RunResult } from './run-result';
 import { summarise, type Summary } from './stats';
 
 type Unit = 'ms' | 'MB' | 'score';
@@ -210,7 +210,7 @@ export function reportMarkdown({
   machine: Machine;
   build: InitialJavaScript;
   bareBuild: { start: InitialJavaScript };
-  preactBuild: InitialJavaScript;
+  preactBuild: InitialJavaScript | undefined;
   options: BenchOptions;
 }): string {
   const series = (side: Side, key: string) => runs.map((run) => run[side]?.[key]);
@@ -228,6 +228,8 @@ export function reportMarkdown({
     const anchorSide = figure.anchorSide ?? 'anchor';
     const ours = summarise(series(oursSide, figure.ours));
     const anchor = figure.anchor ? summarise(series(anchorSide, figure.anchor)) : undefined;
+    // A row that `--only` left out has nothing on either side.
+    if (!ours && !anchor && options.figures.size < FIGURE_GROUPS.length) continue;
     const pairs = figure.anchor
       ? runs
           .map((run) => [run[oursSide]?.[figure.ours], run[anchorSide]?.[figure.anchor!]])
@@ -244,8 +246,11 @@ export function reportMarkdown({
   const jsMet = build.gzipBytes < 150 * 1024 && build.checked && build.pdfjsModules.length === 0;
   lines.push(
     `| 6 | Initial JavaScript, gzip (what index.html loads) | ${kb(build.gzipBytes)} | ${kb(bareBuild.start.gzipBytes)} (bare start page) | — | < 150 KB, no pdf.js | ${jsMet ? 'met' : '**MISSED**'} |`,
-    `| 6b | … the app on preact/compat | ${kb(preactBuild.gzipBytes)} | ${kb(build.gzipBytes)} (on React DOM) | — | — | |`,
   );
+  if (preactBuild)
+    lines.push(
+      `| 6b | … the app on preact/compat | ${kb(preactBuild.gzipBytes)} | ${kb(build.gzipBytes)} (on React DOM) | — | — | |`,
+    );
   lines.push('', '**Anchors**', '');
   for (const figure of FIGURES) lines.push(`- ${figure.id}: ${ANCHORS[figure.id]}`);
   lines.push('', '**Details**', '');

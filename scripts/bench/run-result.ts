@@ -4,17 +4,25 @@
 /** Page turns timed per run. */
 export const TURNS = 5;
 
+/** The bench's figures, as `--only` names them; `swipe` includes the memory readings on the same paper. */
+export const FIGURE_GROUPS = ['load', 'papers', 'open', 'next', 'swipe', 'zoom', 'costs'] as const;
+export type FigureGroup = (typeof FIGURE_GROUPS)[number];
+
 export interface RunResult {
   [measurement: string]: number | string | undefined | Record<string, string>;
   errors?: Record<string, string>;
 }
 
-export function runResult(): {
+type Measure = () => Promise<Record<string, number | string | undefined>>;
+
+/** `figure(group, measure)` runs the measure when its group is among `wanted`; `name` labels its failure. */
+export function runResult(wanted: ReadonlySet<FigureGroup>): {
   result: RunResult;
-  figure: (name: string, measure: () => Promise<Record<string, number | string | undefined>>) => Promise<void>;
+  figure: (group: FigureGroup, measure: Measure, name?: string) => Promise<void>;
 } {
   const result: RunResult = {};
-  const figure = async (name: string, measure: () => Promise<Record<string, number | string | undefined>>) => {
+  const figure = async (group: FigureGroup, measure: Measure, name: string = group) => {
+    if (!wanted.has(group)) return;
     try {
       Object.assign(result, await measure());
     } catch (error) {
