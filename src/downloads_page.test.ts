@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import type { OpenOptions } from './document/document_service';
-import { DownloadsPageState, NOTICE_MS, PROGRESS_DELAY_MS } from './downloads_page';
+import { DownloadsPageState, PROGRESS_DELAY_MS } from './downloads_page';
 import { PdfViewPageState } from './pdfViewPage';
 import { BUCKET, deferred, fakeDocument, fakeServices, ManualTimers, settle } from './testing/fake_services';
 import { ScreenState } from './ui/screen_state';
+import { NOTICE_MS } from './ui/transient_notice';
 
 class Below extends ScreenState {}
 

@@ -17,6 +17,7 @@ import type { Screen } from './ui/navigator';
 import { Notice } from './ui/notice';
 import { ScreenScaffold } from './ui/screen_scaffold';
 import { BodySpinner } from './ui/spinner';
+import { browserTimers, type Timers, TransientNotice } from './ui/transient_notice';
 import { useViewState } from './ui/use_view_state';
 
 /** The viewer screen is a chunk of its own: the first screens do not wait for its code. */
@@ -27,18 +28,6 @@ const loadViewerScreen = () => import('./pdfViewPage');
  * once, does not flash a bar on its button.
  */
 export const PROGRESS_DELAY_MS = 300;
-/** A notice of a failed open goes by itself after this long. */
-export const NOTICE_MS = 8000;
-
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const browserTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
 
 /** One open of a paper under way, from the end of its gate until its viewer is pushed or it fails. */
 interface Opening {
@@ -51,8 +40,6 @@ interface Opening {
 
 /** What the papers screen tells of a paper that could not be opened. */
 export interface OpenNotice {
-  /** Tells a new notice from an earlier one for the same paper. */
-  readonly id: number;
   readonly paperPath: string;
   readonly reason: OpenFailureReason;
 }
@@ -67,7 +54,7 @@ export class DownloadsPageState extends BannerScreenState {
   /** The listing came with no files: the body says so instead of spinning. */
   noPapers = false;
   /** The latest failed open, until dismissed or timed out. */
-  notice: OpenNotice | undefined = undefined;
+  readonly notices: TransientNotice<OpenNotice>;
   readonly paperGateFirst: AdInterstitial;
   readonly paperGateSecond: AdInterstitial;
   /** Created in start-up. */
@@ -77,13 +64,12 @@ export class DownloadsPageState extends BannerScreenState {
   private readonly timers: Timers;
   /** Opens under way by entry index; the button shows the newest. */
   private readonly openings = new Map<number, Opening[]>();
-  private noticeTimer: unknown;
-  private nextNoticeId = 1;
 
   constructor(services: AppServices, folderPath: string, timers: Timers = browserTimers) {
     super(services);
     this.services = services;
     this.timers = timers;
+    this.notices = new TransientNotice(() => this.redraw(), timers);
     this.folderPath = folderPath;
     this.paperGateFirst = new AdInterstitial(services.adUnits.paperGateFirst);
     this.paperGateSecond = new AdInterstitial(services.adUnits.paperGateSecond);
@@ -214,11 +200,12 @@ export class DownloadsPageState extends BannerScreenState {
     return newest?.shown ? { percent: newest.percent } : undefined;
   }
 
+  get notice(): (OpenNotice & { readonly id: number }) | undefined {
+    return this.notices.current;
+  }
+
   dismissNotice(): void {
-    if (!this.notice) return;
-    this.timers.clearTimeout(this.noticeTimer);
-    this.notice = undefined;
-    this.redraw();
+    this.notices.dismiss();
   }
 
   private startOpening(index: number): Opening {
@@ -248,14 +235,7 @@ export class DownloadsPageState extends BannerScreenState {
   }
 
   private showNotice(paperPath: string, reason: OpenFailureReason): void {
-    if (!this.isOnStack) return;
-    this.timers.clearTimeout(this.noticeTimer);
-    const notice = { id: this.nextNoticeId++, paperPath, reason };
-    this.notice = notice;
-    this.noticeTimer = this.timers.setTimeout(() => {
-      if (this.notice === notice) this.dismissNotice();
-    }, NOTICE_MS);
-    this.redraw();
+    if (this.isOnStack) this.notices.show({ paperPath, reason });
   }
 
   async paperGate(): Promise<void> {

@@ -4,18 +4,21 @@ import { runGateAds } from './ads/gate_ads';
 import type { AppServices } from './app_services';
 import type { FolderListing } from './backend/cloud_backend';
 import { redactDownloadAddress } from './backend/download_address';
+import { OPEN_FAILURE_TEXT, openFailureReason } from './document/open_failure';
 import { DownloadsPage } from './downloads_page';
 import { detach } from './lib/detach';
 import type { ListItemFolderModel } from './models/list_item_model';
 import { AppBar } from './ui/app_bar';
 import { ItemsGrid } from './ui/items_grid';
+import { ListingFailed } from './ui/listing_message';
 import type { Screen } from './ui/navigator';
+import { Notice } from './ui/notice';
 import { ScreenScaffold } from './ui/screen_scaffold';
+import { BodySpinner } from './ui/spinner';
+import { type Timers, TransientNotice } from './ui/transient_notice';
 import { useViewState } from './ui/use_view_state';
 
 export const HOME_TITLE = 'Tarvolin papers';
-import { ListingFailed } from './ui/listing_message';
-import { BodySpinner } from './ui/spinner';
 
 /** The exam-board screen: one button per top-level folder of the bucket. */
 export class HomePageState extends BannerScreenState {
@@ -25,15 +28,18 @@ export class HomePageState extends BannerScreenState {
   listingFailed = false;
   /** A listing asked for again is under way: the body spins meanwhile. */
   retrying = false;
+  /** A board that could not be opened for want of a connection, until dismissed or timed out. */
+  readonly notices: TransientNotice<{ folderPath: string }>;
   readonly boardGateFirst: AdInterstitial;
   readonly boardGateSecond: AdInterstitial;
   /** Created in start-up. */
   boardBanner: AdBanner | undefined = undefined;
   private readonly services: AppServices;
 
-  constructor(services: AppServices) {
+  constructor(services: AppServices, timers?: Timers) {
     super(services);
     this.services = services;
+    this.notices = new TransientNotice(() => this.redraw(), timers);
     this.boardGateFirst = new AdInterstitial(services.adUnits.boardGateFirst);
     this.boardGateSecond = new AdInterstitial(services.adUnits.boardGateSecond);
   }
@@ -85,7 +91,16 @@ export class HomePageState extends BannerScreenState {
   }
 
   async boardGate(index: number): Promise<void> {
-    await runGateAds(this.services, [this.boardGateFirst, this.boardGateSecond]);
+    try {
+      await runGateAds(this.services, [this.boardGateFirst, this.boardGateSecond]);
+    } catch (error) {
+      // Offline the gate's ads cannot be fetched: the student is told why the board does not open.
+      // A gate refused for any other reason stays the ad service's matter, and the next tap goes on.
+      const board = this.folderEntries[index];
+      if (board && openFailureReason(error) === 'offline' && this.isOnStack)
+        this.notices.show({ folderPath: board.folderPath });
+      throw error;
+    }
     this.services.log('yaaaaaaay');
     detach(this.services, this.buttonDownloadOrFolderCheck(this.currentPath ?? '', index));
   }
@@ -129,22 +144,30 @@ export class HomePageState extends BannerScreenState {
 function HomePageView({ state }: { state: HomePageState }) {
   useViewState(state);
   const entries = state.folderEntries;
+  const notice = state.notices.current;
   return (
     <ScreenScaffold
       appBar={<AppBar title={HOME_TITLE} />}
       body={
-        state.listingFailed ? (
-          <ListingFailed text="The exam boards could not be loaded." onRetry={() => state.retryListing()} />
-        ) : state.retrying ? (
-          <BodySpinner label="Loading exam boards" />
-        ) : (
-          <ItemsGrid
-            label="Exam boards"
-            count={entries.length}
-            labelOf={(i) => entries[i].folderPath}
-            onTap={(i) => state.boardTap(i)}
-          />
-        )
+        <>
+          {state.listingFailed ? (
+            <ListingFailed text="The exam boards could not be loaded." onRetry={() => state.retryListing()} />
+          ) : state.retrying ? (
+            <BodySpinner label="Loading exam boards" />
+          ) : (
+            <ItemsGrid
+              label="Exam boards"
+              count={entries.length}
+              labelOf={(i) => entries[i].folderPath}
+              onTap={(i) => state.boardTap(i)}
+            />
+          )}
+          {notice && (
+            <Notice key={notice.id} onDismiss={() => state.notices.dismiss()}>
+              {`“${notice.folderPath}” could not be opened: ${OPEN_FAILURE_TEXT.offline}`}
+            </Notice>
+          )}
+        </>
       }
       bottomBar={state.bannerAd()}
     />

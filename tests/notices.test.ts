@@ -43,6 +43,23 @@ test('offline, a paper tap whose gate cannot fetch its ads says there is no conn
   expect(await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.offline })).toContain('paperGateFirst');
 });
 
+test('offline, a board tap whose gate cannot fetch its ads says there is no connection; back online it opens', async ({
+  page,
+  context,
+}) => {
+  const lines = consoleLines(page);
+  await openBoards(page);
+  await context.setOffline(true);
+  await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
+  const notice = page.getByRole('alert');
+  await expect(notice).toHaveText(/“Geometry” could not be opened: there is no internet connection/);
+  // The gate's refusal is still reported, and the board screen stays as it was.
+  expect(lines.some((line) => line.includes('boardGateFirst'))).toBe(true);
+  await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
+  await context.setOffline(false);
+  await openBoard(page, 'Geometry', 2);
+});
+
 test('offline, a paper not yet kept says there is no connection; back online, a later tap opens it', async ({
   page,
   context,
