@@ -173,6 +173,16 @@ test.describe('at 200% text', () => {
     const board = page.getByRole('button', { name: 'Algebra', exact: true });
     expect(await board.evaluate((element) => getComputedStyle(element).fontSize)).toBe('30px');
     await fits('boards');
+    // The test banner keeps its fixed 320 × 50 box, as a real one does, and its words stay inside it.
+    const banner = page.getByRole('complementary', { name: /^Test ad: boardBanner$/ });
+    const box = await banner.evaluate((element) => ({
+      width: element.clientWidth,
+      height: element.clientHeight,
+      contentWidth: element.scrollWidth,
+      contentHeight: element.scrollHeight,
+    }));
+    expect(box.contentHeight, 'banner text height').toBeLessThanOrEqual(box.height);
+    expect(box.contentWidth, 'banner text width').toBeLessThanOrEqual(box.width);
     await openBoard(page, 'Algebra', 5);
     await fits('papers');
     await openPaper(page, PAPER);
