@@ -3,7 +3,11 @@ import type { Locator, Page } from '@playwright/test';
 type Point = { x: number; y: number };
 
 /** Real touch sequences through the browser's input pipeline (Playwright's touchscreen only taps). */
-async function touch(page: Page, fingers: (t: number) => Point[], steps = 10): Promise<void> {
+async function touch(
+  page: Page,
+  fingers: (t: number) => Point[],
+  { steps = 10, holdMs = 0 }: { steps?: number; holdMs?: number } = {},
+): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const points = (t: number) => fingers(t).map((p, id) => ({ x: p.x, y: p.y, id }));
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) });
@@ -11,6 +15,7 @@ async function touch(page: Page, fingers: (t: number) => Point[], steps = 10): P
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(i / steps) });
     await page.waitForTimeout(16);
   }
+  if (holdMs) await page.waitForTimeout(holdMs);
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
@@ -24,6 +29,18 @@ async function centreOf(target: Locator): Promise<Point> {
 export async function drag(page: Page, target: Locator, dx: number, dy = 0): Promise<void> {
   const c = await centreOf(target);
   await touch(page, (t) => [{ x: c.x - dx / 2 + dx * t, y: c.y - dy / 2 + dy * t }]);
+}
+
+/** A quick sideways flick across `target` by `dx`: a few fast moves, let go while moving. */
+export async function flick(page: Page, target: Locator, dx: number): Promise<void> {
+  const c = await centreOf(target);
+  await touch(page, (t) => [{ x: c.x - dx / 2 + dx * t, y: c.y }], { steps: 3 });
+}
+
+/** A slow sideways drag across `target` by `dx`, held still before it is let go. */
+export async function slowDrag(page: Page, target: Locator, dx: number): Promise<void> {
+  const c = await centreOf(target);
+  await touch(page, (t) => [{ x: c.x - dx / 2 + dx * t, y: c.y }], { steps: 20, holdMs: 200 });
 }
 
 /** Two quick taps at the centre of `target`. */

@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { autoCloseAds, openBoard, openBoards, openPaper } from './app';
-import { doubleTap, drag, pinch } from './gestures';
+import { autoCloseAds, openBoard, openBoards, openPaper, STORAGE_ROUTE, storageRequest } from './app';
+import { SCAN_PAPER } from './fixtures/make-test-bucket.ts';
+import { doubleTap, drag, flick, pinch, slowDrag } from './gestures';
 
 test.beforeEach(({ page }) => autoCloseAds(page));
 
@@ -13,6 +14,9 @@ async function openAlgebraPaper(page: Page, name: string): Promise<void> {
 
 const shownPage = (page: Page, n: number) =>
   page.getByRole('region', { name: 'Pages' }).getByRole('img', { name: `Page ${n}`, exact: true });
+/** Where the pager stands, in pages from the first (fractional between pages). */
+const scrollPosition = (page: Page) =>
+  page.getByRole('region', { name: 'Pages' }).evaluate((pager) => pager.scrollLeft / pager.clientWidth);
 const transformOf = (page: Page, n: number) =>
   shownPage(page, n).evaluate((image) => (image as HTMLElement).style.transform);
 
@@ -40,12 +44,67 @@ test('page 1 comes first, with the indicator and the bar, and the buttons follow
   await expect(shownPage(page, 11)).toBeVisible();
 });
 
-test('a swipe turns to page 2', async ({ page }) => {
+test('a swipe past half a page or a fling turns one page; a short slow drag springs back', async ({ page }) => {
   await openAlgebraPaper(page, 'Paper 1 (June 2023).pdf');
   await expect(page.getByText('1/12')).toBeVisible();
-  await drag(page, page.getByRole('region', { name: 'Pages' }), -250);
+  const area = page.getByRole('region', { name: 'Pages' });
+  await drag(page, area, -250);
   await expect(page.getByText('2/12')).toBeVisible();
   await expect(shownPage(page, 2)).toBeVisible();
+
+  // A flick of a fifth of the page turns it too, and never more than one page.
+  await flick(page, area, -70);
+  await expect(page.getByText('3/12')).toBeVisible();
+  await expect(shownPage(page, 3)).toBeVisible();
+  await expect.poll(() => scrollPosition(page)).toBe(2);
+
+  // The pages follow a slow drag of a third of a page, then go back.
+  await area.evaluate((pager) => {
+    const farthest = { scroll: pager.scrollLeft };
+    (window as unknown as { farthest: typeof farthest }).farthest = farthest;
+    pager.addEventListener('scroll', () => (farthest.scroll = Math.max(farthest.scroll, pager.scrollLeft)));
+  });
+  await slowDrag(page, area, -120);
+  await expect.poll(() => scrollPosition(page)).toBe(2);
+  const farthest = await page.evaluate(() => (window as unknown as { farthest: { scroll: number } }).farthest.scroll);
+  const width = await area.evaluate((pager) => pager.clientWidth);
+  expect(farthest - 2 * width).toBeGreaterThan(60);
+  await expect(page.getByText('3/12')).toBeVisible();
+});
+
+test('a swipe while the page shown is being drawn moves nothing; once it is drawn, it turns', async ({ page }) => {
+  // Only the start of the scan streams in; later pages come by range, held back on demand.
+  const holding: (() => void)[] = [];
+  let hold = false;
+  await page.route(STORAGE_ROUTE, async (route) => {
+    const asked = storageRequest(route.request().url());
+    if (asked?.kind !== 'media' || asked.path !== SCAN_PAPER.path) return route.fallback();
+    if (!route.request().headers()['range']) {
+      const response = await route.fetch();
+      return route.fulfill({ response, body: (await response.body()).subarray(0, 200_000) });
+    }
+    if (hold) await new Promise<void>((resolve) => holding.push(resolve));
+    return route.fallback();
+  });
+  const last = SCAN_PAPER.pages;
+  await openBoards(page);
+  await openBoard(page, 'Scans', 1);
+  await openPaper(page, SCAN_PAPER.path);
+  await expect(page.getByText(`1/${last}`, { exact: true })).toBeVisible();
+
+  hold = true;
+  await page.getByRole('button', { name: 'Last' }).tap();
+  await expect(page.getByRole('progressbar', { name: `Loading page ${last}` })).toBeVisible();
+  await drag(page, page.getByRole('region', { name: 'Pages' }), 250);
+  expect(await scrollPosition(page)).toBe(last - 1);
+  hold = false;
+  for (const release of holding) release();
+  await expect(page.getByText(`${last}/${last}`, { exact: true })).toBeVisible();
+  await expect(shownPage(page, last)).toBeVisible();
+  expect(await scrollPosition(page)).toBe(last - 1);
+
+  await drag(page, page.getByRole('region', { name: 'Pages' }), 250);
+  await expect(page.getByText(`${last - 1}/${last}`, { exact: true })).toBeVisible();
 });
 
 test('a double tap zooms to 5 and back; a drag on the zoomed page pans it and never turns it', async ({ page }) => {

@@ -277,7 +277,7 @@ function details({
     `- 3: ours JS heap ${median('ours', 'memoryHeap', 'MB')}, page images held as object URLs ${median('ours', 'memoryImages', 'MB')}; ` +
       `PDFViewer JS heap ${median('anchor', 'memoryHeap', 'MB')}. Resident size of the renderer process (the pdf.js worker runs in it), ` +
       `read from /proc after a forced garbage collection and a simulated critical memory pressure (every isolate collects, caches are purged, as on a phone short of memory).`,
-    `- 2b: ours, release → the new page's image drawn in the pager (before the browser's snap has brought it in place): ${median('ours', 'swipeDrawn')}.`,
+    `- 2b: ours, release → the new page's image drawn in the pager (while the settle still brings it in place): ${median('ours', 'swipeDrawn')}.`,
     `- 4: from the papers screen's push to its 300th button painted, CPU slowed 4×: ${median('ours', 'papersFromPush')}; ` +
       `bare listAll + 300 getDownloadURL, CPU not slowed: ${median('anchor', 'papersFromPush')}.`,
     `- 6: ${build.files.join(', ')}; pdf.js modules in them: ${build.checked ? build.pdfjsModules.length || 'none' : 'not checked'}. ` +

@@ -60,11 +60,13 @@ function PageArea({ state }: { state: DocumentViewState }) {
 
   useLayoutEffect(() => {
     const element = scrollerRef.current!;
-    const pager = new PageScroller(
+    const pager = new PageScroller({
       element,
-      (index) => state.pageShown(index),
-      (index) => state.pageTargeted(index),
-    );
+      pageCount: state.pageCount,
+      canSwipe: () => state.swipeAllowed && !state.renderPending,
+      onSettle: (index) => state.pageShown(index),
+      onTarget: (index) => state.pageTargeted(index),
+    });
     pagerRef.current = pager;
     const observer = new ResizeObserver(() => {
       setSize({ width: element.clientWidth, height: element.clientHeight });
@@ -81,7 +83,7 @@ function PageArea({ state }: { state: DocumentViewState }) {
   // After the pages near the target are drawn, so snapping finds them there.
   useLayoutEffect(() => {
     if (!scrollRequest) return;
-    if (scrollRequest.animated) pagerRef.current?.moveTo(scrollRequest.page - 1);
+    if (scrollRequest.animated) pagerRef.current?.moveTo(scrollRequest.page - 1, scrollRequest.at);
     else pagerRef.current?.jumpTo(scrollRequest.page - 1);
   }, [scrollRequest]);
 

@@ -312,7 +312,7 @@ describe('navigation', () => {
 
     state.previous();
     expect(state.currentPage).toBe(1);
-    expect(state.scrollRequest).toEqual({ page: 1, animated: true });
+    expect(state.scrollRequest).toMatchObject({ page: 1, animated: true });
     expect(state.pageOnScreen).toBe(2);
 
     state.pageShown(0);
@@ -324,7 +324,7 @@ describe('navigation', () => {
   it('Next starts the render of the next page at the tap, and shows it once the move has settled', async () => {
     const { state, documents } = await openAtPageOne(12);
     state.next();
-    expect(state.scrollRequest).toEqual({ page: 2, animated: true });
+    expect(state.scrollRequest).toMatchObject({ page: 2, animated: true });
     expect(documents.requested).toEqual([1, 2]);
     // Drawn while the page area is still moving: the controls stay as they were until it settles.
     const second = await documents.arrive(2);
@@ -470,7 +470,7 @@ describe('zoom', () => {
     const { state } = await openAtPageOne(12);
     state.zoomReported(5);
     state.next();
-    expect(state.scrollRequest).toEqual({ page: 2, animated: true });
+    expect(state.scrollRequest).toMatchObject({ page: 2, animated: true });
     expect(state.swipeAllowed).toBe(false);
     state.pageShown(1);
     expect(state.swipeAllowed).toBe(true);

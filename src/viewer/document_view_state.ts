@@ -5,6 +5,8 @@ import { ViewState } from '../ui/view_state';
 export interface ScrollRequest {
   readonly page: number;
   readonly animated: boolean;
+  /** For an eased move, when it was asked for (`performance.now()`): it is timed from the tap. */
+  readonly at?: number;
 }
 
 /**
@@ -171,7 +173,7 @@ export class DocumentViewState extends ViewState {
   /** The render starts with the move, so the page is drawn while the page area eases towards it. */
   private moveTo(page: number): void {
     this.currentPage = page;
-    this.scrollRequest = { page, animated: true };
+    this.scrollRequest = { page, animated: true, at: performance.now() };
     this.redraw();
     void this.render(page);
   }

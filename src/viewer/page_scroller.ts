@@ -1,127 +1,279 @@
+import { clamp } from '../lib/numbers';
+import type { FrameClock } from './zoom_pan_gesture';
+
 /** Length and curve of the move that Previous and Next make. */
 export const PAGE_MOVE_MS = 200;
 const easeInCubic = (t: number): number => t * t * t;
+/**
+ * A swipe let go settles on its page in this long: the shortest for a page nearly in place, the
+ * longest for a whole page still to go. Short, so the page it turns to is in place soon after the
+ * finger lifts; the settle starts at the finger's own speed, so it still reads as one movement.
+ */
+export const SETTLE_MIN_MS = 100;
+export const SETTLE_MAX_MS = 150;
+/** A press moves this far sideways before it is a swipe, so taps and double taps stay taps. */
+const SWIPE_SLOP = 8;
+/** A swipe let go at this speed (px/ms) or faster is a fling: it turns the page it heads for. */
+const FLING_MIN_SPEED = 0.3;
+/** ... once it has gone this far, so a twitch of the finger turns nothing. */
+const FLING_MIN_DISTANCE = 20;
+const VELOCITY_WINDOW_MS = 100;
 /** Where `scrollend` is missing, this long without a scroll event counts as settled. */
 const SETTLE_FALLBACK_MS = 150;
 
+const browserClock: FrameClock = {
+  now: () => performance.now(),
+  requestFrame: (callback) => requestAnimationFrame(callback),
+  cancelFrame: (id) => cancelAnimationFrame(id),
+};
+
+export interface PageScrollerOptions {
+  /** The horizontal pager, one page per client width. */
+  readonly element: HTMLElement;
+  readonly pageCount: number;
+  /** Whether a swipe may turn the page now; otherwise a drag belongs to the page shown. */
+  readonly canSwipe: () => boolean;
+  /** The pager has come to rest on the page at `index`, counted from 0. */
+  readonly onSettle: (index: number) => void;
+  /** A swipe has been let go and will settle on the page at `index`: heard before it settles. */
+  readonly onTarget?: (index: number) => void;
+  readonly clock?: FrameClock;
+}
+
+/** The pointer that drives a swipe, from its press on. */
+interface Swipe {
+  readonly pointerId: number;
+  /** The page the pager stood on at the press; a swipe turns at most one page from it. */
+  readonly origin: number;
+  startX: number;
+  readonly startY: number;
+  startScroll: number;
+  dragging: boolean;
+  samples: { time: number; x: number }[];
+}
+
+interface Animation {
+  frame: number;
+  /** Puts the pager at the animation's end and reports it, at once. */
+  readonly finish: () => void;
+}
+
 /**
- * Drives the horizontal page scroller: instant jumps, the eased move (timed by hand, since smooth
- * scrolling has no fixed duration), and the report of the page it settles on after a swipe.
+ * Drives the horizontal page scroller: instant jumps, the eased move of Previous and Next (timed
+ * by hand, since smooth scrolling has no fixed duration), and touch swipes, which it follows and
+ * settles itself: the browser's own snap after a fling takes about half a second, and the page a
+ * swipe turns to is known, and drawn, from the moment the finger lifts. Wheels and trackpads keep
+ * the browser's scrolling and snap.
  */
 export class PageScroller {
+  private readonly options: PageScrollerOptions;
   private readonly element: HTMLElement;
-  private readonly onSettle: (index: number) => void;
+  private readonly clock: FrameClock;
   private readonly abort = new AbortController();
-  private frame: number | undefined;
+  private animation: Animation | undefined;
+  private swipe: Swipe | undefined;
+  /** Fingers on the pager: a second one ends the swipe, and the pinch is the page's. */
+  private readonly pointers = new Set<number>();
   private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
-  private touching = false;
-  private fingerDown = false;
-  /** The page a swipe under way would snap to, as the browser last said. */
-  private snapTarget: number | undefined;
 
-  /**
-   * `onTarget` hears, from the moment a swipe is let go, which page it will settle on; the browser
-   * names that page before the snap animation has run (where it supports `scrollsnapchanging`).
-   */
-  constructor(element: HTMLElement, onSettle: (index: number) => void, onTarget?: (index: number) => void) {
-    this.element = element;
-    this.onSettle = onSettle;
+  constructor(options: PageScrollerOptions) {
+    this.options = options;
+    this.element = options.element;
+    this.clock = options.clock ?? browserClock;
+    const element = this.element;
     const listen = { signal: this.abort.signal, passive: true };
-    if (onTarget) {
-      element.addEventListener('touchstart', () => (this.fingerDown = true), listen);
-      const lift = (): void => {
-        this.fingerDown = false;
-        if (this.snapTarget !== undefined) onTarget(this.snapTarget);
-      };
-      element.addEventListener('touchend', lift, listen);
-      element.addEventListener('touchcancel', lift, listen);
-      element.addEventListener(
-        'scrollsnapchanging',
-        (event) => {
-          const target = (event as Event & { snapTargetInline?: Element | null }).snapTargetInline;
-          if (!(target instanceof HTMLElement) || element.clientWidth === 0) return;
-          this.snapTarget = Math.round(target.offsetLeft / element.clientWidth);
-          // While the finger is down the user may still drag back; once lifted, a fling can still
-          // carry the swipe on to another page.
-          if (!this.fingerDown && this.frame === undefined) onTarget(this.snapTarget);
-        },
-        listen,
-      );
-    }
+    element.addEventListener('pointerdown', (event) => this.pointerDown(event as PointerEvent), listen);
+    element.addEventListener('pointermove', (event) => this.pointerMove(event as PointerEvent), listen);
+    element.addEventListener('pointerup', (event) => this.pointerUp(event as PointerEvent, false), listen);
+    element.addEventListener('pointercancel', (event) => this.pointerUp(event as PointerEvent, true), listen);
     if ('onscrollend' in window) {
       element.addEventListener('scrollend', () => this.settled(), listen);
     } else {
       element.addEventListener('scroll', () => this.settleSoon(), listen);
-      element.addEventListener('touchstart', () => (this.touching = true), listen);
-      const lift = (): void => {
-        this.touching = false;
-        this.settleSoon();
-      };
-      element.addEventListener('touchend', lift, listen);
-      element.addEventListener('touchcancel', lift, listen);
     }
-    // A finger on the pages takes over from a move under way.
-    element.addEventListener('pointerdown', () => this.stopMove(), { ...listen, capture: true });
   }
 
   /** Shows page `index` (from 0) at once. */
   jumpTo(index: number): void {
-    this.stopMove();
+    this.stopAnimation();
     this.element.scrollLeft = index * this.element.clientWidth;
   }
 
-  /** Scrolls to page `index` over PAGE_MOVE_MS with an ease-in curve, then reports it settled. */
-  moveTo(index: number): void {
-    this.stopMove();
-    const element = this.element;
-    const from = element.scrollLeft;
-    const start = performance.now();
-    // Snapping would pull each intermediate position back to a page.
-    element.style.scrollSnapType = 'none';
-    const step = (now: number): void => {
-      const progress = Math.min(1, (now - start) / PAGE_MOVE_MS);
-      const to = index * element.clientWidth;
-      element.scrollLeft = from + (to - from) * easeInCubic(progress);
-      if (progress < 1) {
-        this.frame = requestAnimationFrame(step);
-        return;
-      }
-      this.frame = undefined;
-      element.style.scrollSnapType = '';
-      this.onSettle(index);
-    };
-    this.frame = requestAnimationFrame(step);
+  /**
+   * Scrolls to page `index` over PAGE_MOVE_MS with an ease-in curve, then reports it settled. The
+   * move is timed from `startedAt`, the tap that asked for it, so the page is in place 200 ms after
+   * the tap, not after the first frame that follows it.
+   */
+  moveTo(index: number, startedAt = this.clock.now()): void {
+    this.animate(index, PAGE_MOVE_MS, easeInCubic, startedAt);
   }
 
   /** Keeps page `index` in place when the page area changes size. */
   align(index: number): void {
-    if (this.frame === undefined) this.element.scrollLeft = index * this.element.clientWidth;
+    if (this.animation === undefined && !this.swipe?.dragging)
+      this.element.scrollLeft = index * this.element.clientWidth;
   }
 
   destroy(): void {
     this.abort.abort();
-    this.stopMove();
+    this.stopAnimation();
     clearTimeout(this.fallbackTimer);
   }
 
-  private stopMove(): void {
-    if (this.frame === undefined) return;
-    cancelAnimationFrame(this.frame);
-    this.frame = undefined;
+  private pointerDown(event: PointerEvent): void {
+    if (event.pointerType === 'mouse') return;
+    this.pointers.add(event.pointerId);
+    if (this.pointers.size > 1) {
+      // A pinch: whatever the first finger dragged goes back.
+      if (this.swipe?.dragging) this.release(this.swipe, 0, true);
+      this.swipe = undefined;
+      return;
+    }
+    // A move or settle under way was asked for and its page is being drawn: it ends now, and the
+    // new press starts from the page it was going to.
+    this.animation?.finish();
+    if (!this.options.canSwipe()) return;
+    const width = this.element.clientWidth;
+    if (width === 0) return;
+    this.swipe = {
+      pointerId: event.pointerId,
+      origin: Math.round(this.element.scrollLeft / width),
+      startX: event.clientX,
+      startY: event.clientY,
+      startScroll: this.element.scrollLeft,
+      dragging: false,
+      samples: [],
+    };
+  }
+
+  private pointerMove(event: PointerEvent): void {
+    const swipe = this.swipe;
+    if (!swipe || event.pointerId !== swipe.pointerId) return;
+    const dx = event.clientX - swipe.startX;
+    if (!swipe.dragging) {
+      const dy = event.clientY - swipe.startY;
+      if (Math.abs(dy) > SWIPE_SLOP && Math.abs(dy) > Math.abs(dx)) {
+        // Up or down: no page turn.
+        this.swipe = undefined;
+        return;
+      }
+      if (Math.abs(dx) <= SWIPE_SLOP) return;
+      swipe.dragging = true;
+      // The pages follow the finger from the edge of the slop on, without a jump.
+      swipe.startX += Math.sign(dx) * SWIPE_SLOP;
+      // Snapping would pull each position the finger gives back to a page.
+      this.element.style.scrollSnapType = 'none';
+    }
+    const width = this.element.clientWidth;
+    const lowest = Math.max(0, swipe.origin - 1) * width;
+    const highest = Math.min(this.options.pageCount - 1, swipe.origin + 1) * width;
+    this.element.scrollLeft = clamp(swipe.startScroll - (event.clientX - swipe.startX), lowest, highest);
+    const now = this.clock.now();
+    swipe.samples.push({ time: now, x: event.clientX });
+    swipe.samples = swipe.samples.filter((sample) => now - sample.time <= VELOCITY_WINDOW_MS);
+  }
+
+  private pointerUp(event: PointerEvent, cancelled: boolean): void {
+    this.pointers.delete(event.pointerId);
+    const swipe = this.swipe;
+    if (!swipe || event.pointerId !== swipe.pointerId) return;
+    this.swipe = undefined;
+    if (swipe.dragging) this.release(swipe, cancelled ? 0 : this.velocity(swipe), cancelled);
+  }
+
+  /**
+   * The finger has lifted at scroll speed `velocity` (px/ms, positive towards later pages). A fling
+   * turns to the page it heads for, a slower swipe to the page that is more than half in view; a
+   * cancelled one, or a short slow drag, springs back.
+   */
+  private release(swipe: Swipe, velocity: number, springBack: boolean): void {
+    const width = this.element.clientWidth;
+    const position = this.element.scrollLeft;
+    const travelled = Math.abs(position - swipe.startScroll);
+    let target = swipe.origin;
+    if (!springBack) {
+      const before = Math.floor(position / width);
+      if (Math.abs(velocity) >= FLING_MIN_SPEED && travelled >= FLING_MIN_DISTANCE)
+        target = velocity > 0 ? before + 1 : before;
+      else target = Math.round(position / width);
+    }
+    target = clamp(target, Math.max(0, swipe.origin - 1), Math.min(this.options.pageCount - 1, swipe.origin + 1));
+    if (target !== swipe.origin) this.options.onTarget?.(target);
+    const way = Math.abs(target * width - position) / width;
+    const duration = SETTLE_MIN_MS + (SETTLE_MAX_MS - SETTLE_MIN_MS) * Math.min(1, way);
+    this.animate(target, duration, carryOn(velocity, target * width - position, duration), this.clock.now());
+  }
+
+  /** Scrolls to page `index` from where the pager stands, along `curve`, then reports it settled. */
+  private animate(index: number, duration: number, curve: (t: number) => number, startedAt: number): void {
+    this.stopAnimation();
+    const element = this.element;
+    const from = element.scrollLeft;
+    element.style.scrollSnapType = 'none';
+    const end = (): void => {
+      this.animation = undefined;
+      element.scrollLeft = index * element.clientWidth;
+      element.style.scrollSnapType = '';
+      this.options.onSettle(index);
+    };
+    const step = (): void => {
+      const progress = Math.min(1, (this.clock.now() - startedAt) / duration);
+      if (progress >= 1) {
+        end();
+        return;
+      }
+      element.scrollLeft = from + (index * element.clientWidth - from) * curve(progress);
+      animation.frame = this.clock.requestFrame(step);
+    };
+    const animation: Animation = {
+      frame: this.clock.requestFrame(step),
+      finish: () => {
+        this.clock.cancelFrame(animation.frame);
+        end();
+      },
+    };
+    this.animation = animation;
+  }
+
+  private stopAnimation(): void {
+    if (this.animation === undefined) return;
+    this.clock.cancelFrame(this.animation.frame);
+    this.animation = undefined;
     this.element.style.scrollSnapType = '';
+  }
+
+  private velocity(swipe: Swipe): number {
+    const now = this.clock.now();
+    const recent = swipe.samples.filter((sample) => now - sample.time <= VELOCITY_WINDOW_MS);
+    if (recent.length < 2) return 0;
+    const first = recent[0];
+    const last = recent[recent.length - 1];
+    // The finger moves left to scroll on to later pages.
+    return -(last.x - first.x) / Math.max(1, last.time - first.time);
   }
 
   private settleSoon(): void {
     clearTimeout(this.fallbackTimer);
-    this.fallbackTimer = setTimeout(() => {
-      if (!this.touching) this.settled();
-    }, SETTLE_FALLBACK_MS);
+    this.fallbackTimer = setTimeout(() => this.settled(), SETTLE_FALLBACK_MS);
   }
 
+  /** The browser's own scrolling (a wheel, a trackpad) has come to rest. */
   private settled(): void {
     const width = this.element.clientWidth;
-    if (this.frame !== undefined || width === 0) return;
-    this.snapTarget = undefined;
-    this.onSettle(Math.round(this.element.scrollLeft / width));
+    if (this.animation !== undefined || this.swipe?.dragging || width === 0) return;
+    this.options.onSettle(Math.round(this.element.scrollLeft / width));
   }
+}
+
+/**
+ * The settle's curve over `distance` px in `duration` ms: it starts at the finger's speed
+ * (`velocity`, px/ms, as far as that heads the right way and does not overshoot) and comes to rest
+ * on the page, so the swipe and its settle read as one movement.
+ */
+function carryOn(velocity: number, distance: number, duration: number): (t: number) => number {
+  // Slope at the start, in distances per duration: 0 eases in and out, 3 eases out hardest
+  // without overshooting.
+  const slope = distance === 0 ? 0 : clamp((velocity * duration) / distance, 0, 3);
+  // Cubic Hermite from 0 to 1, with that slope at the start and none at the end.
+  return (t) => slope * (t * t * t - 2 * t * t + t) + (3 * t * t - 2 * t * t * t);
 }

@@ -1,0 +1,194 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { SteppedClock } from '../testing/stepped_clock';
+import { PAGE_MOVE_MS, PageScroller, SETTLE_MAX_MS, SETTLE_MIN_MS } from './page_scroller';
+
+const WIDTH = 360;
+const Y = 300;
+
+let scroller: PageScroller | undefined;
+afterEach(() => scroller?.destroy());
+
+/** A pager of `pages` pages, standing on the page at `index`. */
+function pager({ pages = 12, index = 0, swipeable = true } = {}) {
+  const clock = new SteppedClock();
+  const element = document.createElement('div');
+  Object.defineProperty(element, 'clientWidth', { value: WIDTH });
+  element.scrollLeft = index * WIDTH;
+  const targets: number[] = [];
+  const settled: number[] = [];
+  const allowed = { swipe: swipeable };
+  scroller = new PageScroller({
+    element,
+    pageCount: pages,
+    canSwipe: () => allowed.swipe,
+    onSettle: (i) => settled.push(i),
+    onTarget: (i) => targets.push(i),
+    clock,
+  });
+  const send = (type: string, id: number, x: number, y = Y) =>
+    element.dispatchEvent(
+      Object.assign(new Event(type), { pointerId: id, pointerType: 'touch', clientX: x, clientY: y }),
+    );
+  /** One finger from x = 200 moved by `dx` (and `dy`) over `ms`, then lifted at once. */
+  const drag = (dx: number, ms: number, dy = 0) => {
+    send('pointerdown', 1, 200);
+    const steps = Math.max(1, Math.round(ms / 16));
+    for (let step = 1; step <= steps; step += 1) {
+      clock.advance(16);
+      send('pointermove', 1, 200 + (dx * step) / steps, Y + (dy * step) / steps);
+    }
+    send('pointerup', 1, 200 + dx, Y + dy);
+  };
+  return { clock, element, targets, settled, allowed, send, drag, scroller };
+}
+
+describe('a swipe let go', () => {
+  it.each([
+    { name: 'past half a page, slowly', from: 0, dx: -200, ms: 800, to: 1 },
+    { name: 'past half a page back, slowly', from: 3, dx: 200, ms: 800, to: 2 },
+    { name: 'as a short fling', from: 0, dx: -60, ms: 48, to: 1 },
+    { name: 'as a fling back', from: 3, dx: 60, ms: 48, to: 2 },
+  ])('$name turns one page, named at the release and shown once it settles', ({ from, dx, ms, to }) => {
+    const { clock, element, targets, settled, drag } = pager({ index: from });
+    drag(dx, ms);
+    // The page it turns to is known before the settle moves anything more.
+    expect(targets).toEqual([to]);
+    expect(settled).toEqual([]);
+    const took = clock.runAnimation();
+    expect(took).toBeGreaterThanOrEqual(SETTLE_MIN_MS);
+    expect(took).toBeLessThanOrEqual(SETTLE_MAX_MS + 16);
+    expect(element.scrollLeft).toBe(to * WIDTH);
+    expect(settled).toEqual([to]);
+    expect(targets).toEqual([to]);
+  });
+
+  it.each([
+    { name: 'a short slow drag', dx: -100, ms: 800 },
+    { name: 'a drag past half a page flung back', dx: -250, ms: 800, back: 60 },
+    { name: 'a fling of a few pixels', dx: -18, ms: 16 },
+  ])('springs back to its page after $name', ({ dx, ms, back }) => {
+    const { clock, element, targets, settled, send, drag } = pager({ index: 2 });
+    if (back) {
+      send('pointerdown', 1, 200);
+      for (let step = 1; step <= 50; step += 1) {
+        clock.advance(16);
+        send('pointermove', 1, 200 + (dx * step) / 50);
+      }
+      for (let step = 1; step <= 3; step += 1) {
+        clock.advance(16);
+        send('pointermove', 1, 200 + dx + (back * step) / 3);
+      }
+      send('pointerup', 1, 200 + dx + back);
+    } else drag(dx, ms);
+    expect(element.scrollLeft).not.toBe(2 * WIDTH);
+    clock.runAnimation();
+    expect(element.scrollLeft).toBe(2 * WIDTH);
+    expect(targets).toEqual([]);
+    expect(settled).toEqual([2]);
+  });
+
+  it('carries on at the speed the finger had, with no stop and no jump, then comes to rest', () => {
+    const { clock, element, drag } = pager();
+    // Let go at 1.5 px/ms, 200 px before the next page.
+    drag(-168, 112);
+    const released = element.scrollLeft;
+    expect(released).toBe(160);
+    clock.advance(16);
+    const firstFrame = element.scrollLeft - released;
+    expect(firstFrame).toBeGreaterThan(1.5 * 16 * 0.7);
+    expect(firstFrame).toBeLessThan(1.5 * 16 * 2);
+    clock.runAnimation();
+    expect(element.scrollLeft).toBe(WIDTH);
+  });
+
+  it('never goes past the neighbouring page, nor before the first or after the last', () => {
+    const first = pager({ pages: 3, index: 0 });
+    first.drag(-900, 160);
+    expect(first.element.scrollLeft).toBe(WIDTH);
+    first.clock.runAnimation();
+    expect(first.settled).toEqual([1]);
+
+    const start = pager({ pages: 3, index: 0 });
+    start.drag(300, 160);
+    expect(start.element.scrollLeft).toBe(0);
+    start.clock.runAnimation();
+    expect(start.targets).toEqual([]);
+
+    const last = pager({ pages: 3, index: 2 });
+    last.drag(-300, 48);
+    last.clock.runAnimation();
+    expect(last.element.scrollLeft).toBe(2 * WIDTH);
+    expect(last.targets).toEqual([]);
+  });
+});
+
+describe('a drag that is no swipe', () => {
+  it.each([
+    { name: 'while swiping is not allowed (a page renders, or it is zoomed)', swipeable: false, dx: -250, dy: 0 },
+    { name: 'up or down', swipeable: true, dx: -20, dy: 200 },
+    { name: 'within the slop of a tap', swipeable: true, dx: -6, dy: 0 },
+  ])('moves nothing and turns nothing: $name', ({ swipeable, dx, dy }) => {
+    const { clock, element, targets, settled, drag } = pager({ index: 1, swipeable });
+    drag(dx, 160, dy);
+    clock.advance(500);
+    expect(element.scrollLeft).toBe(WIDTH);
+    expect(targets).toEqual([]);
+    expect(settled).toEqual([]);
+  });
+
+  it('ends when a second finger comes down: the pages go back and the pinch is the page’s', () => {
+    const { clock, element, targets, settled, send } = pager({ index: 1 });
+    send('pointerdown', 1, 200);
+    for (const x of [180, 120, 60]) {
+      clock.advance(16);
+      send('pointermove', 1, x);
+    }
+    send('pointerdown', 2, 300);
+    send('pointermove', 1, 0);
+    send('pointerup', 1, 0);
+    send('pointerup', 2, 300);
+    clock.runAnimation();
+    expect(element.scrollLeft).toBe(WIDTH);
+    expect(targets).toEqual([]);
+    expect(settled).toEqual([1]);
+  });
+});
+
+describe('a finger during a move or a settle', () => {
+  it('brings it to its page at once, and a new swipe starts from there', () => {
+    const { clock, element, targets, settled, drag, allowed } = pager();
+    drag(-60, 48);
+    clock.advance(32);
+    drag(-60, 48);
+    expect(settled).toEqual([1]);
+    expect(targets).toEqual([1, 2]);
+    clock.runAnimation();
+    expect(element.scrollLeft).toBe(2 * WIDTH);
+
+    // A page that starts rendering as the settle is cut short takes the swipe away.
+    scroller!.moveTo(3);
+    clock.advance(32);
+    allowed.swipe = false;
+    drag(-250, 160);
+    expect(element.scrollLeft).toBe(3 * WIDTH);
+    expect(settled).toEqual([1, 2, 3]);
+  });
+});
+
+describe('the eased move of Previous and Next', () => {
+  it('takes 200 ms from the tap that asked for it, however late its first frame comes', () => {
+    const { clock, element, settled } = pager();
+    const tap = clock.now();
+    clock.time += 40;
+    scroller!.moveTo(1, tap);
+    clock.advance(PAGE_MOVE_MS - 40 - 16);
+    expect(element.scrollLeft).toBeGreaterThan(0);
+    expect(element.scrollLeft).toBeLessThan(WIDTH);
+    expect(settled).toEqual([]);
+    clock.advance(16);
+    expect(element.scrollLeft).toBe(WIDTH);
+    expect(settled).toEqual([1]);
+  });
+});
