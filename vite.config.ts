@@ -2,12 +2,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 import { LOCAL_BUCKET_NAME } from './local-cloud/local_project.ts';
 import { buildSettingsCheck } from './scripts/build_settings_check.ts';
 import { contentSecurityPolicyMeta } from './scripts/content_security_policy.ts';
+import { PREACT_ALIAS } from './scripts/ui_runtime.ts';
 
 /**
  * pdf.js fetches its CMaps, standard fonts, image decoders and colour profile at run time: serve
@@ -52,7 +52,10 @@ export default defineConfig(({ mode }) => {
   // Vite reads the environment after this config, and the environment wins over .env files.
   if (mode === 'development') process.env.VITE_FIREBASE_STORAGE_BUCKET ??= LOCAL_BUCKET_NAME;
   return {
-    plugins: [react(), pdfjsAssets(), buildSettingsCheck(), contentSecurityPolicyMeta()],
+    // No refresh plugin: an edited component reloads the page, which the app's few screens make
+    // cheap, and the page runs no inline script of a refresh runtime.
+    plugins: [pdfjsAssets(), buildSettingsCheck(), contentSecurityPolicyMeta()],
+    resolve: { alias: PREACT_ALIAS },
     // One page: an unknown address is a 404, not the app again.
     appType: 'mpa',
     server: {

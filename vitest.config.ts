@@ -1,8 +1,10 @@
-import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+import { PREACT_ALIAS } from './scripts/ui_runtime.ts';
+
 export default defineConfig({
-  plugins: [react()],
+  // The tests draw with the runtime that ships.
+  resolve: { alias: PREACT_ALIAS },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'local-cloud/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

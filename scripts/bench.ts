@@ -12,7 +12,7 @@ import { appRun } from './bench/app-session';
 import { bareRun } from './bench/bare-session';
 import { launchBrowser } from './bench/browser';
 import { makeBenchBucket } from './bench/bucket';
-import { buildApp, buildBarePages, PREACT_ALIAS, withoutOpeningProgress } from './bench/build';
+import { buildApp, buildBarePages, onReactDom, withoutOpeningProgress } from './bench/build';
 import { type BenchOptions, parseOptions, USAGE } from './bench/options';
 import { reportMarkdown, type Run } from './bench/report';
 import type { FigureGroup, RunResult } from './bench/run-result';
@@ -62,7 +62,7 @@ try {
     return { url: `${server.url}/`, built };
   };
   const wants = (group: FigureGroup) => options.figures.has(group);
-  const preact = wants('load') ? await variant('preact', { alias: PREACT_ALIAS }) : undefined;
+  const reactDom = wants('load') ? await variant('react-dom', { plugins: [onReactDom()] }) : undefined;
   const noProgress = wants('open') ? await variant('no-progress', { plugins: [withoutOpeningProgress()] }) : undefined;
 
   const loadBefore = loadavg()[0];
@@ -82,8 +82,8 @@ try {
     const [first, second] = run % 2 ? [ours, anchor] : [anchor, ours];
     const a = await first();
     const b = await second();
-    const onPreact =
-      preact && (await appRun({ browser, appUrl: preact.url, figures: new Set(['load']) }).catch(failedRun));
+    const onReact =
+      reactDom && (await appRun({ browser, appUrl: reactDom.url, figures: new Set(['load']) }).catch(failedRun));
     const deaf =
       noProgress &&
       (await appRun({ browser, appUrl: noProgress.url, figures: new Set(['open']), smallScanOnly: true }).catch(
@@ -91,7 +91,7 @@ try {
       ));
     runs.push({
       ...(run % 2 ? { ours: a, anchor: b } : { ours: b, anchor: a }),
-      preact: onPreact,
+      reactDom: onReact,
       noProgress: deaf,
       load,
     });
@@ -106,7 +106,7 @@ try {
     chromium: browser.version(),
     load: `${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after`,
   };
-  const report = reportMarkdown({ runs, machine, build, bareBuild, preactBuild: preact?.built, options });
+  const report = reportMarkdown({ runs, machine, build, bareBuild, reactDomBuild: reactDom?.built, options });
   await mkdir(join(root, 'bench-results'), { recursive: true });
   await writeFile(join(root, 'bench-results', 'latest.md'), `${report}\n`);
   console.log(`\n${report}\n`);

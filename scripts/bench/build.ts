@@ -4,7 +4,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-import type { Plugin, Rollup } from 'vite';
+import type { Alias, Plugin, Rollup } from 'vite';
+
+import { PREACT_ALIAS } from '../ui_runtime.ts';
 
 const BARE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'bare');
 export const BARE_PAGES = ['start', 'addresses', 'pdf', 'viewer'];
@@ -21,20 +23,18 @@ export interface InitialJavaScript {
 
 /**
  * Builds the app as shipped (minified, split), in development mode so that it takes the local
- * cloud's settings, with the local cloud's address replaced by the bench's own. `alias` swaps
- * modules for a variant of the app (preact for React, say).
+ * cloud's settings, with the local cloud's address replaced by the bench's own. `plugins` make a
+ * variant of the app (on React DOM, say).
  */
 export async function buildApp({
   root,
   outDir,
   cloudUrl,
-  alias,
   plugins = [],
 }: {
   root: string;
   outDir: string;
   cloudUrl: string;
-  alias?: Record<string, string>;
   plugins?: Plugin[];
 }): Promise<InitialJavaScript> {
   const { build } = await import('vite');
@@ -44,21 +44,32 @@ export async function buildApp({
     root,
     mode: 'development',
     logLevel: 'warn',
-    resolve: alias ? { alias } : undefined,
     build: { outDir, emptyOutDir: true, sourcemap: false },
     plugins: [...plugins, { name: 'bench-bundle', generateBundle: (_, output) => void (bundle = output) }],
   });
   return initialJavaScript(outDir, 'index.html', bundle);
 }
 
-/** React DOM's place taken by preact/compat: React's API stays the code's, through the alias. */
-export const PREACT_ALIAS = {
-  'react-dom/client': 'preact/compat/client',
-  'react-dom': 'preact/compat',
-  'react/jsx-runtime': 'preact/jsx-runtime',
-  'react/jsx-dev-runtime': 'preact/jsx-dev-runtime',
-  react: 'preact/compat',
-};
+/**
+ * The app on React DOM, the runtime it was built on before preact/compat: the same build without
+ * the configuration's aliases to preact, so `react` and `react-dom` are React's own.
+ */
+export function onReactDom(): Plugin {
+  // Compared as text: the configuration file is bundled when loaded, so its aliases are copies.
+  const key = (alias: Alias) => `${String(alias.find)} ${alias.replacement}`;
+  const ours = new Set(PREACT_ALIAS.map(key));
+  return {
+    name: 'bench-on-react-dom',
+    config(config) {
+      const aliases = config.resolve?.alias;
+      const kept = Array.isArray(aliases) ? aliases.filter((alias) => !ours.has(key(alias))) : [];
+      if (!Array.isArray(aliases) || aliases.length - kept.length !== ours.size) {
+        throw new Error('The build configuration no longer aliases React to preact/compat as the bench expects');
+      }
+      config.resolve!.alias = kept;
+    },
+  };
+}
 
 /**
  * The app with its papers screen deaf to an open's progress: the same build but for the one line

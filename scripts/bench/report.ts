@@ -6,7 +6,7 @@ import { summarise, type Summary } from './stats';
 
 type Unit = 'ms' | 'MB' | 'score';
 
-type Side = 'ours' | 'anchor' | 'preact' | 'noProgress';
+type Side = 'ours' | 'anchor' | 'reactDom' | 'noProgress';
 
 interface Figure {
   id: string;
@@ -96,18 +96,17 @@ export const FIGURES: Figure[] = [
   },
   {
     id: '4c',
-    what: 'The same, the app on preact/compat in place of React DOM',
+    what: 'The same, the app on React DOM in place of preact/compat',
     ours: 'load',
-    oursSide: 'preact',
+    oursSide: 'reactDom',
     anchor: 'load',
-    target: { ratio: 1.3 },
   },
   {
     id: '4d',
-    what: 'Cold load, CPU slowed 4×: the app on React against the app on preact/compat',
+    what: 'Cold load, CPU slowed 4×: the app (on preact/compat) against the app on React DOM',
     ours: 'load',
     anchor: 'load',
-    anchorSide: 'preact',
+    anchorSide: 'reactDom',
   },
   {
     id: '7',
@@ -138,7 +137,7 @@ const ANCHORS: Record<string, string> = {
   '4': 'none: an absolute ceiling',
   '4b': 'bare SDK page: initializeApp + initializeAuth + emulators + signInAnonymously + listAll(root) + one button',
   '4c': 'as 4b',
-  '4d': 'the same app built with React DOM aliased to preact/compat',
+  '4d': 'the same app built on React DOM, without the aliases to preact/compat',
   '7': 'the same app built without the papers screen listening to the open’s progress (one line taken out at build)',
   '5': 'PDFViewer at 5× page fit (it draws the zoomed view anew; we zoom the image drawn once)',
 };
@@ -191,7 +190,7 @@ export interface Machine {
 export interface Run {
   ours: RunResult;
   anchor: RunResult;
-  preact?: RunResult;
+  reactDom?: RunResult;
   noProgress?: RunResult;
   /** The machine's 1-minute load average as the run began. */
   load: number;
@@ -203,14 +202,14 @@ export function reportMarkdown({
   machine,
   build,
   bareBuild,
-  preactBuild,
+  reactDomBuild,
   options,
 }: {
   runs: Run[];
   machine: Machine;
   build: InitialJavaScript;
   bareBuild: { start: InitialJavaScript };
-  preactBuild: InitialJavaScript | undefined;
+  reactDomBuild: InitialJavaScript | undefined;
   options: BenchOptions;
 }): string {
   const series = (side: Side, key: string) => runs.map((run) => run[side]?.[key]);
@@ -247,9 +246,9 @@ export function reportMarkdown({
   lines.push(
     `| 6 | Initial JavaScript, gzip (what index.html loads) | ${kb(build.gzipBytes)} | ${kb(bareBuild.start.gzipBytes)} (bare start page) | — | < 150 KB, no pdf.js | ${jsMet ? 'met' : '**MISSED**'} |`,
   );
-  if (preactBuild)
+  if (reactDomBuild)
     lines.push(
-      `| 6b | … the app on preact/compat | ${kb(preactBuild.gzipBytes)} | ${kb(build.gzipBytes)} (on React DOM) | — | — | |`,
+      `| 6b | … the app on React DOM | ${kb(reactDomBuild.gzipBytes)} | ${kb(build.gzipBytes)} (on preact/compat) | — | — | |`,
     );
   lines.push('', '**Anchors**', '');
   for (const figure of FIGURES) lines.push(`- ${figure.id}: ${ANCHORS[figure.id]}`);
@@ -286,7 +285,7 @@ function details({
   const costs = runs.map((run) => run.anchor.costs).find((value) => typeof value === 'string');
   if (typeof costs === 'string') lines.push(...costLines(JSON.parse(costs)));
   const errors = runs.flatMap((run, index) =>
-    (['ours', 'anchor', 'preact', 'noProgress'] as const).flatMap((side) =>
+    (['ours', 'anchor', 'reactDom', 'noProgress'] as const).flatMap((side) =>
       Object.entries(run[side]?.errors ?? {}).map(([name, message]) => `run ${index + 1} ${side} ${name}: ${message}`),
     ),
   );

@@ -1,6 +1,6 @@
 import './navigator_view.css';
 
-import { useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import type { Navigator } from './navigator';
 
@@ -10,10 +10,11 @@ import type { Navigator } from './navigator';
  * goes to its title, so a screen reader says where the user now is.
  */
 export function NavigatorView({ navigator }: { navigator: Navigator }) {
-  const [, refresh] = useReducer((n: number) => n + 1, 0);
   const rootRef = useRef<HTMLDivElement>(null);
-  useEffect(() => navigator.subscribe(refresh), [navigator]);
-  const entries = navigator.stack;
+  // Read as a store, so a change made before the view subscribed (main pushes the first screen
+  // right after mounting the root, which preact draws at once) is drawn, not lost.
+  const subscribe = useCallback((onChange: () => void) => navigator.subscribe(onChange), [navigator]);
+  const entries = useSyncExternalStore(subscribe, () => navigator.stack);
   const topId = entries.at(-1)?.id;
 
   useEffect(() => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import type { AdmobConsentStatus } from '@capacitor-community/admob';
-import { act, render } from '@testing-library/react';
+import { act, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 
 import { AdBanner, AdInterstitial } from '../ad_objects';
