@@ -18,6 +18,15 @@ const sdkRule = {
   message: 'Only the adapters (firebase_backend, pdf_engine, ads/admob/, capacitor_back) import an SDK.',
 };
 
+/**
+ * The views are written against React's API and run on preact/compat through the build's aliases;
+ * a direct import of preact would tie them to it and break the bench's build of the app on React DOM.
+ */
+const runtimeRule = {
+  regex: '^preact(/.*)?$',
+  message: 'Import react or react-dom (the build resolves them to preact/compat), not preact itself.',
+};
+
 /** The screens and the shell sit above the subsystems; a subsystem that imports them is a loop. */
 const ROOMS = ['ads', 'backend', 'document', 'viewer', 'lib', 'models', 'ui'];
 const shellRule = {
@@ -41,7 +50,7 @@ const restrictImports = (patterns) => ({ '@typescript-eslint/no-restricted-impor
 /** Each room's import rules; its adapters may import their SDK. */
 const roomConfigs = ROOMS.flatMap((room) => {
   const files = [`src/${room}/**/*.{ts,tsx}`];
-  const own = [shellRule, ...(ROOM_RULES[room] ?? [])];
+  const own = [shellRule, runtimeRule, ...(ROOM_RULES[room] ?? [])];
   const adapters = ADAPTERS.filter((adapter) => adapter.startsWith(`src/${room}/`));
   return [
     { files, ignores: ADAPTERS, rules: restrictImports([sdkRule, ...own]) },
@@ -96,7 +105,10 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ADAPTERS,
-    rules: { ...restrictImports([sdkRule]), 'no-restricted-syntax': ['error', ...sdkSyntax(sdkRule.message)] },
+    rules: {
+      ...restrictImports([sdkRule, runtimeRule]),
+      'no-restricted-syntax': ['error', ...sdkSyntax(sdkRule.message)],
+    },
   },
   ...roomConfigs,
   prettier,
