@@ -27,9 +27,9 @@ function pager({ pages = 12, index = 0, swipeable = true } = {}) {
     onTarget: (i) => targets.push(i),
     clock,
   });
-  const send = (type: string, id: number, x: number, y = Y) =>
+  const send = (type: string, id: number, x: number, y = Y, isPrimary = false) =>
     element.dispatchEvent(
-      Object.assign(new Event(type), { pointerId: id, pointerType: 'touch', clientX: x, clientY: y }),
+      Object.assign(new Event(type), { pointerId: id, pointerType: 'touch', clientX: x, clientY: y, isPrimary }),
     );
   /** One finger from x = 200 moved by `dx` (and `dy`) over `ms`, then lifted at once. */
   const drag = (dx: number, ms: number, dy = 0) => {
@@ -153,6 +153,18 @@ describe('a drag that is no swipe', () => {
     expect(element.scrollLeft).toBe(WIDTH);
     expect(targets).toEqual([]);
     expect(settled).toEqual([1]);
+  });
+
+  it('is not taken for a second finger when the first one’s lift never reached the pager', () => {
+    const { clock, targets, send } = pager();
+    send('pointerdown', 1, 200, Y, true);
+    send('pointerdown', 2, 200, Y, true);
+    for (const x of [150, 100, 50]) {
+      clock.advance(16);
+      send('pointermove', 2, x);
+    }
+    send('pointerup', 2, 50);
+    expect(targets).toEqual([1]);
   });
 });
 

@@ -122,6 +122,8 @@ export class PageScroller {
 
   private pointerDown(event: PointerEvent): void {
     if (event.pointerType === 'mouse') return;
+    // The first finger of a new touch: any finger whose lift this pager never heard is gone.
+    if (event.isPrimary) this.pointers.clear();
     this.pointers.add(event.pointerId);
     if (this.pointers.size > 1) {
       // A pinch: whatever the first finger dragged goes back.
