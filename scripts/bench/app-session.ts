@@ -259,13 +259,16 @@ function armNumber({ to }: { to: number }) {
   })();
 }
 
+// The page's image is decoded from the moment it arrives, while the page moves in view: a page
+// in place that waited for its decode only then would count a frame the reader never waited for.
 function armTurn({ to }: { to: number }) {
   const bench = window.__bench;
   const clicks = bench.clicks.length;
+  const decoded = bench.decodeOnArrival(to);
   const inPlace = bench.pagerShows(to);
   bench.pending = (async () => {
     const { value } = await inPlace;
-    if (value instanceof HTMLImageElement) await value.decode();
+    if (value instanceof HTMLImageElement) await decoded(value);
     const painted = await bench.afterPaint();
     return { ms: painted - bench.clicks[clicks] };
   })();
@@ -274,11 +277,12 @@ function armTurn({ to }: { to: number }) {
 function armSwipe({ to }: { to: number }) {
   const bench = window.__bench;
   const releases = bench.releases.length;
+  const decoded = bench.decodeOnArrival(to);
   const drawn = bench.pageDrawn(to);
   const inPlace = bench.pagerShows(to);
   bench.pending = (async () => {
     const { value } = await inPlace;
-    if (value instanceof HTMLImageElement) await value.decode();
+    if (value instanceof HTMLImageElement) await decoded(value);
     const painted = await bench.afterPaint();
     const release = bench.releases[releases];
     return { ms: painted - release, drawn: (await drawn).at - release };

@@ -35,6 +35,11 @@ interface Probe {
   pageDrawn(to: number): Promise<Found<HTMLImageElement | HTMLCanvasElement>>;
   /** The image (canvas or compressed) of page `to` in the viewer's pager, if it is there. */
   pageImage(to: number): HTMLImageElement | HTMLCanvasElement | undefined;
+  /**
+   * From now on, decodes each compressed image of page `to` as it arrives in the pager; the
+   * returned function gives an image's decode, and stops watching.
+   */
+  decodeOnArrival(to: number): (image: HTMLImageElement) => Promise<void>;
   /** Starts timing frames; the returned function stops and gives the longest gap between two. */
   frameWatch(): () => number;
 }
@@ -49,6 +54,39 @@ declare global {
   // The bench's own functions, sent into pages by Playwright, were compiled with named helpers.
   (window as unknown as { __name: (f: unknown) => unknown }).__name = (f) => f;
 
+  // Set from the start of each frame's animation callbacks until that frame's layout: a change
+  // the page makes in its own callbacks (an animation's last step) is painted by that very frame.
+  // The probe's callback, asked for before any of the page's, comes first in every frame; a probe
+  // element resized in it reports to a ResizeObserver after the frame's callbacks and layout. It
+  // sits in a shadow root, where the page's and the probe's MutationObservers do not see it.
+  let inFrame = false;
+  const ticker = document.createElement('div');
+  let tick = 0;
+  const frameStarts = () => {
+    requestAnimationFrame(frameStarts);
+    inFrame = true;
+    tick ^= 1;
+    ticker.style.width = `${1 + tick}px`;
+  };
+  requestAnimationFrame(frameStarts);
+  new ResizeObserver(() => (inFrame = false)).observe(ticker);
+  const placeTicker = () => {
+    const host = document.createElement('div');
+    Object.assign(host.style, {
+      position: 'fixed',
+      left: '-10px',
+      top: '0',
+      width: '0',
+      height: '0',
+      overflow: 'hidden',
+    });
+    Object.assign(ticker.style, { height: '1px', width: '1px' });
+    host.attachShadow({ mode: 'closed' }).append(ticker);
+    document.documentElement.append(host);
+  };
+  if (document.documentElement) placeTicker();
+  else document.addEventListener('readystatechange', placeTicker, { once: true });
+
   const bench: Probe = {
     clicks: [],
     releases: [],
@@ -57,16 +95,21 @@ declare global {
     imageUrls: new Map(),
     pending: undefined,
 
-    /** Resolves with the time at which the next frame has been painted. */
+    /**
+     * Resolves with the time at which the frame that shows the DOM as it is now has been painted:
+     * this frame, when called from its animation callbacks (an animation's last step), else the next.
+     */
     afterPaint: () =>
-      new Promise((resolve) =>
-        requestAnimationFrame(() => {
-          // rAF runs before the frame's paint; a message posted from it is handled right after.
+      new Promise((resolve) => {
+        // rAF runs before the frame's paint; a message posted from it is handled right after.
+        const painted = () => {
           const channel = new MessageChannel();
           channel.port1.onmessage = () => resolve(performance.now());
           channel.port2.postMessage(null);
-        }),
-      ),
+        };
+        if (inFrame) painted();
+        else requestAnimationFrame(painted);
+      }),
 
     /**
      * Resolves with { at, value } once `check()` returns something truthy: tested at once and on
@@ -161,6 +204,21 @@ declare global {
         (element) => Math.round(element.offsetLeft / pager.clientWidth) === to - 1,
       );
       return cell?.querySelector<HTMLImageElement | HTMLCanvasElement>('img, canvas') ?? undefined;
+    },
+
+    decodeOnArrival(to) {
+      const decodes = new Map<HTMLImageElement, Promise<void>>();
+      const look = () => {
+        const image = bench.pageImage(to);
+        if (image instanceof HTMLImageElement && !decodes.has(image)) decodes.set(image, image.decode());
+      };
+      const observer = new MutationObserver(look);
+      observer.observe(document, { subtree: true, childList: true, attributes: true });
+      look();
+      return (image) => {
+        observer.disconnect();
+        return decodes.get(image) ?? image.decode();
+      };
     },
 
     frameWatch() {
