@@ -37,7 +37,7 @@ export async function launchBrowser(): Promise<Browser> {
 let probeScript: Promise<string> | undefined;
 
 /** The probe as a plain script: its types stripped, nothing else changed. */
-function probe(): Promise<string> {
+export function probe(): Promise<string> {
   probeScript ??= readFile(PROBE, 'utf8').then((source) =>
     ts
       .transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2022, module: ts.ModuleKind.ESNext } })
