@@ -257,9 +257,17 @@ describe('papers screen', () => {
     timers.advance(PROGRESS_DELAY_MS - 1);
     expect(state.openingOf(0)).toBeUndefined();
     timers.advance(1);
-    expect(state.openingOf(0)).toEqual({ percent: 10 });
-    a.options.onProgress!(999, 1000);
-    expect(state.openingOf(0)).toEqual({ percent: 99 });
+    const progress = state.openingOf(0)!;
+    expect(progress.percent).toBe(10);
+
+    // A move of the percent redraws the paper's bar alone, once per whole percent; the screen is not redrawn.
+    let screenRedraws = 0;
+    let barRedraws = 0;
+    state.subscribe(() => (screenRedraws += 1));
+    progress.subscribe(() => (barRedraws += 1));
+    for (const loaded of [150, 990, 995, 999]) a.options.onProgress!(loaded, 1000);
+    expect([progress.percent, barRedraws, screenRedraws]).toEqual([99, 2, 0]);
+    expect(state.openingOf(0)).toBe(progress);
 
     // The other paper stays tappable; its size unknown, its progress is indeterminate.
     state.paperTap(1);
@@ -267,7 +275,7 @@ describe('papers screen', () => {
     timers.advance(PROGRESS_DELAY_MS);
     const b = opens.get('https://cloud/b.pdf?token=secret')!;
     b.options.onProgress!(5000, undefined);
-    expect(state.openingOf(1)).toEqual({ percent: undefined });
+    expect(state.openingOf(1)).toMatchObject({ percent: undefined });
 
     a.result.resolve(fakeDocument(2));
     await settle();

@@ -11,7 +11,7 @@ import type { ListItemDownloadModel } from './models/list_item_download_model';
 import { AppBar } from './ui/app_bar';
 import { IconButton } from './ui/icon_button';
 import { Icon } from './ui/icons';
-import { ItemsGrid } from './ui/items_grid';
+import { type ItemBusy, ItemsGrid } from './ui/items_grid';
 import { ListingFailed, ListingMessage } from './ui/listing_message';
 import type { Screen } from './ui/navigator';
 import { Notice } from './ui/notice';
@@ -19,6 +19,7 @@ import { ScreenScaffold } from './ui/screen_scaffold';
 import { BodySpinner } from './ui/spinner';
 import { browserTimers, type Timers, TransientNotice } from './ui/transient_notice';
 import { useViewState } from './ui/use_view_state';
+import { ViewState } from './ui/view_state';
 
 /** The viewer screen is a chunk of its own: the first screens do not wait for its code. */
 const loadViewerScreen = () => import('./pdfViewPage');
@@ -29,13 +30,24 @@ const loadViewerScreen = () => import('./pdfViewPage');
  */
 export const PROGRESS_DELAY_MS = 300;
 
-/** One open of a paper under way, from the end of its gate until its viewer is pushed or it fails. */
-interface Opening {
+/**
+ * One open of a paper under way, from the end of its gate until its viewer is pushed or it fails.
+ * Its percent is drawn by its own view: a move redraws the paper's bar, not the screen.
+ */
+class Opening extends ViewState implements ItemBusy {
   /** Whole percent of bytes received, or undefined while the size is not known. */
-  percent: number | undefined;
+  percent: number | undefined = undefined;
   /** Shown on the button, after the short delay. */
-  shown: boolean;
-  timer: unknown;
+  shown = false;
+  timer: unknown = undefined;
+
+  progressed(loaded: number, total: number | undefined): void {
+    const percent = total ? Math.min(100, Math.floor((loaded / total) * 100)) : undefined;
+    // Redrawn only when the whole percent moves, not at every chunk.
+    if (percent === this.percent) return;
+    this.percent = percent;
+    this.redraw();
+  }
 }
 
 /** What the papers screen tells of a paper that could not be opened. */
@@ -171,7 +183,7 @@ export class DownloadsPageState extends BannerScreenState {
     const opening = this.startOpening(index);
     try {
       const document = await this.services.documents.openDocument(entry.downloadUrl, {
-        onProgress: (loaded, total) => this.openingProgressed(opening, loaded, total),
+        onProgress: (loaded, total) => opening.progressed(loaded, total),
       });
       let PdfViewPage;
       try {
@@ -194,10 +206,13 @@ export class DownloadsPageState extends BannerScreenState {
     }
   }
 
-  /** How far the open of entry `index` has come, once it is shown: a percent, or undefined while unknown. */
-  openingOf(index: number): { readonly percent: number | undefined } | undefined {
+  /**
+   * The open of entry `index` once it is shown: how far it has come (a percent, or undefined while
+   * unknown), and its own redraws as it moves.
+   */
+  openingOf(index: number): ItemBusy | undefined {
     const newest = this.openings.get(index)?.at(-1);
-    return newest?.shown ? { percent: newest.percent } : undefined;
+    return newest?.shown ? newest : undefined;
   }
 
   get notice(): (OpenNotice & { readonly id: number }) | undefined {
@@ -209,21 +224,13 @@ export class DownloadsPageState extends BannerScreenState {
   }
 
   private startOpening(index: number): Opening {
-    const opening: Opening = { percent: undefined, shown: false, timer: undefined };
+    const opening = new Opening();
     opening.timer = this.timers.setTimeout(() => {
       opening.shown = true;
       this.redraw();
     }, PROGRESS_DELAY_MS);
     this.openings.set(index, [...(this.openings.get(index) ?? []), opening]);
     return opening;
-  }
-
-  private openingProgressed(opening: Opening, loaded: number, total: number | undefined): void {
-    const percent = total ? Math.min(100, Math.floor((loaded / total) * 100)) : undefined;
-    if (percent === opening.percent) return;
-    opening.percent = percent;
-    // Redrawn only when the whole percent moves, not at every chunk.
-    if (opening.shown) this.redraw();
   }
 
   private endOpening(index: number, opening: Opening): void {

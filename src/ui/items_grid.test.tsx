@@ -1,14 +1,23 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { type ItemBusy, ItemsGrid } from './items_grid';
+import { ViewState } from './view_state';
 
 afterEach(cleanup);
 
+class Progress extends ViewState implements ItemBusy {
+  percent: number | undefined = undefined;
+  move(percent: number): void {
+    this.percent = percent;
+    this.redraw();
+  }
+}
+
 describe('ItemsGrid redrawn as entries arrive', () => {
-  it('keeps every button in arrival order, and a tap on an early button reaches the latest handler', () => {
-    const names = ['A', 'B', 'C', 'D', 'E'];
+  it('keeps every button in arrival order across its blocks, and a tap reaches the latest handler with its index', () => {
+    const names = Array.from({ length: 70 }, (_, i) => `Paper ${i}`);
     const taps: string[] = [];
     // Each redraw hands a new handler and label function, as the screens do.
     const grid = (count: number, round: number) => (
@@ -20,47 +29,64 @@ describe('ItemsGrid redrawn as entries arrive', () => {
       />
     );
     const { rerender } = render(grid(1, 1));
-    const first = screen.getByRole('button', { name: 'A' });
-    rerender(grid(3, 2));
-    rerender(grid(5, 3));
+    const first = screen.getByRole('button', { name: 'Paper 0' });
+    for (const [count, round] of [
+      [3, 2],
+      [33, 3],
+      [70, 4],
+    ])
+      rerender(grid(count, round));
 
     const list = screen.getByRole('list', { name: 'Papers' });
-    expect(list.querySelectorAll('li > button')).toHaveLength(5);
+    expect(list.querySelectorAll('li > button')).toHaveLength(70);
     expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(names);
-    expect(screen.getByRole('button', { name: 'A' })).toBe(first);
+    expect(screen.getByRole('button', { name: 'Paper 0' })).toBe(first);
     fireEvent.click(first);
-    fireEvent.click(screen.getByRole('button', { name: 'E' }));
-    expect(taps).toEqual(['3:A', '3:E']);
+    for (const name of ['Paper 32', 'Paper 69']) fireEvent.click(screen.getByRole('button', { name }));
+    expect(taps).toEqual(['4:Paper 0', '4:Paper 32', '4:Paper 69']);
   });
 
-  it('shows a shown button’s progress as it starts, moves and ends', () => {
+  it('shows a button’s progress as it starts, moves by itself without a redraw of the grid, and ends', async () => {
+    const progress = new Progress();
     const grid = (busy: ItemBusy | undefined) => (
       <ItemsGrid
         label="Papers"
-        count={2}
+        count={40}
         labelOf={(i) => `Paper ${i}`}
         onTap={() => undefined}
-        busyOf={(i) => (i === 1 ? busy : undefined)}
+        busyOf={(i) => (i === 35 ? busy : undefined)}
       />
     );
-    const { rerender } = render(grid(undefined));
-    const steps: [ItemBusy | undefined, string | undefined][] = [
-      [{ percent: undefined }, 'Opening…'],
-      [{ percent: 40 }, 'Opening… 40%'],
-      [{ percent: 41 }, 'Opening… 41%'],
-      [undefined, undefined],
-    ];
-    for (const [busy, text] of steps) {
-      rerender(grid(busy));
-      const button = screen.getByRole('button', { name: 'Paper 1' });
-      expect(screen.queryByRole('progressbar')?.getAttribute('aria-valuenow') ?? null).toBe(
-        busy?.percent === undefined ? null : String(busy.percent),
-      );
-      expect(screen.queryAllByRole('progressbar')).toHaveLength(busy ? 1 : 0);
-      expect(button.getAttribute('aria-busy')).toBe(busy ? 'true' : null);
+    const shown = () => {
+      const button = screen.getByRole('button', { name: 'Paper 35' });
       const description = button.getAttribute('aria-describedby');
-      expect(description ? document.getElementById(description)?.textContent : undefined).toBe(text);
-      expect(screen.getByRole('button', { name: 'Paper 0' }).getAttribute('aria-busy')).toBeNull();
+      return {
+        busy: button.getAttribute('aria-busy'),
+        text: description ? document.getElementById(description)?.textContent : undefined,
+        value: screen.queryByRole('progressbar')?.getAttribute('aria-valuenow') ?? null,
+        bars: screen.queryAllByRole('progressbar').length,
+        othersBusy: screen.getAllByRole('button').filter((other) => other.getAttribute('aria-busy')).length,
+      };
+    };
+    const { rerender } = render(grid(undefined));
+    expect(shown()).toEqual({ busy: null, text: undefined, value: null, bars: 0, othersBusy: 0 });
+
+    rerender(grid(progress));
+    expect(shown()).toEqual({ busy: 'true', text: 'Opening…', value: null, bars: 1, othersBusy: 1 });
+    for (const percent of [40, 41]) {
+      act(() => progress.move(percent));
+      // Moves within one frame are drawn together at the next.
+      await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+      expect(shown()).toEqual({
+        busy: 'true',
+        text: `Opening… ${percent}%`,
+        value: String(percent),
+        bars: 1,
+        othersBusy: 1,
+      });
     }
+
+    rerender(grid(undefined));
+    expect(shown()).toEqual({ busy: null, text: undefined, value: null, bars: 0, othersBusy: 0 });
   });
 });

@@ -2,17 +2,25 @@ import './items_grid.css';
 
 import { memo, useCallback, useId, useLayoutEffect, useRef } from 'react';
 
-/** Work under way behind one button: a percent when its size is known, undefined otherwise. */
-export interface ItemBusy {
-  readonly percent: number | undefined;
-}
+import { useViewState } from './use_view_state';
+import type { ViewState } from './view_state';
+
+/**
+ * Work under way behind one button: a percent when its size is known, undefined otherwise. It asks
+ * for its own redraws, which draw its progress and nothing else of the grid.
+ */
+export type ItemBusy = ViewState & { readonly percent: number | undefined };
+
+/**
+ * Cells are drawn in blocks of this many, each block redrawn only when one of its cells changes:
+ * a redraw of the grid then compares a few blocks, not every button, so a burst of arrivals costs
+ * the new buttons and not the whole grid once per frame.
+ */
+const BLOCK = 32;
 
 /**
  * A vertically scrolling two-column grid of equal buttons, built from an item count: button i shows
  * `labelOf(i)` and a tap reports i. A busy button shows its progress and stays tappable.
- *
- * Items are only ever appended, so each cell is memoised on its label and progress: a burst of
- * arrivals builds the new cells and leaves the others untouched.
  */
 export function ItemsGrid({
   count,
@@ -34,40 +42,65 @@ export function ItemsGrid({
     latestTap.current = onTap;
   });
   const tap = useCallback((index: number) => latestTap.current(index), []);
-  const cells = [];
-  for (let index = 0; index < count; index += 1) {
-    const busy = busyOf?.(index);
-    cells.push(
-      <Cell
-        key={index}
-        index={index}
-        text={labelOf(index)}
-        busy={busy !== undefined}
-        percent={busy?.percent}
-        progressId={`${id}-progress-${index}`}
-        onTap={tap}
-      />,
-    );
+  const blocks = [];
+  for (let start = 0; start < count; start += BLOCK) {
+    const labels: string[] = [];
+    const busy: (ItemBusy | undefined)[] = [];
+    for (let index = start; index < Math.min(count, start + BLOCK); index += 1) {
+      labels.push(labelOf(index));
+      busy.push(busyOf?.(index));
+    }
+    blocks.push(<Block key={start} start={start} labels={labels} busy={busy} idPrefix={id} onTap={tap} />);
   }
   return (
     <ul className="items-grid" aria-label={label}>
-      {cells}
+      {blocks}
     </ul>
   );
 }
+
+interface BlockProps {
+  start: number;
+  labels: readonly string[];
+  busy: readonly (ItemBusy | undefined)[];
+  idPrefix: string;
+  onTap: (index: number) => void;
+}
+
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((item, index) => item === b[index]);
+
+const Block = memo(
+  function Block({ start, labels, busy, idPrefix, onTap }: BlockProps) {
+    return labels.map((text, offset) => (
+      <Cell
+        key={start + offset}
+        index={start + offset}
+        text={text}
+        busy={busy[offset]}
+        progressId={`${idPrefix}-progress-${start + offset}`}
+        onTap={onTap}
+      />
+    ));
+  },
+  (before, after) =>
+    before.start === after.start &&
+    before.idPrefix === after.idPrefix &&
+    before.onTap === after.onTap &&
+    sameItems(before.labels, after.labels) &&
+    sameItems(before.busy, after.busy),
+);
 
 const Cell = memo(function Cell({
   index,
   text,
   busy,
-  percent,
   progressId,
   onTap,
 }: {
   index: number;
   text: string;
-  busy: boolean;
-  percent: number | undefined;
+  busy: ItemBusy | undefined;
   progressId: string;
   onTap: (index: number) => void;
 }) {
@@ -82,13 +115,15 @@ const Cell = memo(function Cell({
       >
         {text}
       </button>
-      {busy && <Progress id={progressId} percent={percent} />}
+      {busy && <Progress id={progressId} busy={busy} />}
     </li>
   );
 });
 
 /** Drawn over the foot of its button; taps go through to the button. */
-function Progress({ id, percent }: { id: string; percent: number | undefined }) {
+function Progress({ id, busy }: { id: string; busy: ItemBusy }) {
+  useViewState(busy);
+  const percent = busy.percent;
   const known = percent !== undefined;
   return (
     <div className="items-grid__progress">
@@ -103,7 +138,11 @@ function Progress({ id, percent }: { id: string; percent: number | undefined }) 
         aria-valuemax={known ? 100 : undefined}
         aria-valuenow={known ? percent : undefined}
       >
-        <div className="items-grid__progress-bar" style={known ? { width: `${percent}%` } : undefined} />
+        {/* A transform, not a width: the bar moves on the compositor without a layout. */}
+        <div
+          className="items-grid__progress-bar"
+          style={known ? { transform: `scaleX(${percent / 100})` } : undefined}
+        />
       </div>
     </div>
   );
