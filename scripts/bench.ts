@@ -84,11 +84,10 @@ try {
     const b = await second();
     const onReact =
       reactDom && (await appRun({ browser, appUrl: reactDom.url, figures: new Set(['load']) }).catch(failedRun));
+    // The same opens in the same order as ours: the 2 MB scan is opened after the 20 MB one, whose
+    // download goes on behind, and a variant that opened it first would be timed on a quiet line.
     const deaf =
-      noProgress &&
-      (await appRun({ browser, appUrl: noProgress.url, figures: new Set(['open']), smallScanOnly: true }).catch(
-        failedRun,
-      ));
+      noProgress && (await appRun({ browser, appUrl: noProgress.url, figures: new Set(['open']) }).catch(failedRun));
     runs.push({
       ...(run % 2 ? { ours: a, anchor: b } : { ours: b, anchor: a }),
       reactDom: onReact,

@@ -24,20 +24,15 @@ const PAGE_MOVE_MS = 200;
 export const MEMORY_FROM = 20;
 export const MEMORY_TO = 100;
 
-/**
- * `figures` picks what is measured; `smallScanOnly` opens only the 2 MB scan of the page-1 figures,
- * for a variant of the app built to compare its open with.
- */
+/** `figures` picks what is measured. */
 export async function appRun({
   browser,
   appUrl,
   figures,
-  smallScanOnly = false,
 }: {
   browser: Browser;
   appUrl: string;
   figures: ReadonlySet<FigureGroup>;
-  smallScanOnly?: boolean;
 }): Promise<RunResult> {
   const { context, page, cdp } = await openPhone(browser);
   const { result, figure } = runResult(figures);
@@ -88,7 +83,7 @@ export async function appRun({
       ['firstPageSmallScan', BENCH_BUCKET.smallScan],
       ['firstPageLongText', BENCH_BUCKET.longText],
     ] as const;
-    for (const [key, path] of smallScanOnly ? firstPages.slice(1, 2) : firstPages) {
+    for (const [key, path] of firstPages) {
       await figure(
         'open',
         async () => {
