@@ -46,8 +46,8 @@ function pager({ pages = 12, index = 0, swipeable = true } = {}) {
 
 describe('a swipe let go', () => {
   it.each([
-    { name: 'past half a page, slowly', from: 0, dx: -200, ms: 800, to: 1 },
-    { name: 'past half a page back, slowly', from: 3, dx: 200, ms: 800, to: 2 },
+    { name: 'past half a page, slowly', from: 0, dx: -200, ms: 2000, to: 1 },
+    { name: 'past half a page back, slowly', from: 3, dx: 200, ms: 2000, to: 2 },
     { name: 'as a short fling', from: 0, dx: -60, ms: 48, to: 1 },
     { name: 'as a fling back', from: 3, dx: 60, ms: 48, to: 2 },
   ])('$name turns one page, named at the release and shown once it settles', ({ from, dx, ms, to }) => {
@@ -65,7 +65,7 @@ describe('a swipe let go', () => {
   });
 
   it.each([
-    { name: 'a short slow drag', dx: -100, ms: 800 },
+    { name: 'a short slow drag', dx: -100, ms: 1200 },
     { name: 'a drag past half a page flung back', dx: -250, ms: 800, back: 60 },
     { name: 'a fling of a few pixels', dx: -18, ms: 16 },
   ])('springs back to its page after $name', ({ dx, ms, back }) => {

@@ -13,8 +13,12 @@ export const SETTLE_MIN_MS = 100;
 export const SETTLE_MAX_MS = 150;
 /** A press moves this far sideways before it is a swipe, so taps and double taps stay taps. */
 const SWIPE_SLOP = 8;
-/** A swipe let go at this speed (px/ms) or faster is a fling: it turns the page it heads for. */
-const FLING_MIN_SPEED = 0.3;
+/**
+ * A swipe let go at this speed (px/ms) or faster is a fling: it turns the page it heads for, as a
+ * phone's own pagers do once the finger still moves at release; slower, the page more than half in
+ * view wins.
+ */
+const FLING_MIN_SPEED = 0.15;
 /** ... once it has gone this far, so a twitch of the finger turns nothing. */
 const FLING_MIN_DISTANCE = 20;
 const VELOCITY_WINDOW_MS = 100;
