@@ -22,6 +22,7 @@ import {
 import type { BackendConfig } from './backend_config';
 import { toBackendFailure } from './backend_failure';
 import type { CloudBackend, FolderListing, StorageRef } from './cloud_backend';
+import { RequestPacer } from './request_pacer';
 import { childPath, normalisePath, objectPath } from './storage_path';
 
 export interface FirebaseBackendOptions {
@@ -37,6 +38,7 @@ export class FirebaseBackend implements CloudBackend {
   private auth: Auth | undefined;
   private readonly readConfig: () => BackendConfig;
   private readonly options: FirebaseBackendOptions;
+  private readonly addresses = new RequestPacer();
 
   constructor(readConfig: () => BackendConfig, options: FirebaseBackendOptions = {}) {
     this.readConfig = readConfig;
@@ -116,7 +118,7 @@ export class FirebaseBackend implements CloudBackend {
       },
       downloadAddress: async () => {
         try {
-          return await getDownloadURL(sdkRef);
+          return await this.addresses.run(() => getDownloadURL(sdkRef));
         } catch (error) {
           if ((error as { code?: string }).code === 'storage/no-download-url') return undefined;
           throw toBackendFailure(error, 'storage');
