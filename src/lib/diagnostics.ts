@@ -1,3 +1,5 @@
+import { flushDebugLog } from './debug_log';
+
 /**
  * Notes of the app's machinery (the ad service, the file cache, prefetching) for a developer at the
  * console. They stay out of the debug log, which holds only the app's own lines: `info` for what
@@ -10,6 +12,13 @@ export interface Diagnostics {
 }
 
 export const diagnostics: Diagnostics = {
-  info: (line) => console.info(line),
-  warn: (line) => console.warn(line),
+  // After the debug log's held lines, which were written first.
+  info: (line) => {
+    flushDebugLog();
+    console.info(line);
+  },
+  warn: (line) => {
+    flushDebugLog();
+    console.warn(line);
+  },
 };
