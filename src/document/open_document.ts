@@ -130,7 +130,7 @@ export class DocumentOpener {
         if (this.sources.get(address) === found) this.sources.delete(address);
       };
       // A streamed file is shared until its stream ends; by then a good one is in the cache.
-      found.then((source) => (source.kind === 'streamed' ? void source.file.whole.then(forget) : forget()), forget);
+      found.then((source) => (source.kind === 'streamed' ? void source.file.ended.then(forget) : forget()), forget);
     }
     return pending;
   }
@@ -185,7 +185,7 @@ export class DocumentOpener {
         if (this.downloads.get(address) === started) this.downloads.delete(address);
       };
       started.then(
-        (download) => (download.kind === 'whole' ? forget() : void download.file.whole.then(forget)),
+        (download) => (download.kind === 'whole' ? forget() : void download.file.ended.then(forget)),
         forget,
       );
     }
@@ -206,7 +206,8 @@ export class DocumentOpener {
   private keepWhenComplete(address: string, file: RangedDownload): void {
     if (this.kept.has(file)) return;
     this.kept.add(file);
-    const keeping = file.whole.then(async (bytes) => {
+    const keeping = file.ended.then(async (complete) => {
+      const bytes = complete ? file.completeBytes() : undefined;
       if (bytes) await this.options.cache.put(address, bytes);
     });
     this.keeping.add(keeping);

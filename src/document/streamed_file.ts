@@ -130,11 +130,13 @@ interface PendingRange {
 /**
  * A file streamed whole from its address, written into one buffer as it arrives and passed on to
  * every attached reader; ranges a reader needs ahead of the stream are fetched by range request.
- * `whole` gives the complete file once every byte has streamed in, or undefined when the stream
- * failed: only the stream's bytes make the copy worth keeping.
+ * `ended` tells whether every byte has streamed in (false when the stream failed: only the
+ * stream's bytes make the copy worth keeping), and `completeBytes` then gives the file for a
+ * while. The bytes are not the value of a promise: a document keeps its download, and a settled
+ * promise would keep the whole file in the page beside the engine's own copy for as long.
  */
 export class RangedDownload implements StreamedFile {
-  readonly whole: Promise<Uint8Array<ArrayBuffer> | undefined>;
+  readonly ended: Promise<boolean>;
   private bytes: Uint8Array<ArrayBuffer> | undefined;
   private streamed = 0;
   private streamFailure: Error | undefined;
@@ -147,7 +149,7 @@ export class RangedDownload implements StreamedFile {
   private readonly headIn: Promise<void>;
   private body: ReadableStreamDefaultReader<Uint8Array> | undefined;
   private aborted: Error | undefined;
-  private settleWhole!: (bytes: Uint8Array<ArrayBuffer> | undefined) => void;
+  private settleEnded!: (complete: boolean) => void;
 
   constructor(
     private readonly address: string,
@@ -159,13 +161,21 @@ export class RangedDownload implements StreamedFile {
     private readonly onProgress: DownloadProgress | undefined,
   ) {
     this.bytes = new Uint8Array(length);
-    this.whole = new Promise((resolve) => (this.settleWhole = resolve));
+    this.ended = new Promise((resolve) => (this.settleEnded = resolve));
     this.headIn = this.stream(response);
   }
 
   /** Resolves once the first bytes are in and look like a PDF; fails like the download. */
   headRead(): Promise<void> {
     return this.headIn;
+  }
+
+  /**
+   * The whole file, from the end of the stream until the download lets its bytes go (to be kept
+   * straight away); undefined before and after, and when the stream failed.
+   */
+  completeBytes(): Uint8Array<ArrayBuffer> | undefined {
+    return this.streamDone ? this.bytes : undefined;
   }
 
   get failed(): boolean {
@@ -256,9 +266,8 @@ export class RangedDownload implements StreamedFile {
 
   private finishStream(): void {
     this.streamDone = true;
-    const bytes = this.bytes!;
     for (const reader of this.readers) reader.sink.done();
-    this.settleWhole(bytes);
+    this.settleEnded(true);
     // Every reader has the whole file now, and the copy is the cache's to keep: ours goes once an
     // open that took this download just before it ended has had time to attach.
     setTimeout(() => (this.bytes = undefined), LATE_READER_GRACE_MS);
@@ -266,7 +275,7 @@ export class RangedDownload implements StreamedFile {
 
   private failStream(error: Error): void {
     this.streamFailure = error;
-    this.settleWhole(undefined);
+    this.settleEnded(false);
     // Ranges waiting for the stream will not get it now.
     for (const pending of this.waitingForStream.splice(0)) this.fail(pending, error);
   }
