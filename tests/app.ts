@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 
-import { type ConsoleMessage, expect, type Page } from '@playwright/test';
+import { type ConsoleMessage, expect, type Locator, type Page } from '@playwright/test';
 
 import { LOCAL_BUCKET_NAME } from '../local-cloud/local_project';
 import { DEFAULT_CACHE_NAME } from '../src/document/file_cache';
@@ -50,6 +50,17 @@ export async function openPaper(page: Page, paperPath: string): Promise<void> {
  * Closes every test interstitial as soon as it is shown, for tests about something else: the gates
  * still load and show their ads, but no overlay is left over the screens.
  */
+/**
+ * Whether a page's image (found by role and name) is drawn from its compressed copy, a decoded
+ * bitmap, rather than from the canvas it was rendered into.
+ */
+export function drawnFromCompressedImage(image: Locator): Promise<boolean> {
+  return image.evaluate((element) => {
+    const canvas = element.querySelector('canvas');
+    return canvas !== null && canvas.width > 0 && canvas.getContext('bitmaprenderer') !== null;
+  });
+}
+
 export async function autoCloseAds(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const closeShownAds = () => {

@@ -5,6 +5,7 @@ import { expect, test } from '@playwright/test';
 import {
   autoCloseAds,
   consoleLines,
+  drawnFromCompressedImage,
   expectPaperFails,
   mediaRequests,
   openBoard,
@@ -63,10 +64,10 @@ for (const { file, pages, fails } of CORPUS) {
       await openBoards(page);
       await openBoard(page, 'Corpus', CORPUS.length);
       await openPaper(page, paperPath);
-      // The compressed image, not the canvas drawn before it.
-      const image = page.getByRole('img', { name: 'Page 1' }).and(page.locator('img'));
+      const image = page.getByRole('img', { name: 'Page 1' });
       await expect(image, 'page 1 never finished rendering').toBeVisible({ timeout: RENDER_BOUND_MS });
-      expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      // The compressed image, not the canvas drawn before it.
+      await expect.poll(() => drawnFromCompressedImage(image), { timeout: RENDER_BOUND_MS }).toBe(true);
       await expect(page.getByText(`1/${pages}`, { exact: true })).toBeVisible();
       expect(uncaughtErrors(lines)).toEqual([]);
     });

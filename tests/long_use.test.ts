@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { autoCloseAds, openBoard, openBoards, openPaper } from './app';
+import { autoCloseAds, drawnFromCompressedImage, openBoard, openBoards, openPaper } from './app';
 import { drag } from './gestures';
 
 /**
@@ -11,8 +11,11 @@ const HEAP_SLACK_BYTES = 4 * 1024 * 1024;
 
 declare global {
   interface Window {
-    /** Object URLs made and not revoked, and canvases still holding pixels (set by the init script). */
-    liveResources(): { objectUrls: number; canvases: number };
+    /**
+     * Object URLs made and not revoked, canvases still holding pixels, and canvases encoded (once
+     * per page rendered), set by the init script.
+     */
+    liveResources(): { objectUrls: number; canvases: number; encodes: number };
   }
 }
 
@@ -31,6 +34,12 @@ async function countResources(page: Page): Promise<void> {
       urls.delete(url);
       revoke(url);
     };
+    let encodes = 0;
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args) {
+      encodes += 1;
+      toBlob.apply(this, args);
+    };
     const canvases: WeakRef<HTMLCanvasElement>[] = [];
     const createElement = Document.prototype.createElement;
     Document.prototype.createElement = function (this: Document, name: string, options?: ElementCreationOptions) {
@@ -44,6 +53,7 @@ async function countResources(page: Page): Promise<void> {
         const canvas = ref.deref();
         return canvas !== undefined && canvas.width * canvas.height > 0;
       }).length,
+      encodes,
     });
   });
 }
@@ -130,7 +140,7 @@ test('opening and closing the viewer fifty times leaves memory flat', async ({ p
   expectFlat(start, await measure());
 });
 
-test('swiping through a 64-page paper keeps one image per page and no canvas, and closing it gives the memory back', async ({
+test('swiping through a 64-page paper renders each page once, holds pixels only near the page shown, and closing it gives the memory back', async ({
   page,
 }) => {
   test.setTimeout(240_000);
@@ -153,10 +163,19 @@ test('swiping through a 64-page paper keeps one image per page and no canvas, an
   }
   await expect(page.getByText('64/64', { exact: true })).toBeVisible();
   // The compressed image, once the canvas it was drawn from has been let go.
-  await expect(page.getByRole('img', { name: 'Page 64' }).and(page.locator('img'))).toBeVisible();
+  await expect.poll(() => drawnFromCompressedImage(page.getByRole('img', { name: 'Page 64' }))).toBe(true);
   const open = await page.evaluate(() => window.liveResources());
-  expect(open.canvases, 'canvases holding pixels while open').toBe(0);
-  expect(open.objectUrls, 'page images while open').toBeLessThanOrEqual(start.objectUrls + 64);
+  // Pages 63 and 64, drawn from their bitmaps; every page left behind has let go of its pixels.
+  expect(open.canvases, 'canvases holding pixels while open').toBeLessThanOrEqual(2);
+  expect(open.encodes - start.encodes, 'pages rendered').toBe(64);
+  expect(open.objectUrls, 'object URLs while open').toBeLessThanOrEqual(start.objectUrls);
+
+  // Page 1's slot is still filled: it is decoded again and shown at once, not rendered again.
+  await page.getByRole('button', { name: 'First', exact: true }).tap();
+  await expect(page.getByText('1/64', { exact: true })).toBeVisible();
+  await expect.poll(() => drawnFromCompressedImage(page.getByRole('img', { name: 'Page 1' }))).toBe(true);
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
+  expect((await page.evaluate(() => window.liveResources())).encodes - start.encodes, 'pages rendered').toBe(64);
 
   await closeViewer(page, 'Algebra');
   expectFlat(start, await measure());

@@ -7,13 +7,17 @@ export interface DocumentHandle {
   readonly isClosed: boolean;
 }
 
-/** What a page is drawn from: its rendered canvas, or its compressed image as an object URL. */
-export type PageSource = { readonly canvas: HTMLCanvasElement } | { readonly url: string };
+/**
+ * What a page is drawn from: its rendered canvas, or its compressed image, drawn from a bitmap
+ * that `decode` makes for the element on screen.
+ */
+export type PageSource = { readonly canvas: HTMLCanvasElement } | { readonly blob: Blob };
 
 /**
  * A rendered page, ready to draw. It arrives as its rendered canvas and is compressed behind; once
  * `compressed` resolves it is drawn from the compressed image, and its canvas is freed in the next
- * frame.
+ * frame. Decoding the compressed image is not rendering: a page may be decoded each time it is
+ * drawn.
  */
 export interface PageImage {
   /** Size in image pixels. */
@@ -29,12 +33,18 @@ export interface PageImage {
    */
   readonly compressed: Promise<void>;
   /**
+   * A bitmap of the compressed image for one element on screen, which the caller closes (or hands
+   * to a canvas) when it is no longer drawn. A decode made ahead is handed over at once. Fails
+   * while the page is drawn from its canvas.
+   */
+  decode(): Promise<ImageBitmap>;
+  /**
    * Decodes the compressed image now, ahead of the page being drawn (a jump to it is about to
-   * come), and holds it decoded until the returned function is called. Does nothing while the page
-   * is still drawn from its canvas.
+   * come), and holds it for the next `decode` until the returned function is called. Does nothing
+   * while the page is still drawn from its canvas.
    */
   predecode(): () => void;
-  /** Frees the canvas and revokes the object URL, also one that is still being made. */
+  /** Frees the canvas, the compressed image and any decode held, also one still under way. */
   release(): void;
 }
 

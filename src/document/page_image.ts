@@ -2,14 +2,8 @@ import type { PageImage, PageSource } from './document_service';
 
 /** What a page image needs of the platform to compress and show itself. */
 export interface ImagePlatform {
-  createObjectUrl(blob: Blob): string;
-  revokeObjectUrl(url: string): void;
-  /**
-   * Decodes the image at an object URL, so that it draws without delay when shown. Resolves with a
-   * function that lets go of what holds the decoded pixels, called once the page's own image
-   * element holds them.
-   */
-  decodeImage(url: string): Promise<() => void>;
+  /** Decodes a compressed image into a bitmap of its own, off the main thread. */
+  decodeImage(blob: Blob): Promise<ImageBitmap>;
   /** Resolves in the next animation frame, before it is painted. */
   nextFrame(): Promise<void>;
 }
@@ -24,8 +18,14 @@ const IMAGE_QUALITY = 0.9;
 /**
  * A rendered page that is shown from its canvas at once and compressed behind. Once the JPEG is
  * decoded, the page is drawn from it and the canvas is freed, so a kept page costs its compressed
- * bytes. The canvas goes in the frame in which the viewer, which redraws once a frame, swaps to the
- * image: freed earlier, it would show blank.
+ * bytes, which the browser holds outside the page (a Blob, which it may keep on disk). The canvas
+ * goes in the frame in which the viewer, which redraws once a frame, swaps to the image: freed
+ * earlier, it would show blank.
+ *
+ * The JPEG is drawn from bitmaps decoded for the element on screen and freed with it, never
+ * through an image element: Chromium keeps the encoded bytes of every image an element has loaded
+ * in the page for as long as the page lives (a page turn cost the renderer its JPEG's size, for
+ * good), where a bitmap's memory goes when it is closed.
  */
 export class CompressingPageImage implements PageImage {
   readonly width: number;
@@ -40,7 +40,9 @@ export class CompressingPageImage implements PageImage {
   readonly encoded: Promise<void>;
   private readonly canvas: HTMLCanvasElement;
   private readonly platform: ImagePlatform;
-  private url: string | undefined;
+  private blob: Blob | undefined;
+  /** A decode made ahead, handed to the next `decode`; closed when nobody takes it. */
+  private held: Promise<ImageBitmap> | undefined;
   private released = false;
 
   constructor(canvas: HTMLCanvasElement, pageNumber: number, platform: ImagePlatform) {
@@ -62,22 +64,18 @@ export class CompressingPageImage implements PageImage {
     void this.compress(blob, pageNumber, compressed, failed);
   }
 
+  decode(): Promise<ImageBitmap> {
+    const held = this.held;
+    this.held = undefined;
+    if (held) return held;
+    if (this.released || !this.blob) return Promise.reject(new Error('The page has no compressed image'));
+    return this.platform.decodeImage(this.blob);
+  }
+
   predecode(): () => void {
-    if (this.url === undefined || this.released) return () => undefined;
-    let held = true;
-    let letGo: (() => void) | undefined;
-    this.platform.decodeImage(this.url).then(
-      (release) => {
-        if (held) letGo = release;
-        else release();
-      },
-      // The page is decoded again when it is drawn, as it would have been.
-      () => undefined,
-    );
-    return () => {
-      held = false;
-      letGo?.();
-    };
+    if (this.released || !this.blob) return () => undefined;
+    const decoding = this.hold(this.platform.decodeImage(this.blob));
+    return () => this.letGo(decoding);
   }
 
   release(): void {
@@ -85,7 +83,28 @@ export class CompressingPageImage implements PageImage {
     this.released = true;
     // The encode took its own copy of the pixels when it started.
     freeCanvas(this.canvas);
-    if (this.url !== undefined) this.platform.revokeObjectUrl(this.url);
+    if (this.held) this.letGo(this.held);
+    this.blob = undefined;
+  }
+
+  private hold(decoding: Promise<ImageBitmap>): Promise<ImageBitmap> {
+    if (this.held) this.letGo(this.held);
+    this.held = decoding;
+    // A decode that fails is tried again when the page is drawn.
+    decoding.catch(() => {
+      if (this.held === decoding) this.held = undefined;
+    });
+    return decoding;
+  }
+
+  /** Closes a held decode that nobody has taken, also one still under way. */
+  private letGo(decoding: Promise<ImageBitmap>): void {
+    if (this.held !== decoding) return;
+    this.held = undefined;
+    decoding.then(
+      (bitmap) => bitmap.close(),
+      () => undefined,
+    );
   }
 
   private async compress(
@@ -94,24 +113,21 @@ export class CompressingPageImage implements PageImage {
     compressed: () => void,
     failed: (error: unknown) => void,
   ): Promise<void> {
-    let letGo = (): void => undefined;
+    let first: Promise<ImageBitmap> | undefined;
     try {
       const blob = await encoding;
       if (!blob) throw new Error(`Page ${pageNumber} could not be turned into an image`);
       if (!this.released) {
-        const url = this.platform.createObjectUrl(blob);
-        try {
-          letGo = await this.platform.decodeImage(url);
-        } catch (error) {
-          this.platform.revokeObjectUrl(url);
-          throw error;
-        }
+        // Decoded before the swap, so the page is drawn from it in the same frame, with no gap.
+        const decoding = this.platform.decodeImage(blob);
+        const bitmap = await decoding;
         if (this.released) {
-          this.platform.revokeObjectUrl(url);
+          bitmap.close();
         } else {
-          this.url = url;
-          this.source = { url };
+          this.blob = blob;
+          this.source = { blob };
           this.byteSize = blob.size;
+          first = this.hold(decoding);
         }
       }
       compressed();
@@ -120,9 +136,8 @@ export class CompressingPageImage implements PageImage {
     }
     if (!this.released) await this.platform.nextFrame();
     freeCanvas(this.canvas);
-    // The image drawn in this frame holds the decoded pixels from the next one on; let go of them
-    // sooner and they could be dropped and decoded again.
-    void this.platform.nextFrame().then(letGo);
+    // The viewer takes the first decode as it redraws; a page no longer on screen leaves it.
+    if (first) void this.platform.nextFrame().then(() => this.letGo(first));
   }
 }
 

@@ -63,14 +63,23 @@ class FakeCanvas {
   }
 }
 
-function setUp(options: { encodes?: boolean; decode?: (url: string) => Promise<() => void> } = {}) {
+/** A decoded bitmap that records whether it has been closed. */
+class FakeBitmap {
+  closed = false;
+  constructor(readonly blob: Blob) {}
+  close(): void {
+    this.closed = true;
+  }
+}
+
+function setUp(options: { encodes?: boolean; decode?: (blob: Blob) => Promise<FakeBitmap> } = {}) {
   const canvases: FakeCanvas[] = [];
   const draws = new Map<number, ReturnType<typeof deferred>>();
   /** At each draw: how many canvases hold pixels, and how many of them are being encoded. */
   const livingCanvasesAtDraw: number[] = [];
   const encodingCanvasesAtDraw: number[] = [];
-  const made: string[] = [];
-  const revoked: string[] = [];
+  /** Every bitmap decoded, in order. */
+  const bitmaps: FakeBitmap[] = [];
   const frames: (() => void)[] = [];
   let destroyed = false;
   const engineDocument: EngineDocument = {
@@ -102,13 +111,11 @@ function setUp(options: { encodes?: boolean; decode?: (url: string) => Promise<(
       canvases.push(canvas);
       return canvas as unknown as HTMLCanvasElement;
     },
-    createObjectUrl: (blob) => {
-      const url = `blob:page-${blob.size}-${canvases.length}`;
-      made.push(url);
-      return url;
+    decodeImage: async (blob) => {
+      const bitmap = await (options.decode ?? (async (decoded: Blob) => new FakeBitmap(decoded)))(blob);
+      bitmaps.push(bitmap);
+      return bitmap as unknown as ImageBitmap;
     },
-    revokeObjectUrl: (url) => revoked.push(url),
-    decodeImage: options.decode ?? (async () => () => undefined),
     nextFrame: () => new Promise((resolve) => frames.push(resolve)),
   });
   const handle = new PdfDocumentHandle(engineDocument);
@@ -130,72 +137,82 @@ function setUp(options: { encodes?: boolean; decode?: (url: string) => Promise<(
     canvases,
     livingCanvasesAtDraw,
     encodingCanvasesAtDraw,
-    made,
-    revoked,
+    bitmaps,
+    draws,
     finishDraw,
     nextFrame,
   };
 }
 
-const sourceOf = (image: PageImage) => ('url' in image.source ? image.source.url : 'canvas');
+const sourceOf = (image: PageImage) => ('blob' in image.source ? 'blob' : 'canvas');
 
 describe('PageRenderer', () => {
-  it('hands out each page as its canvas at once, then its decoded image, and frees the canvas in the next frame', async () => {
-    const decoded: string[] = [];
-    const letGo: string[] = [];
-    const t = setUp({
-      decode: async (url) => {
-        decoded.push(url);
-        return () => letGo.push(url);
-      },
-    });
+  it('hands out each page as its canvas at once, then its compressed image decoded, and frees the canvas in the next frame', async () => {
+    const t = setUp();
     const render = t.renderer.renderPage(t.handle, 1);
     await t.finishDraw(1);
     const image = await render;
     expect(image).toMatchObject({ width: 640, height: 905, byteSize: 0, source: { canvas: t.canvases[0] } });
+    await expect(image.decode()).rejects.toThrow('The page has no compressed image');
 
     await image.compressed;
-    expect(decoded).toEqual(t.made);
-    expect(image).toMatchObject({ byteSize: 1234, source: { url: t.made[0] } });
-    // The viewer swaps to the image in the coming frame; until then the canvas is still drawn.
+    // Decoded before the swap, so the page is drawn from it in the frame that takes the canvas away.
+    expect(t.bitmaps).toHaveLength(1);
+    expect(image).toMatchObject({ byteSize: 1234, source: { blob: t.bitmaps[0].blob } });
     expect(t.canvases[0].width).toBe(640);
+    expect(await image.decode()).toBe(t.bitmaps[0]);
     await t.nextFrame();
     expect(t.canvases[0]).toMatchObject({ imageSize: '640x905', width: 0, height: 0 });
-    // The decoded pixels are held one frame more, until the viewer's image element has them.
-    expect(letGo).toEqual([]);
     await t.nextFrame();
-    expect(letGo).toEqual(t.made);
+    expect(t.bitmaps[0].closed).toBe(false);
 
+    // Drawn again later: decoded anew, never drawn anew.
+    expect(await image.decode()).toBe(t.bitmaps[1]);
+    expect(t.draws.size).toBe(1);
     image.release();
     image.release();
-    expect(t.revoked).toEqual([t.made[0]]);
+    await expect(image.decode()).rejects.toThrow('The page has no compressed image');
   });
 
-  it('decodes a compressed page ahead on request and lets go of it when told, even before the decode ends', async () => {
-    const decodes: { url: string; letGo: number }[] = [];
-    const t = setUp({
-      decode: async (url) => {
-        const decode = { url, letGo: 0 };
-        decodes.push(decode);
-        return () => (decode.letGo += 1);
-      },
-    });
+  it('closes the first decode when no view took it by the frame after the swap', async () => {
+    const t = setUp();
+    const render = t.renderer.renderPage(t.handle, 1);
+    await t.finishDraw(1);
+    const image = await render;
+    await image.compressed;
+    await t.nextFrame();
+    expect(t.bitmaps[0].closed).toBe(false);
+    await t.nextFrame();
+    expect(t.bitmaps[0].closed).toBe(true);
+    expect(await image.decode()).toBe(t.bitmaps[1]);
+  });
+
+  it('decodes a compressed page ahead on request, hands the decode to the next view, and closes it when let go', async () => {
+    const t = setUp();
     const render = t.renderer.renderPage(t.handle, 1);
     await t.finishDraw(1);
     const image = await render;
     image.predecode()();
-    expect(decodes).toEqual([]);
     await image.compressed;
+    expect(t.bitmaps).toHaveLength(1);
+    await t.nextFrame();
+    await t.nextFrame();
 
-    const letGo = image.predecode();
-    await settle();
-    expect(decodes.map((decode) => decode.letGo)).toEqual([0, 0]);
-    letGo();
-    expect(decodes[1]).toEqual({ url: t.made[0], letGo: 1 });
-    // Let go of before its decode has ended: the decode is let go of as it ends.
+    // Let go of untaken: closed.
     image.predecode()();
     await settle();
-    expect(decodes[2].letGo).toBe(1);
+    expect(t.bitmaps[1].closed).toBe(true);
+    // Taken by the view before it is let go of: the view's to close.
+    const letGo = image.predecode();
+    expect(await image.decode()).toBe(t.bitmaps[2]);
+    letGo();
+    expect(t.bitmaps[2].closed).toBe(false);
+    expect(t.bitmaps).toHaveLength(3);
+    // Released while decoding ahead: closed as its decode ends.
+    image.predecode();
+    image.release();
+    await settle();
+    expect(t.bitmaps[3].closed).toBe(true);
   });
 
   it('starts a render only once the page before it has been encoded', async () => {
@@ -224,7 +241,8 @@ describe('PageRenderer', () => {
     image.release();
     expect(t.canvases[0].width).toBe(0);
     await image.compressed;
-    expect(t.made).toEqual([]);
+    expect(sourceOf(image)).toBe('canvas');
+    expect(t.bitmaps).toEqual([]);
     await t.finishDraw(2);
     expect(sourceOf(await second)).toBe('canvas');
   });
@@ -250,7 +268,7 @@ describe('PageRenderer', () => {
       expect(sourceOf(image)).toBe('canvas');
       await t.nextFrame();
       expect(t.canvases[0].width).toBe(0);
-      expect(t.revoked).toEqual(t.made);
+      await expect(image.decode()).rejects.toThrow();
       await t.finishDraw(2);
       await expect(next).resolves.toMatchObject({ width: 640 });
     },

@@ -52,9 +52,7 @@ export class PageRenderer {
     this.screen = options.screen ?? windowScreen;
     this.createCanvas = options.createCanvas ?? (() => document.createElement('canvas'));
     this.platform = {
-      createObjectUrl: options.createObjectUrl ?? ((blob) => URL.createObjectURL(blob)),
-      revokeObjectUrl: options.revokeObjectUrl ?? ((url) => URL.revokeObjectURL(url)),
-      decodeImage: options.decodeImage ?? decodeImage,
+      decodeImage: options.decodeImage ?? ((blob) => createImageBitmap(blob)),
       nextFrame: options.nextFrame ?? nextFrame,
     };
   }
@@ -96,14 +94,6 @@ export class PageRenderer {
       throw error;
     }
   }
-}
-
-/** Decodes through an image element of its own, which holds the decoded pixels until let go. */
-async function decodeImage(url: string): Promise<() => void> {
-  const image = new Image();
-  image.src = url;
-  await image.decode();
-  return () => image.removeAttribute('src');
 }
 
 function nextFrame(): Promise<void> {

@@ -23,6 +23,7 @@ function image(): FakeImage {
     compression,
     released: false,
     heldDecodes: 0,
+    decode: () => Promise.reject(new Error('not drawn here')),
     predecode() {
       this.heldDecodes += 1;
       return () => (this.heldDecodes -= 1);

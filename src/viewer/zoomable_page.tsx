@@ -43,16 +43,38 @@ export function ZoomablePage(props: {
   });
 
   const source = image?.source;
-  const canvas = source && 'canvas' in source ? source.canvas : undefined;
-  // Before paint, so the swap from canvas to image keeps a zoom under way and shows no gap.
+  // Before paint, so the swap from canvas to image keeps a zoom under way and shows no gap: the
+  // image's first decode is ready when it takes the canvas's place, and is drawn in the same frame.
   useLayoutEffect(() => {
     const content = contentRef.current;
-    if (!content) return;
+    if (!content || !image || !source) return;
     content.style.transform = transformRef.current;
-    if (!canvas) return;
-    content.replaceChildren(canvas);
-    return () => canvas.remove();
-  }, [canvas, source]);
+    if ('canvas' in source) {
+      content.replaceChildren(source.canvas);
+      return () => source.canvas.remove();
+    }
+    // The page's own bitmap, drawn while the page is near the one shown and freed when it leaves.
+    const shown = document.createElement('canvas');
+    let gone = false;
+    image.decode().then(
+      (bitmap) => {
+        if (gone) return bitmap.close();
+        shown.width = bitmap.width;
+        shown.height = bitmap.height;
+        shown.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
+        content.replaceChildren(shown);
+      },
+      // Left blank; the page is decoded again when it next comes near.
+      () => undefined,
+    );
+    return () => {
+      gone = true;
+      shown.remove();
+      // Its bitmap goes with its size, not when the element is dropped.
+      shown.width = 0;
+      shown.height = 0;
+    };
+  }, [image, source]);
 
   useEffect(() => {
     const cell = cellRef.current;
@@ -82,19 +104,7 @@ export function ZoomablePage(props: {
   const described = text === undefined ? undefined : textId;
   let content;
   if (!source) content = <Spinner label={`Loading page ${page}`} />;
-  else if ('url' in source) {
-    content = (
-      <img
-        ref={setContent}
-        className="zoomable-page__image"
-        src={source.url}
-        alt={name}
-        aria-describedby={described}
-        draggable={false}
-        style={size}
-      />
-    );
-  } else {
+  else {
     content = (
       <div
         ref={setContent}
