@@ -8,7 +8,7 @@ import {
   measured,
   onPhoneNetwork,
   openPhone,
-  rendererMemory,
+  processMemory,
   setCpuSlowdown,
   SLOW_CPU,
   swipe,
@@ -123,17 +123,18 @@ export async function appRun({
 
       // Memory, on the same paper: pages read one after another as a swipe would, to page 100.
       await page.evaluate(visitPages, { from: TURNS + 2, to: MEMORY_FROM });
-      const at20 = await rendererMemory(browser, cdp);
+      const at20 = await processMemory(browser, cdp);
       await page.evaluate(visitPages, { from: MEMORY_FROM + 1, to: MEMORY_TO });
-      const at100 = await rendererMemory(browser, cdp);
+      const at100 = await processMemory(browser, cdp);
       const heap = await heapAfterGc(cdp);
       const images = await page.evaluate(() => window.__bench.liveImageBytes());
       await close();
       return {
         swipe: summarise(swipes)!.median,
         swipeDrawn: summarise(drawn)!.median,
-        memory100: at100,
-        memoryGrowth: at100 - at20,
+        memory100: at100.renderer,
+        memoryGrowth: at100.renderer - at20.renderer,
+        browserGrowth: at100.browser - at20.browser,
         memoryHeap: heap,
         memoryImages: images,
       };

@@ -8,7 +8,7 @@ import {
   measured,
   onPhoneNetwork,
   openPhone,
-  rendererMemory,
+  processMemory,
   setCpuSlowdown,
   SLOW_CPU,
   swipe,
@@ -125,11 +125,17 @@ export async function bareRun({
         swipes.push(await measured<number>(page, armTurn, null, () => swipe(cdp, { x: 288, y: 370 }, -216)));
       }
       await task('visit', MEMORY_FROM);
-      const at20 = await rendererMemory(browser, cdp);
+      const at20 = await processMemory(browser, cdp);
       await task('visit', MEMORY_TO);
-      const at100 = await rendererMemory(browser, cdp);
+      const at100 = await processMemory(browser, cdp);
       const heap = await heapAfterGc(cdp);
-      return { swipe: summarise(swipes)!.median, memory100: at100, memoryGrowth: at100 - at20, memoryHeap: heap };
+      return {
+        swipe: summarise(swipes)!.median,
+        memory100: at100.renderer,
+        memoryGrowth: at100.renderer - at20.renderer,
+        browserGrowth: at100.browser - at20.browser,
+        memoryHeap: heap,
+      };
     });
 
     await figure('zoom', async () => {

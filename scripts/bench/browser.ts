@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import ts from 'typescript';
 
 import { findChromium } from '../find-chromium.mjs';
-import { rendererResidentBytes } from '../renderer_memory';
+import { browserResidentBytes, rendererResidentBytes } from '../renderer_memory';
 
 const PROBE = join(dirname(fileURLToPath(import.meta.url)), 'probe.ts');
 
@@ -103,15 +103,17 @@ async function collectGarbage(cdp: CDPSession): Promise<void> {
 
 /**
  * Resident memory of the renderer process, after a garbage collection: the largest renderer of
- * the browser, which shows one phone at a time; the pdf.js worker lives in the same process.
+ * the browser, which shows one phone at a time; the pdf.js worker lives in the same process. And
+ * the browser process's, where Chromium keeps the page's Blobs (the app's page images): memory a
+ * page moves there is still the phone's.
  */
-export async function rendererMemory(browser: Browser, cdp: CDPSession): Promise<number> {
+export async function processMemory(browser: Browser, cdp: CDPSession): Promise<{ renderer: number; browser: number }> {
   await collectGarbage(cdp);
   // As a phone short of memory would: every isolate (the worker's too) collects, caches are purged.
   await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
   // Lets the freed memory go back before it is read.
   await new Promise((resolve) => setTimeout(resolve, 300));
-  return rendererResidentBytes(browser);
+  return { renderer: await rendererResidentBytes(browser), browser: await browserResidentBytes(browser) };
 }
 
 /** A one-finger horizontal swipe through the browser's input pipeline, over about 160 ms. */

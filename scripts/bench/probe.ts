@@ -16,8 +16,10 @@ interface Probe {
   finishedRequests: number;
   /** Interstitial requests sent to the test-ad service: when each was sent and accepted. */
   interstitialRequests: { start: number; end: number }[];
-  /** Live object URLs of images, with their byte sizes: the rendered pages the app keeps. */
+  /** Live object URLs of images, with their byte sizes. */
   imageUrls: Map<string, number>;
+  /** Images encoded from canvases (the rendered pages the app keeps), while the page holds them. */
+  imageBlobs: WeakRef<Blob>[];
   pending: Promise<unknown> | undefined;
   firstBoard?: Promise<{ seen: number; painted: number }>;
   afterPaint(): Promise<number>;
@@ -93,6 +95,7 @@ declare global {
     finishedRequests: 0,
     interstitialRequests: [],
     imageUrls: new Map(),
+    imageBlobs: [],
     pending: undefined,
 
     /**
@@ -171,7 +174,15 @@ declare global {
       return Math.max(tap, ...accepted.map((request) => request.end));
     },
 
-    liveImageBytes: () => [...bench.imageUrls.values()].reduce((sum, size) => sum + size, 0),
+    /** Page images held, as object URLs or as Blobs the page still refers to (read after a garbage collection). */
+    liveImageBytes() {
+      const urls = [...bench.imageUrls.values()].reduce((sum, size) => sum + size, 0);
+      const blobs = bench.imageBlobs
+        .map((ref) => ref.deref())
+        .filter((blob) => blob !== undefined && !withUrl.has(blob))
+        .reduce((sum, blob) => sum + blob!.size, 0);
+      return urls + blobs;
+    },
 
     /** A control a person could see: laid out, not hidden. The screen's fade-in is not waited for. */
     shown(element) {
@@ -249,10 +260,25 @@ declare global {
 
   const createObjectURL = URL.createObjectURL.bind(URL);
   const revokeObjectURL = URL.revokeObjectURL.bind(URL);
+  const withUrl = new WeakSet<Blob>();
   URL.createObjectURL = (object) => {
     const url = createObjectURL(object);
-    if (object instanceof Blob && object.type.startsWith('image/')) bench.imageUrls.set(url, object.size);
+    if (object instanceof Blob && object.type.startsWith('image/')) {
+      bench.imageUrls.set(url, object.size);
+      withUrl.add(object);
+    }
     return url;
+  };
+  const toBlob = HTMLCanvasElement.prototype.toBlob;
+  HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, callback, ...rest) {
+    toBlob.call(
+      this,
+      (blob) => {
+        if (blob) bench.imageBlobs.push(new WeakRef(blob));
+        callback(blob);
+      },
+      ...rest,
+    );
   };
   URL.revokeObjectURL = (url) => {
     bench.imageUrls.delete(url);

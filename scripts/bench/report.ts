@@ -273,9 +273,10 @@ function details({
     `- 1: pixels of page 1, ours ${first('ours', 'firstPageBigScanPixels')} (scan) and ${first('ours', 'firstPageLongTextPixels')} (text); ` +
       `PDFViewer ${first('anchor', 'firstPageBigScanPixels')} and ${first('anchor', 'firstPageLongTextPixels')}. ` +
       `Our ad gate (tap → its last interstitial request accepted), not counted: ${median('ours', 'gate')}.`,
-    `- 3: ours JS heap ${median('ours', 'memoryHeap', 'MB')}, page images held as object URLs ${median('ours', 'memoryImages', 'MB')}; ` +
+    `- 3: ours JS heap ${median('ours', 'memoryHeap', 'MB')}, page images held (JPEG Blobs, whose bytes Chromium keeps in the browser process, in memory or on disk) ${median('ours', 'memoryImages', 'MB')}; ` +
       `PDFViewer JS heap ${median('anchor', 'memoryHeap', 'MB')}. Resident size of the renderer process (the pdf.js worker runs in it), ` +
-      `read from /proc after a forced garbage collection and a simulated critical memory pressure (every isolate collects, caches are purged, as on a phone short of memory).`,
+      `read from /proc after a forced garbage collection and a simulated critical memory pressure (every isolate collects, caches are purged, as on a phone short of memory). ` +
+      `Browser process growth from page 20 to page 100 (the Blobs' share, beside the browser's own work): ours ${median('ours', 'browserGrowth', 'MB')}, PDFViewer ${median('anchor', 'browserGrowth', 'MB')}.`,
     `- 2b: ours, release → the new page's image drawn in the pager (while the settle still brings it in place): ${median('ours', 'swipeDrawn')}.`,
     `- 4: from the papers screen's push to its 300th button painted, CPU slowed 4×: ${median('ours', 'papersFromPush')}; ` +
       `bare listAll + 300 getDownloadURL, CPU not slowed: ${median('anchor', 'papersFromPush')}.`,
