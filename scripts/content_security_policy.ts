@@ -12,7 +12,8 @@ export const FIREBASE_HOSTS = [
 /**
  * The page's Content-Security-Policy. Scripts and workers come only from the app itself. pdf.js
  * compiles its image decoders from WebAssembly, in its worker or, when no worker can start, on the
- * page ('wasm-unsafe-eval', which allows no JavaScript eval); page images are blob: addresses. Connections go only to the app, the backend
+ * page ('wasm-unsafe-eval', which allows no JavaScript eval); page images are drawn into canvases from decoded Blobs and load no
+ * address (blob: images stay allowed). Connections go only to the app, the backend
  * and, when set, the local cloud (which also serves the test ads; on phones ads are native views).
  * `nonce` lets the development server's own inline script and injected styles through; a build
  * has none, so it runs no inline script at all.
