@@ -47,10 +47,6 @@ export async function openPaper(page: Page, paperPath: string): Promise<void> {
 }
 
 /**
- * Closes every test interstitial as soon as it is shown, for tests about something else: the gates
- * still load and show their ads, but no overlay is left over the screens.
- */
-/**
  * Whether a page's image (found by role and name) is drawn from its compressed copy, a decoded
  * bitmap, rather than from the canvas it was rendered into.
  */
@@ -61,6 +57,10 @@ export function drawnFromCompressedImage(image: Locator): Promise<boolean> {
   });
 }
 
+/**
+ * Closes every test interstitial as soon as it is shown, for tests about something else: the gates
+ * still load and show their ads, but no overlay is left over the screens.
+ */
 export async function autoCloseAds(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const closeShownAds = () => {
