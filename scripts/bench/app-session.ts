@@ -14,7 +14,7 @@ import {
   swipe,
 } from './browser';
 import { BENCH_BUCKET, MANY_PAPERS } from './bucket';
-import { type FigureGroup, type RunResult, runResult, TURNS } from './run-result';
+import { type FigureGroup, MEMORY_SETTLE_MS, type RunResult, runResult, TURNS } from './run-result';
 import { edgeSteepness, ZOOM_CROP } from './sharpness';
 import { summarise } from './stats';
 
@@ -123,6 +123,7 @@ export async function appRun({
 
       // Memory, on the same paper: pages read one after another as a swipe would, to page 100.
       await page.evaluate(visitPages, { from: TURNS + 2, to: MEMORY_FROM });
+      await page.waitForTimeout(MEMORY_SETTLE_MS);
       const at20 = await processMemory(browser, cdp);
       await page.evaluate(visitPages, { from: MEMORY_FROM + 1, to: MEMORY_TO });
       const at100 = await processMemory(browser, cdp);

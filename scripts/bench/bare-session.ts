@@ -15,7 +15,7 @@ import {
 } from './browser';
 import { BENCH_BUCKET } from './bucket';
 import { BARE_BASE } from './build';
-import { type FigureGroup, type RunResult, runResult, TURNS } from './run-result';
+import { type FigureGroup, MEMORY_SETTLE_MS, type RunResult, runResult, TURNS } from './run-result';
 import { edgeSteepness } from './sharpness';
 import { summarise } from './stats';
 
@@ -125,6 +125,7 @@ export async function bareRun({
         swipes.push(await measured<number>(page, armTurn, null, () => swipe(cdp, { x: 288, y: 370 }, -216)));
       }
       await task('visit', MEMORY_FROM);
+      await page.waitForTimeout(MEMORY_SETTLE_MS);
       const at20 = await processMemory(browser, cdp);
       await task('visit', MEMORY_TO);
       const at100 = await processMemory(browser, cdp);

@@ -4,6 +4,14 @@
 /** Page turns timed per run. */
 export const TURNS = 5;
 
+/**
+ * How long both sides stand still at page 20 before its reading. The app keeps a finished
+ * download's bytes for 10 s, for an open of the same paper that comes just then, and writes its
+ * file cache once the page is quiet: read sooner, page 20 carries those copies and the growth to
+ * page 100 comes out tens of MB below zero, hiding what the pages themselves add.
+ */
+export const MEMORY_SETTLE_MS = 12_000;
+
 /** The bench's figures, as `--only` names them; `swipe` includes the memory readings on the same paper. */
 export const FIGURE_GROUPS = ['load', 'papers', 'open', 'next', 'swipe', 'zoom', 'costs'] as const;
 export type FigureGroup = (typeof FIGURE_GROUPS)[number];
