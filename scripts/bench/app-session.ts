@@ -126,6 +126,7 @@ export async function appRun({
       await page.waitForTimeout(MEMORY_SETTLE_MS);
       const at20 = await processMemory(browser, cdp);
       await page.evaluate(visitPages, { from: MEMORY_FROM + 1, to: MEMORY_TO });
+      await page.waitForTimeout(MEMORY_SETTLE_MS);
       const at100 = await processMemory(browser, cdp);
       const heap = await heapAfterGc(cdp);
       const images = await page.evaluate(() => window.__bench.liveImageBytes());

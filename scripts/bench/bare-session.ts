@@ -128,6 +128,7 @@ export async function bareRun({
       await page.waitForTimeout(MEMORY_SETTLE_MS);
       const at20 = await processMemory(browser, cdp);
       await task('visit', MEMORY_TO);
+      await page.waitForTimeout(MEMORY_SETTLE_MS);
       const at100 = await processMemory(browser, cdp);
       const heap = await heapAfterGc(cdp);
       return {

@@ -276,7 +276,7 @@ function details({
     `- 3: ours JS heap ${median('ours', 'memoryHeap', 'MB')}, page images held (JPEG Blobs, whose bytes Chromium keeps in the browser process, in memory or on disk) ${median('ours', 'memoryImages', 'MB')}; ` +
       `PDFViewer JS heap ${median('anchor', 'memoryHeap', 'MB')}. Resident size of the renderer process (the pdf.js worker runs in it), ` +
       `read from /proc after a forced garbage collection and a simulated critical memory pressure (every isolate collects, caches are purged, as on a phone short of memory). ` +
-      `Page 20 is read after both sides have stood still there for ${MEMORY_SETTLE_MS / 1000} s, by when the app's finished download and file-cache write have let go of their copies of the file. ` +
+      `Pages 20 and 100 are each read after both sides have stood still on them for ${MEMORY_SETTLE_MS / 1000} s, by when the app's finished download and file-cache write have let go of their copies of the file and the compositor its idle decodes. ` +
       `Browser process growth from page 20 to page 100 (the Blobs' share, beside the browser's own work): ours ${median('ours', 'browserGrowth', 'MB')}, PDFViewer ${median('anchor', 'browserGrowth', 'MB')}.`,
     `- 2b: ours, release → the new page's image drawn in the pager (while the settle still brings it in place): ${median('ours', 'swipeDrawn')}.`,
     `- 4: from the papers screen's push to its 300th button painted, CPU slowed 4×: ${median('ours', 'papersFromPush')}; ` +

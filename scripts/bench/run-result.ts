@@ -5,10 +5,12 @@
 export const TURNS = 5;
 
 /**
- * How long both sides stand still at page 20 before its reading. The app keeps a finished
- * download's bytes for 10 s, for an open of the same paper that comes just then, and writes its
- * file cache once the page is quiet: read sooner, page 20 carries those copies and the growth to
- * page 100 comes out tens of MB below zero, hiding what the pages themselves add.
+ * How long both sides stand still on page 20 and on page 100 before each reading. The app keeps a
+ * finished download's bytes for 10 s, for an open of the same paper that comes just then, and
+ * writes its file cache once the page is quiet; the compositor keeps the images it decoded for
+ * drawing (8 MB on page 100 when read at once, none after the pause). Read sooner, page 20 carries
+ * the file's copies (the growth to page 100 came out tens of MB below zero), and page 100 the
+ * decodes that a reader's pause lets go.
  */
 export const MEMORY_SETTLE_MS = 12_000;
 
