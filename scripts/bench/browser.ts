@@ -66,7 +66,41 @@ export async function openPhone(browser: Browser): Promise<Phone> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Network.enable');
+  await watchWorkers(cdp);
   return { context, page, cdp };
+}
+
+/** The page's workers (pdf.js's among them), as sessions of the page's own DevTools session. */
+const workerSessions = new WeakMap<CDPSession, Set<string>>();
+let nextWorkerCall = 1;
+const workerReplies = new Map<number, () => void>();
+
+async function watchWorkers(cdp: CDPSession): Promise<void> {
+  const workers = new Set<string>();
+  workerSessions.set(cdp, workers);
+  cdp.on('Target.attachedToTarget', (event) => {
+    if (event.targetInfo.type === 'worker') workers.add(event.sessionId);
+  });
+  cdp.on('Target.detachedFromTarget', (event) => workers.delete(event.sessionId));
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const { id } = JSON.parse(event.message) as { id?: number };
+    if (id !== undefined) workerReplies.get(id)?.();
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+}
+
+/** A full garbage collection in every worker of the page, each answered before the next. */
+async function collectWorkerGarbage(cdp: CDPSession): Promise<void> {
+  for (const sessionId of workerSessions.get(cdp) ?? []) {
+    const id = nextWorkerCall++;
+    const answered = new Promise<void>((resolve) => workerReplies.set(id, resolve));
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id, method: 'HeapProfiler.collectGarbage' }),
+    });
+    await Promise.race([answered, new Promise((resolve) => setTimeout(resolve, 5000))]);
+    workerReplies.delete(id);
+  }
 }
 
 /** Runs `action` on the phone network, then back to the machine's own. */
@@ -96,9 +130,15 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
   return metrics.find((metric) => metric.name === 'JSHeapUsedSize')!.value;
 }
 
+/**
+ * The page's and its workers' garbage collected at once: a memory pressure notification reaches a
+ * worker's heap only at its next collection, which may come after the reading (pdf.js's worker
+ * held 20 MB of the file's chunks, already garbage, on page 20 of the big scan).
+ */
 async function collectGarbage(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
+  await collectWorkerGarbage(cdp);
 }
 
 /**
