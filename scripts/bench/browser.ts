@@ -133,7 +133,8 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 /**
  * The page's and its workers' garbage collected at once: a memory pressure notification reaches a
  * worker's heap only at its next collection, which may come after the reading (pdf.js's worker
- * held 20 MB of the file's chunks, already garbage, on page 20 of the big scan).
+ * held 20 MB of garbage buffers, the size of the file it had been sent in chunks, on page 20 of
+ * the big scan).
  */
 async function collectGarbage(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');

@@ -23,9 +23,10 @@ const IMAGE_QUALITY = 0.9;
  * earlier, it would show blank.
  *
  * The JPEG is drawn from bitmaps decoded for the element on screen and freed with it, never
- * through an image element: Chromium keeps the encoded bytes of every image an element has loaded
- * in the page for as long as the page lives (a page turn cost the renderer its JPEG's size, for
- * good), where a bitmap's memory goes when it is closed.
+ * through an image element: Chromium kept the encoded bytes of every image an element had loaded
+ * in the page, after the element had gone, its object URL had been revoked, a garbage collection
+ * and critical memory pressure (each page shown cost the renderer its JPEG's size), where a
+ * bitmap's memory goes when it is closed.
  */
 export class CompressingPageImage implements PageImage {
   readonly width: number;
