@@ -15,9 +15,9 @@ import { createLazyDocumentService } from './document/lazy_document_service';
 import { HomePage } from './home_page';
 import { debugLog } from './lib/debug_log';
 import { type Diagnostics, diagnostics } from './lib/diagnostics';
+import { onNativePlatform } from './lib/native_platform';
 import { SignInPage } from './sign_in_page';
 import { bindBrowserHistory } from './ui/browser_history_back';
-import { bindCapacitorBack } from './ui/capacitor_back';
 import { Navigator } from './ui/navigator';
 import { NavigatorView } from './ui/navigator_view';
 
@@ -56,7 +56,8 @@ export const browserPlatform = (): Platform => ({
   mountRoot: (container, root) => createRoot(container).render(<StrictMode>{root}</StrictMode>),
   bindBack: (navigator) => {
     bindBrowserHistory(navigator);
-    void bindCapacitorBack(navigator);
+    if (onNativePlatform())
+      void import('./ui/capacitor_back').then(({ bindCapacitorBack }) => bindCapacitorBack(navigator));
   },
   log: debugLog,
   diagnostics,

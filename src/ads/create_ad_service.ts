@@ -1,9 +1,6 @@
+import { onNativePlatform } from '../lib/native_platform';
 import type { AdService } from './ad_service';
 import type { AdUnitSettings } from './ad_unit_settings';
-import { phoneAdService } from './admob/phone_ad_service';
-import { LocalAdService } from './local/local_ad_service';
-import { LocalBannerCreative } from './local/local_banner_creative';
-import { presentLocalInterstitialCreative } from './local/local_interstitial_creative';
 import { NoFillAdService } from './no_fill_ad_service';
 
 export interface AdServiceSettings {
@@ -15,11 +12,21 @@ export interface AdServiceSettings {
   readonly sampleAdUnits: boolean;
 }
 
-/** The AdMob adapter on a phone; in the browser the local test-ad service, or no ads without a local cloud. */
+/**
+ * The AdMob adapter on a phone; in the browser the local test-ad service, or no ads without a local
+ * cloud. Each is its own chunk, fetched only where it runs.
+ */
 export async function createAdService(settings: AdServiceSettings): Promise<AdService> {
-  const onPhone = await phoneAdService(settings);
-  if (onPhone) return onPhone;
+  if (onNativePlatform()) {
+    const onPhone = await (await import('./admob/phone_ad_service')).phoneAdService(settings);
+    if (onPhone) return onPhone;
+  }
   if (!settings.localCloudUrl) return new NoFillAdService(settings.log);
+  const [{ LocalAdService }, { LocalBannerCreative }, { presentLocalInterstitialCreative }] = await Promise.all([
+    import('./local/local_ad_service'),
+    import('./local/local_banner_creative'),
+    import('./local/local_interstitial_creative'),
+  ]);
   return new LocalAdService({
     baseUrl: settings.localCloudUrl,
     adUnits: settings.adUnits,
