@@ -1,6 +1,9 @@
 import { onNativePlatform } from '../lib/native_platform';
 import type { AdService } from './ad_service';
 import type { AdUnitSettings } from './ad_unit_settings';
+import { LocalAdService } from './local/local_ad_service';
+import { LocalBannerCreative } from './local/local_banner_creative';
+import { presentLocalInterstitialCreative } from './local/local_interstitial_creative';
 import { NoFillAdService } from './no_fill_ad_service';
 
 export interface AdServiceSettings {
@@ -14,7 +17,9 @@ export interface AdServiceSettings {
 
 /**
  * The AdMob adapter on a phone; in the browser the local test-ad service, or no ads without a local
- * cloud. Each is its own chunk, fetched only where it runs.
+ * cloud. The phone's code is a chunk of its own, fetched only on a phone. The local service stays in
+ * the first script: the app starts once its ad service is made, and a chunk to fetch first would
+ * hold the sign-in back.
  */
 export async function createAdService(settings: AdServiceSettings): Promise<AdService> {
   if (onNativePlatform()) {
@@ -22,11 +27,6 @@ export async function createAdService(settings: AdServiceSettings): Promise<AdSe
     if (onPhone) return onPhone;
   }
   if (!settings.localCloudUrl) return new NoFillAdService(settings.log);
-  const [{ LocalAdService }, { LocalBannerCreative }, { presentLocalInterstitialCreative }] = await Promise.all([
-    import('./local/local_ad_service'),
-    import('./local/local_banner_creative'),
-    import('./local/local_interstitial_creative'),
-  ]);
   return new LocalAdService({
     baseUrl: settings.localCloudUrl,
     adUnits: settings.adUnits,
