@@ -1,6 +1,15 @@
 import { expect, test } from '@playwright/test';
 
-import { autoCloseAds, consoleLines, openBoard, openBoards, openPaper, STORAGE_ROUTE } from './app';
+import {
+  autoCloseAds,
+  BUCKET,
+  consoleLines,
+  openBoard,
+  openBoards,
+  openPaper,
+  STORAGE_ROUTE,
+  storageRequest,
+} from './app';
 
 test.beforeEach(({ page }) => autoCloseAds(page));
 
@@ -22,6 +31,30 @@ test('a board lists its papers by full path, without its sub-folder, and a paper
   expect(lines.join('\n')).not.toContain('Old');
   await openPaper(page, 'Algebra/Paper 1 (June 2023).pdf');
   await expect(page.getByText('1/12')).toBeVisible();
+});
+
+test('a board of many papers shows every one and logs each in listing order, though the requests and lines go out over several frames', async ({
+  page,
+}) => {
+  const papers = Array.from({ length: 80 }, (_, i) => `Geometry/Paper ${String(i + 1).padStart(2, '0')}.pdf`);
+  const debugLog: string[] = [];
+  page.on('console', (message) => message.type() === 'log' && debugLog.push(message.text()));
+  await page.route(STORAGE_ROUTE, (route) => {
+    const asked = storageRequest(route.request().url());
+    if (asked?.kind === 'list' && asked.prefix === 'Geometry/')
+      return route.fulfill({ json: { prefixes: [], items: papers.map((name) => ({ name, bucket: BUCKET })) } });
+    if (asked?.kind === 'metadata' && papers.includes(asked.path))
+      return route.fulfill({ json: { name: asked.path, bucket: BUCKET, downloadTokens: 'token' } });
+    return route.fallback();
+  });
+  await openBoards(page);
+  await openBoard(page, 'Geometry', papers.length);
+  const labels = await page.getByRole('list', { name: 'Papers' }).getByRole('button').allTextContents();
+  expect(labels.sort()).toEqual(papers);
+  const appLines = () => debugLog.filter((line) => !line.startsWith('Ad load failed'));
+  await expect
+    .poll(() => appLines().slice(appLines().indexOf('made it')))
+    .toEqual(['made it', '80', ...papers.flatMap((paper) => [paper, BUCKET])]);
 });
 
 test('a paper opened once opens again from the cache with the storage service cut off, also after a reload', async ({
