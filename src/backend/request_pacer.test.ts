@@ -10,7 +10,7 @@ function pacedRequests() {
 }
 
 describe('request pacer', () => {
-  it('hands every request over in the order asked, without waiting for any answer: a few at once, then a slice per frame that grows while frames are smooth, holds when they slow and halves when one is late, and all the rest on a hidden page', async () => {
+  it('hands every request over in the order asked, without waiting for any answer: a few at once, then a slice per frame that grows while frames are smooth and halves when one is late, and all the rest on a hidden page', async () => {
     const { pacer, slices, frame } = pacedRequests();
     const started: number[] = [];
     // No answer ever comes: none is waited for.
@@ -20,12 +20,11 @@ describe('request pacer', () => {
         return new Promise(() => undefined);
       });
     const handedOver = [started.length];
-    // Smooth, smooth, late, smooth, then a frame neither smooth nor late, which keeps the slice.
-    for (const now of [16, 32, 48, 148, 164, 209]) {
+    for (const now of [16, 32, 48, 148, 164]) {
       frame(now);
       handedOver.push(started.length);
     }
-    expect(handedOver).toEqual([6, 12, 19, 27, 31, 36, 41]);
+    expect(handedOver).toEqual([6, 12, 19, 27, 31, 36]);
     // A hidden page draws no frame to wait for: the rest go at once.
     frame(2000, true);
     expect(started).toEqual(Array.from({ length: 60 }, (_, i) => i));

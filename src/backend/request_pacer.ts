@@ -35,18 +35,17 @@ export const nextFrameSlices: SliceScheduler = (slice) => {
 /** Requests handed over in the step that asks for them, and at the first frame after it. */
 const FIRST_SLICE = 6;
 const MAX_SLICE = 32;
-/** Frames this close let the next slice grow by one; frames further apart than `LATE_FRAME_MS` halve it. */
-const SMOOTH_FRAME_MS = 34;
-const LATE_FRAME_MS = 50;
+/** Frames further apart than this halve the next slice; closer ones let it grow by one. */
+const SMOOTH_FRAME_MS = 50;
 
 /**
  * Hands requests to the SDK a slice at a time, one slice per frame. Every request is asked for at
  * once, and none waits for another's answer; but each one costs the page a task to send it and
  * more to take its answer, and hundreds handed over in one step queue that work ahead of the next
  * frame, which on a slow phone then waits a tenth of a second or more. The slice grows while frames
- * come smoothly, holds while they slow and halves when one comes late, so a fast phone gets every
- * request out almost at once and a slow one still draws between them. A hidden page, which draws
- * nothing, gets the rest at once.
+ * come smoothly and halves when they come late, so a fast phone gets every request out almost at
+ * once and a slow one still draws between them. A hidden page, which draws nothing, gets the rest
+ * at once.
  */
 export class RequestPacer {
   private readonly waiting: (() => void)[] = [];
@@ -88,9 +87,8 @@ export class RequestPacer {
         return;
       }
       if (this.previousSlice !== undefined) {
-        const gap = now - this.previousSlice;
-        if (gap > LATE_FRAME_MS) this.slice = Math.max(1, Math.floor(this.slice / 2));
-        else if (gap <= SMOOTH_FRAME_MS) this.slice = Math.min(MAX_SLICE, this.slice + 1);
+        const late = now - this.previousSlice > SMOOTH_FRAME_MS;
+        this.slice = late ? Math.max(1, Math.floor(this.slice / 2)) : Math.min(MAX_SLICE, this.slice + 1);
       }
       for (const next of this.waiting.splice(0, this.slice)) next();
       this.previousSlice = this.waiting.length > 0 ? now : undefined;
