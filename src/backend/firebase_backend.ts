@@ -22,7 +22,6 @@ import {
 import type { BackendConfig } from './backend_config';
 import { toBackendFailure } from './backend_failure';
 import type { CloudBackend, FolderListing, StorageRef } from './cloud_backend';
-import { RequestPacer } from './request_pacer';
 import { childPath, normalisePath, objectPath } from './storage_path';
 
 export interface FirebaseBackendOptions {
@@ -38,7 +37,6 @@ export class FirebaseBackend implements CloudBackend {
   private auth: Auth | undefined;
   private readonly readConfig: () => BackendConfig;
   private readonly options: FirebaseBackendOptions;
-  private readonly addresses = new RequestPacer();
 
   constructor(readConfig: () => BackendConfig, options: FirebaseBackendOptions = {}) {
     this.readConfig = readConfig;
@@ -118,7 +116,7 @@ export class FirebaseBackend implements CloudBackend {
       },
       downloadAddress: async () => {
         try {
-          return await this.addresses.run(() => getDownloadURL(sdkRef));
+          return await getDownloadURL(sdkRef);
         } catch (error) {
           if ((error as { code?: string }).code === 'storage/no-download-url') return undefined;
           throw toBackendFailure(error, 'storage');
