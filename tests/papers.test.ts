@@ -33,7 +33,7 @@ test('a board lists its papers by full path, without its sub-folder, and a paper
   await expect(page.getByText('1/12')).toBeVisible();
 });
 
-test('a board of many papers shows every one and logs each in listing order, though the requests and lines go out over several frames', async ({
+test('a board of many papers shows every one and logs each in listing order, though the lines go out over several tasks', async ({
   page,
 }) => {
   const papers = Array.from({ length: 80 }, (_, i) => `Geometry/Paper ${String(i + 1).padStart(2, '0')}.pdf`);
