@@ -63,7 +63,22 @@ export async function bareRun({
     await figure('papers', async () => {
       await visit('addresses');
       const addresses = await task('addresses', BENCH_BUCKET.manyBoard);
-      return { papersFromPush: addresses.ms };
+      // The same SDK calls again with the CPU slowed as ours are, and no UI at all: the frames the
+      // SDK's own sending and answering leave.
+      await visit('addresses');
+      await setCpuSlowdown(cdp, SLOW_CPU);
+      let worstFrame: number;
+      try {
+        worstFrame = await page.evaluate(async (folder) => {
+          const stopWatch = window.__bench.frameWatch();
+          await window.benchTasks!.addresses(folder as never);
+          await window.__bench.afterPaint();
+          return stopWatch();
+        }, BENCH_BUCKET.manyBoard);
+      } finally {
+        await setCpuSlowdown(cdp, 1);
+      }
+      return { papersFromPush: addresses.ms, papersWorstFrame: worstFrame };
     });
 
     await visit('pdf');

@@ -85,6 +85,7 @@ export const FIGURES: Figure[] = [
     id: '4',
     what: '300 papers arriving, CPU slowed 4×: worst frame',
     ours: 'papersWorstFrame',
+    anchor: 'papersWorstFrame',
     target: { max: 100 },
   },
   {
@@ -134,7 +135,7 @@ const ANCHORS: Record<string, string> = {
   '2b': 'PDFViewer: a swipe let go leftwards calls nextPage() → the page painted',
   '3': 'PDFViewer after the same 100 pages (it keeps a bounded set of page canvases)',
   '3b': 'as 3',
-  '4': 'none: an absolute ceiling',
+  '4': 'an absolute ceiling; beside it the bare SDK page making the same calls (listAll, then 300 getDownloadURL at once) with no UI, CPU slowed 4×',
   '4b': 'bare SDK page: initializeApp + initializeAuth + emulators + signInAnonymously + listAll(root) + one button',
   '4c': 'as 4b',
   '4d': 'the same app built on React DOM, without the aliases to preact/compat',
