@@ -170,9 +170,7 @@ test('swiping through a 64-page paper renders each page once, holds pixels only 
   expect(open.encodes - start.encodes, 'pages rendered').toBe(64);
   expect(open.objectUrls, 'object URLs while open').toBeLessThanOrEqual(start.objectUrls);
 
-  // Page 1's slot is still filled: it is decoded again and shown at once, not rendered again. The
-  // jump waits for the last swipe's settle to end, which a jump under way does not wait for.
-  await expect.poll(() => pages.evaluate((element) => element.scrollLeft / element.clientWidth)).toBe(63);
+  // Page 1's slot is still filled: it is decoded again and shown at once, not rendered again.
   await page.getByRole('button', { name: 'First', exact: true }).tap();
   await expect(page.getByText('1/64', { exact: true })).toBeVisible();
   await expect.poll(() => drawnFromCompressedImage(page.getByRole('img', { name: 'Page 1' }))).toBe(true);

@@ -82,10 +82,12 @@ function PageArea({ state }: { state: DocumentViewState }) {
 
   // After the pages near the target are drawn, so snapping finds them there.
   useLayoutEffect(() => {
-    if (!scrollRequest) return;
-    if (scrollRequest.animated) pagerRef.current?.moveTo(scrollRequest.page - 1, scrollRequest.at);
-    else pagerRef.current?.jumpTo(scrollRequest.page - 1);
-  }, [scrollRequest]);
+    const pager = pagerRef.current;
+    if (!scrollRequest || !pager) return;
+    if (scrollRequest.animated) pager.moveTo(scrollRequest.page - 1, scrollRequest.at);
+    else pager.jumpTo(scrollRequest.page - 1);
+    state.scrollStarted(scrollRequest);
+  }, [state, scrollRequest]);
 
   const swipeable = state.swipeAllowed && !state.renderPending;
   return (
@@ -118,7 +120,6 @@ function PageArea({ state }: { state: DocumentViewState }) {
               image={state.pageImages[page - 1]}
               text={state.pageTexts[page - 1]}
               active={page === pageOnScreen}
-              zoomed={page === pageOnScreen && !state.swipeAllowed}
               areaWidth={size.width}
               areaHeight={size.height}
               onZoom={(zoom) => state.zoomReported(zoom)}

@@ -87,7 +87,11 @@ function viewer(pageCount: number) {
   const document = fakeDocument(pageCount);
   const state = new DocumentViewState(document, documents, (error) => failures.push(error));
   let redraws = 0;
-  state.subscribe(() => (redraws += 1));
+  state.subscribe(() => {
+    redraws += 1;
+    // The page area carries out every scroll request as it redraws.
+    if (state.scrollRequest) state.scrollStarted(state.scrollRequest);
+  });
   state.start();
   return { state, documents, document, failures, redraws: () => redraws };
 }

@@ -39,6 +39,12 @@ export class DocumentViewState extends ViewState {
   private readonly documents: DocumentService;
   private readonly uncaught: (error: unknown) => void;
   private shown = false;
+  /**
+   * The request the page area has not carried out yet. Until it has, the pager still stands where
+   * the gesture before left it, and what it reports (a settle ending, a scroll coming to rest) is of
+   * that gesture: only a report of the page asked for counts.
+   */
+  private outstanding: ScrollRequest | undefined;
   /** Pages whose text has been asked for. */
   private readonly textsAsked = new Set<number>();
   /**
@@ -60,8 +66,8 @@ export class DocumentViewState extends ViewState {
   }
 
   /**
-   * The view has appeared: loads the page shown (page 1 the first time). React's development mode
-   * mounts twice, so a start may follow a dispose; a render still under way then serves it.
+   * The view has appeared: loads the page shown, page 1. The view starts its state once, when it
+   * mounts, and disposes of it when it goes.
    */
   start(): void {
     this.shown = true;
@@ -111,13 +117,19 @@ export class DocumentViewState extends ViewState {
     this.letGoPrepared = this.pageImages[page - 1]?.predecode() ?? (() => undefined);
   }
 
-  /** Shows page `page` at once. */
-  jumpTo(page: number): void {
-    if (!Number.isInteger(page) || page < 1 || page > this.pageCount) return;
+  /** Shows page `page` at once; false, and nothing changes, for a page the document lacks. */
+  jumpTo(page: number): boolean {
+    if (!Number.isInteger(page) || page < 1 || page > this.pageCount) return false;
     this.currentPage = page;
-    this.scrollRequest = { page, animated: false };
+    this.scrollRequest = this.outstanding = { page, animated: false };
     this.redraw();
-    this.pageShown(page - 1);
+    this.show(page);
+    return true;
+  }
+
+  /** The page area has carried out `request`: from now on it reports where that leaves it. */
+  scrollStarted(request: ScrollRequest): void {
+    if (request === this.outstanding) this.outstanding = undefined;
   }
 
   /** The Jump button, or a tap on the indicator; a one-page document has no picker. */
@@ -130,8 +142,8 @@ export class DocumentViewState extends ViewState {
   /** "OK" in the page picker. */
   pickerChose(page: number): void {
     this.pickerOpen = false;
-    this.redraw();
-    this.jumpTo(page);
+    // The picker closes in the jump's own redraw, so the page area goes there in that frame too.
+    if (!this.jumpTo(page)) this.redraw();
   }
 
   pickerDismissed(): void {
@@ -153,6 +165,11 @@ export class DocumentViewState extends ViewState {
   pageShown(index: number): void {
     const page = index + 1;
     if (page < 1 || page > this.pageCount) return;
+    if (this.outstanding && page !== this.outstanding.page) return;
+    this.show(page);
+  }
+
+  private show(page: number): void {
     const isNewPage = page !== this.pageOnScreen;
     // Settling back where it was (an interrupted move) only puts the indicator right again.
     if (!isNewPage && this.currentPage === page) return;
@@ -173,7 +190,7 @@ export class DocumentViewState extends ViewState {
   /** The render starts with the move, so the page is drawn while the page area eases towards it. */
   private moveTo(page: number): void {
     this.currentPage = page;
-    this.scrollRequest = { page, animated: true, at: performance.now() };
+    this.scrollRequest = this.outstanding = { page, animated: true, at: performance.now() };
     this.redraw();
     void this.render(page);
   }
