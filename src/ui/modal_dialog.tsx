@@ -21,8 +21,9 @@ export function ModalDialog({
   const ref = useRef<HTMLDialogElement>(null);
   const titleId = useId();
   const dismiss = useRef(onDismiss);
-  // Leaving the dialog's history entry waits a turn: when React mounts the dialog again at once (as
-  // StrictMode does), the entry is kept instead of being dropped and pushed anew.
+  // Leaving the dialog's history entry waits a turn; should this dialog open again within it, the
+  // entry is kept instead of being dropped and pushed anew. Preact mounts a dialog once (its
+  // StrictMode mounts nothing twice), so today each dialog shown pushes one entry and leaves it once.
   const pendingBack = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useLayoutEffect(() => {
     dismiss.current = onDismiss;

@@ -105,14 +105,6 @@ export class ZoomPanGesture {
     target.addEventListener('pointermove', (event) => this.pointerMove(event as PointerInput), listen);
     target.addEventListener('pointerup', (event) => this.pointerUp(event as PointerInput, false), listen);
     target.addEventListener('pointercancel', (event) => this.pointerUp(event as PointerInput, true), listen);
-    // At zoom 1.0 the page lets the pager scroll sideways; a second finger must not scroll it.
-    target.addEventListener(
-      'touchmove',
-      (event) => {
-        if (this.pointers.size > 1 && event.cancelable) event.preventDefault();
-      },
-      { ...listen, passive: false },
-    );
   }
 
   get transform(): ZoomPanTransform {

@@ -19,13 +19,11 @@ export function ZoomablePage(props: {
   text: string | undefined;
   /** The page the page area has settled on. */
   active: boolean;
-  /** Zoomed above 1.0: every touch belongs to the page, none to the pager. */
-  zoomed: boolean;
   areaWidth: number;
   areaHeight: number;
   onZoom: (zoom: number) => void;
 }) {
-  const { page, image, text, active, zoomed, areaWidth, areaHeight } = props;
+  const { page, image, text, active, areaWidth, areaHeight } = props;
   const textId = useId();
   const cellRef = useRef<HTMLDivElement>(null);
   /** The element drawn: the canvas's holder, then the image; the zoom moves whichever it is. */
@@ -117,7 +115,7 @@ export function ZoomablePage(props: {
     );
   }
   return (
-    <div ref={cellRef} className={`zoomable-page${zoomed ? ' zoomable-page--zoomed' : ''}`}>
+    <div ref={cellRef} className="zoomable-page">
       {content}
       {text !== undefined && (
         <div id={textId} className="zoomable-page__text">
