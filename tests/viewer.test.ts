@@ -72,6 +72,38 @@ test('a swipe past half a page or a fling turns one page; a short slow drag spri
   await expect(page.getByText('3/12')).toBeVisible();
 });
 
+test('a button tapped right after a swipe wins over the swipe’s settle', async ({ page }) => {
+  await openAlgebraPaper(page, 'Paper 1 (June 2023).pdf');
+  await expect(page.getByText('1/12')).toBeVisible();
+  const area = page.getByRole('region', { name: 'Pages' });
+  const button = (name: string) =>
+    page.getByRole('navigation', { name: 'Page navigation' }).getByRole('button', { name, exact: true });
+  for (const { name, shows } of [
+    { name: 'First', shows: 1 },
+    { name: 'Last', shows: 12 },
+  ]) {
+    await button('Next').tap();
+    await expect(page.getByText('2/12')).toBeVisible();
+    await expect.poll(() => scrollPosition(page)).toBe(1);
+    // Where the button is, found before the swipe: the tap then comes while the pages still
+    // settle on page 3, with no wait for anything. The swipe is held still before it is let go:
+    // Chromium drops the click of a tap that comes right after a fling.
+    const box = (await button(name).boundingBox())!;
+    await slowDrag(page, area, -250);
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(page.getByText(`${shows}/12`)).toBeVisible();
+    await expect(shownPage(page, shows)).toBeVisible();
+    // Nothing the swipe reports later takes the view back to page 3.
+    await page.waitForTimeout(400);
+    await expect(page.getByText(`${shows}/12`)).toBeVisible();
+    expect(await scrollPosition(page)).toBe(shows - 1);
+    if (shows !== 1) {
+      await button('First').tap();
+      await expect(page.getByText('1/12')).toBeVisible();
+    }
+  }
+});
+
 test('a swipe while the page shown is being drawn moves nothing; once it is drawn, it turns', async ({ page }) => {
   // Only the start of the scan streams in; later pages come by range, held back on demand.
   const holding: (() => void)[] = [];
