@@ -86,10 +86,10 @@ test('a button tapped right after a swipe wins over the swipe’s settle', async
     await expect(page.getByText('2/12')).toBeVisible();
     await expect.poll(() => scrollPosition(page)).toBe(1);
     // Where the button is, found before the swipe: the tap then comes while the pages still
-    // settle on page 3, with no wait for anything. The swipe is held still before it is let go:
-    // Chromium drops the click of a tap that comes right after a fling.
+    // settle on page 3, with no wait for anything. After a flick, Chromium often swallows the
+    // tap's click.
     const box = (await button(name).boundingBox())!;
-    await slowDrag(page, area, -250);
+    await flick(page, area, -70);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     await expect(page.getByText(`${shows}/12`)).toBeVisible();
     await expect(shownPage(page, shows)).toBeVisible();

@@ -167,7 +167,7 @@ function NavigationBar({ state }: { state: DocumentViewState }) {
     press?: () => void,
   ) => (
     <div className="document-view__slot">
-      <IconButton label={name} tooltip={name} disabled={!enabled} onClick={action} onPress={press}>
+      <IconButton label={name} tooltip={name} disabled={!enabled} onClick={action} onPress={press} actOnTouchLift>
         <Icon name={icon} />
       </IconButton>
     </div>
