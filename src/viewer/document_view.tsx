@@ -63,7 +63,7 @@ function PageArea({ state }: { state: DocumentViewState }) {
     const pager = new PageScroller({
       element,
       pageCount: state.pageCount,
-      canSwipe: () => state.swipeAllowed && !state.renderPending,
+      canSwipe: () => state.swipeable,
       onSettle: (index) => state.pageShown(index),
       onTarget: (index) => state.pageTargeted(index),
     });
@@ -89,12 +89,11 @@ function PageArea({ state }: { state: DocumentViewState }) {
     state.scrollStarted(scrollRequest);
   }, [state, scrollRequest]);
 
-  const swipeable = state.swipeAllowed && !state.renderPending;
   return (
     <div className="document-view__area">
       <div
         ref={scrollerRef}
-        className={`document-view__pages${swipeable ? ' document-view__pages--swipeable' : ''}`}
+        className={`document-view__pages${state.swipeable ? ' document-view__pages--swipeable' : ''}`}
         role="region"
         aria-label="Pages"
         // Focusable, so a keyboard can reach the pages and turn them with the arrow keys.

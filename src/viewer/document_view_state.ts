@@ -84,6 +84,11 @@ export class DocumentViewState extends ViewState {
     });
   }
 
+  /** A swipe may turn the page: the page shown is drawn and not zoomed in. */
+  get swipeable(): boolean {
+    return this.swipeAllowed && !this.renderPending;
+  }
+
   get canGoBack(): boolean {
     return this.currentPage !== 1 && !this.renderPending;
   }
