@@ -171,9 +171,12 @@ export class PageScroller {
       this.element.style.scrollSnapType = 'none';
     }
     const width = this.element.clientWidth;
-    const lowest = Math.max(0, swipe.origin - 1) * width;
-    const highest = Math.min(this.options.pageCount - 1, swipe.origin + 1) * width;
-    this.element.scrollLeft = clamp(swipe.startScroll - (event.clientX - swipe.startX), lowest, highest);
+    const [lowest, highest] = this.reach(swipe);
+    this.element.scrollLeft = clamp(
+      swipe.startScroll - (event.clientX - swipe.startX),
+      lowest * width,
+      highest * width,
+    );
     const now = this.clock.now();
     swipe.samples.push({ time: now, x: event.clientX });
     swipe.samples = swipe.samples.filter((sample) => now - sample.time <= VELOCITY_WINDOW_MS);
@@ -185,6 +188,11 @@ export class PageScroller {
     if (!swipe || event.pointerId !== swipe.pointerId) return;
     this.swipe = undefined;
     if (swipe.dragging) this.release(swipe, cancelled ? 0 : this.velocity(swipe), cancelled);
+  }
+
+  /** The first and last page a swipe can reach: one either side of its origin. */
+  private reach(swipe: Swipe): [number, number] {
+    return [Math.max(0, swipe.origin - 1), Math.min(this.options.pageCount - 1, swipe.origin + 1)];
   }
 
   /**
@@ -203,7 +211,7 @@ export class PageScroller {
         target = velocity > 0 ? before + 1 : before;
       else target = Math.round(position / width);
     }
-    target = clamp(target, Math.max(0, swipe.origin - 1), Math.min(this.options.pageCount - 1, swipe.origin + 1));
+    target = clamp(target, ...this.reach(swipe));
     if (target !== swipe.origin) this.options.onTarget?.(target);
     const way = Math.abs(target * width - position) / width;
     const duration = SETTLE_MIN_MS + (SETTLE_MAX_MS - SETTLE_MIN_MS) * Math.min(1, way);
