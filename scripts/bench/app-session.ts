@@ -257,33 +257,24 @@ function armNumber({ to }: { to: number }) {
   })();
 }
 
-// The page's image is decoded from the moment it arrives, while the page moves in view: a page
-// in place that waited for its decode only then would count a frame the reader never waited for.
+/** A Next tap → the new page in place, its image painted. */
 function armTurn({ to }: { to: number }) {
   const bench = window.__bench;
   const clicks = bench.clicks.length;
-  const decoded = bench.decodeOnArrival(to);
-  const inPlace = bench.pagerShows(to);
-  bench.pending = (async () => {
-    const { value } = await inPlace;
-    if (value instanceof HTMLImageElement) await decoded(value);
-    const painted = await bench.afterPaint();
-    return { ms: painted - bench.clicks[clicks] };
-  })();
+  const painted = bench.paintedInPlace(to);
+  bench.pending = (async () => ({ ms: (await painted) - bench.clicks[clicks] }))();
 }
 
+/** A swipe's release → the page in place, its image painted; and → its image first in the pager. */
 function armSwipe({ to }: { to: number }) {
   const bench = window.__bench;
   const releases = bench.releases.length;
-  const decoded = bench.decodeOnArrival(to);
   const drawn = bench.pageDrawn(to);
-  const inPlace = bench.pagerShows(to);
+  const painted = bench.paintedInPlace(to);
   bench.pending = (async () => {
-    const { value } = await inPlace;
-    if (value instanceof HTMLImageElement) await decoded(value);
-    const painted = await bench.afterPaint();
+    const at = await painted;
     const release = bench.releases[releases];
-    return { ms: painted - release, drawn: (await drawn).at - release };
+    return { ms: at - release, drawn: (await drawn).at - release };
   })();
 }
 

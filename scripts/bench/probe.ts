@@ -42,6 +42,12 @@ interface Probe {
    * returned function gives an image's decode, and stops watching.
    */
   decodeOnArrival(to: number): (image: HTMLImageElement) => Promise<void>;
+  /**
+   * Resolves with the paint time once the pager has page `to` in place, its compressed image
+   * decoded: decoded from the moment it arrives, while the page moves in view, since a page in
+   * place that waited for its decode only then would count a frame the reader never waited for.
+   */
+  paintedInPlace(to: number): Promise<number>;
   /** Starts timing frames; the returned function stops and gives the longest gap between two. */
   frameWatch(): () => number;
 }
@@ -230,6 +236,13 @@ declare global {
         observer.disconnect();
         return decodes.get(image) ?? image.decode();
       };
+    },
+
+    async paintedInPlace(to) {
+      const decoded = bench.decodeOnArrival(to);
+      const { value } = await bench.pagerShows(to);
+      if (value instanceof HTMLImageElement) await decoded(value);
+      return bench.afterPaint();
     },
 
     frameWatch() {
