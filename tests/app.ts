@@ -46,6 +46,18 @@ export async function openPaper(page: Page, paperPath: string): Promise<void> {
   await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible({ timeout: 20_000 });
 }
 
+/** Page `n`'s image in the viewer's pager. */
+export const shownPage = (page: Page, n: number) =>
+  page.getByRole('region', { name: 'Pages' }).getByRole('img', { name: `Page ${n}`, exact: true });
+
+/** From a fresh load, opens Algebra's twelve-page paper and waits for its indicator. */
+export async function openLongPaper(page: Page): Promise<void> {
+  await openBoards(page);
+  await openBoard(page, 'Algebra', 5);
+  await openPaper(page, 'Algebra/Paper 1 (June 2023).pdf');
+  await expect(page.getByText('1/12')).toBeVisible();
+}
+
 /**
  * Whether a page's image (found by role and name) is drawn from its compressed copy, a decoded
  * bitmap, rather than from the canvas it was rendered into.

@@ -10,6 +10,7 @@ import {
   openBoard,
   openBoards,
   openPaper,
+  shownPage,
   STORAGE_ROUTE,
   storageRequest,
   uncaughtErrors,
@@ -19,9 +20,6 @@ import { SCAN_PAPER, TEST_BUCKET } from './fixtures/make-test-bucket.ts';
 const SCAN = SCAN_PAPER.path;
 const LAST = SCAN_PAPER.pages;
 const SCAN_BYTES = statSync(join(TEST_BUCKET, SCAN)).size;
-
-const shownPage = (page: Page, n: number) =>
-  page.getByRole('region', { name: 'Pages' }).getByRole('img', { name: `Page ${n}`, exact: true });
 
 /** The media requests for the scan, each with the Range it asked for (empty for the whole file). */
 function scanRequests(page: Page): string[] {

@@ -1,6 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { autoCloseAds, openBoard, openBoards, openPaper, STORAGE_ROUTE, storageRequest } from './app';
+import {
+  autoCloseAds,
+  openBoard,
+  openBoards,
+  openLongPaper,
+  openPaper,
+  shownPage,
+  STORAGE_ROUTE,
+  storageRequest,
+} from './app';
 import { SCAN_PAPER } from './fixtures/make-test-bucket.ts';
 import { doubleTap, drag, flick, pinch, slowDrag } from './gestures';
 
@@ -12,8 +21,6 @@ async function openAlgebraPaper(page: Page, name: string): Promise<void> {
   await openPaper(page, `Algebra/${name}`);
 }
 
-const shownPage = (page: Page, n: number) =>
-  page.getByRole('region', { name: 'Pages' }).getByRole('img', { name: `Page ${n}`, exact: true });
 /** Where the pager stands, in pages from the first (fractional between pages). */
 const scrollPosition = (page: Page) =>
   page.getByRole('region', { name: 'Pages' }).evaluate((pager) => pager.scrollLeft / pager.clientWidth);
@@ -45,8 +52,7 @@ test('page 1 comes first, with the indicator and the bar, and the buttons follow
 });
 
 test('a swipe past half a page or a fling turns one page; a short slow drag springs back', async ({ page }) => {
-  await openAlgebraPaper(page, 'Paper 1 (June 2023).pdf');
-  await expect(page.getByText('1/12')).toBeVisible();
+  await openLongPaper(page);
   const area = page.getByRole('region', { name: 'Pages' });
   await drag(page, area, -250);
   await expect(page.getByText('2/12')).toBeVisible();
@@ -73,8 +79,7 @@ test('a swipe past half a page or a fling turns one page; a short slow drag spri
 });
 
 test('a button tapped right after a swipe wins over the swipe’s settle', async ({ page }) => {
-  await openAlgebraPaper(page, 'Paper 1 (June 2023).pdf');
-  await expect(page.getByText('1/12')).toBeVisible();
+  await openLongPaper(page);
   const area = page.getByRole('region', { name: 'Pages' });
   const button = (name: string) =>
     page.getByRole('navigation', { name: 'Page navigation' }).getByRole('button', { name, exact: true });
@@ -163,8 +168,7 @@ test('a double tap zooms to 5 and back; a drag on the zoomed page pans it and ne
 });
 
 test('the page picker opens on the current page and jumps to the page chosen', async ({ page }) => {
-  await openAlgebraPaper(page, 'Paper 1 (June 2023).pdf');
-  await expect(page.getByText('1/12')).toBeVisible();
+  await openLongPaper(page);
   await page.getByRole('button', { name: 'Jump' }).tap();
   const picker = page.getByRole('dialog', { name: 'Pick a page' });
   await expect(picker).toBeVisible();

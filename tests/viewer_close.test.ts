@@ -1,15 +1,8 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { autoCloseAds, consoleLines, openBoard, openBoards, openPaper, uncaughtErrors } from './app';
+import { autoCloseAds, consoleLines, openBoard, openBoards, openLongPaper, openPaper, uncaughtErrors } from './app';
 
 test.beforeEach(({ page }) => autoCloseAds(page));
-
-async function openLongPaper(page: Page): Promise<void> {
-  await openBoards(page);
-  await openBoard(page, 'Algebra', 5);
-  await openPaper(page, 'Algebra/Paper 1 (June 2023).pdf');
-  await expect(page.getByText('1/12')).toBeVisible();
-}
 
 test('back right after Last closes the viewer with no failure reported for the render it cut off', async ({ page }) => {
   const lines = consoleLines(page);

@@ -1,20 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { autoCloseAds, openBoard, openBoards, openPaper } from './app';
+import { autoCloseAds, openLongPaper, shownPage } from './app';
 
 test.beforeEach(({ page }) => autoCloseAds(page));
 
-async function openLongPaper(page: Page): Promise<void> {
-  await openBoards(page);
-  await openBoard(page, 'Algebra', 5);
-  await openPaper(page, 'Algebra/Paper 1 (June 2023).pdf');
-  await expect(page.getByText('1/12')).toBeVisible();
-}
-
 const navButton = (page: Page, name: string) =>
   page.getByRole('navigation', { name: 'Page navigation' }).getByRole('button', { name, exact: true });
-const shownPage = (page: Page, n: number) =>
-  page.getByRole('region', { name: 'Pages' }).getByRole('img', { name: `Page ${n}`, exact: true });
 
 /** Starts writing down, once a frame, what the viewer shows; `stop` ends it and returns the frames. */
 async function recordFrames(page: Page) {
