@@ -98,25 +98,20 @@ export function ZoomablePage(props: {
   const size = { width: fit.width, height: fit.height };
   // The text is the image's description, and also plain text beside it, so a screen reader can go
   // through it line by line. A page without text (a scan) says so.
-  const name = `Page ${page}`;
-  const described = text === undefined ? undefined : textId;
-  let content;
-  if (!source) content = <Spinner label={`Loading page ${page}`} />;
-  else {
-    content = (
-      <div
-        ref={setContent}
-        className="zoomable-page__image"
-        style={size}
-        role="img"
-        aria-label={name}
-        aria-describedby={described}
-      />
-    );
-  }
   return (
     <div ref={cellRef} className="zoomable-page">
-      {content}
+      {source ? (
+        <div
+          ref={setContent}
+          className="zoomable-page__image"
+          style={size}
+          role="img"
+          aria-label={`Page ${page}`}
+          aria-describedby={text === undefined ? undefined : textId}
+        />
+      ) : (
+        <Spinner label={`Loading page ${page}`} />
+      )}
       {text !== undefined && (
         <div id={textId} className="zoomable-page__text">
           {text || `Page ${page}, no text`}
