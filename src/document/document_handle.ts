@@ -20,3 +20,14 @@ export class PdfDocumentHandle implements DocumentHandle {
     void this.engineDocument.destroy();
   }
 }
+
+/** The error for a page number outside `document`, or undefined for a page it has. */
+export function missingPage(document: DocumentHandle, pageNumber: number): RangeError | undefined {
+  if (Number.isInteger(pageNumber) && pageNumber >= 1 && pageNumber <= document.pageCount) return undefined;
+  return new RangeError(`No page ${pageNumber} in a document of ${document.pageCount} pages`);
+}
+
+/** What a page read from a closed document fails with. */
+export function documentClosed(): Error {
+  return new Error('Document closed');
+}

@@ -1,12 +1,11 @@
-import type { PdfDocumentHandle } from './document_handle';
+import { documentClosed, missingPage, type PdfDocumentHandle } from './document_handle';
 import type { TextRun } from './pdf_engine';
 
 /** Reads one page's text from the engine; a closed document gives the same error as a render. */
 export async function readPageText(document: PdfDocumentHandle, pageNumber: number): Promise<string> {
-  if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > document.pageCount) {
-    throw new RangeError(`No page ${pageNumber} in a document of ${document.pageCount} pages`);
-  }
-  if (document.isClosed) throw new Error('Document closed');
+  const missing = missingPage(document, pageNumber);
+  if (missing) throw missing;
+  if (document.isClosed) throw documentClosed();
   const page = await document.engineDocument.getPage(pageNumber);
   return joinTextRuns(await page.textRuns());
 }

@@ -1,4 +1,4 @@
-import type { PdfDocumentHandle } from './document_handle';
+import { documentClosed, missingPage, type PdfDocumentHandle } from './document_handle';
 import type { PageImage } from './document_service';
 import { CompressingPageImage, freeCanvas, type ImagePlatform } from './page_image';
 
@@ -58,9 +58,8 @@ export class PageRenderer {
   }
 
   renderPage(document: PdfDocumentHandle, pageNumber: number): Promise<PageImage> {
-    if (!Number.isInteger(pageNumber) || pageNumber < 1 || pageNumber > document.pageCount) {
-      return Promise.reject(new RangeError(`No page ${pageNumber} in a document of ${document.pageCount} pages`));
-    }
+    const missing = missingPage(document, pageNumber);
+    if (missing) return Promise.reject(missing);
     const run = this.queue.then(() => this.render(document, pageNumber));
     this.queue = run.then(
       (image) => image.encoded,
@@ -98,10 +97,6 @@ export class PageRenderer {
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
-function documentClosed(): Error {
-  return new Error('Document closed');
 }
 
 function windowScreen(): ScreenMetrics {
