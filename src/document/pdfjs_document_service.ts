@@ -1,6 +1,6 @@
 import { diagnostics } from '../lib/diagnostics';
 import { PdfDocumentHandle } from './document_handle';
-import type { DocumentService } from './document_service';
+import type { DocumentHandle, DocumentService } from './document_service';
 import type { FetchFunction } from './download';
 import { FileCache, type FileCacheOptions } from './file_cache';
 import { DocumentOpener } from './open_document';
@@ -31,21 +31,16 @@ export function createDocumentService(options: DocumentServiceOptions = {}): Doc
   return {
     openDocument: (downloadUrl, openOptions) => opener.openDocument(downloadUrl, openOptions),
     prefetch: (downloadUrl) => opener.prefetch(downloadUrl),
-    renderPage(document, pageNumber) {
-      if (!(document instanceof PdfDocumentHandle)) {
-        return Promise.reject(new TypeError('Not a document opened by this service'));
-      }
-      return renderer.renderPage(document, pageNumber);
-    },
-    pageText(document, pageNumber) {
-      if (!(document instanceof PdfDocumentHandle)) {
-        return Promise.reject(new TypeError('Not a document opened by this service'));
-      }
-      return readPageText(document, pageNumber);
-    },
+    renderPage: async (document, pageNumber) => renderer.renderPage(ownHandle(document), pageNumber),
+    pageText: async (document, pageNumber) => readPageText(ownHandle(document), pageNumber),
     warmUp() {
       engine.prefetch();
       cache.warmUp();
     },
   };
+}
+
+function ownHandle(document: DocumentHandle): PdfDocumentHandle {
+  if (!(document instanceof PdfDocumentHandle)) throw new TypeError('Not a document opened by this service');
+  return document;
 }
