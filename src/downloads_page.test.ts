@@ -196,8 +196,8 @@ describe('papers screen', () => {
     };
     state.paperTap(0);
     await settle();
-    expect(state.notice).toMatchObject({ paperPath: 'Board/a.pdf', reason: 'not-pdf' });
-    expect(JSON.stringify(state.notice)).not.toContain('token');
+    expect(state.notices.current).toMatchObject({ paperPath: 'Board/a.pdf', reason: 'not-pdf' });
+    expect(JSON.stringify(state.notices.current)).not.toContain('token');
     expect(services.failures).toEqual([new Error('Not a PDF file')]);
     expect(services.navigator.stack.at(-1)!.screen.state).toBe(state);
 
@@ -208,16 +208,16 @@ describe('papers screen', () => {
     };
     state.paperTap(1);
     await settle();
-    expect(state.notice).toMatchObject({ paperPath: 'Board/b.pdf', reason: 'damaged' });
+    expect(state.notices.current).toMatchObject({ paperPath: 'Board/b.pdf', reason: 'damaged' });
     timers.advance(NOTICE_MS - 1);
-    expect(state.notice).toBeDefined();
+    expect(state.notices.current).toBeDefined();
     timers.advance(1);
-    expect(state.notice).toBeUndefined();
+    expect(state.notices.current).toBeUndefined();
 
     state.paperTap(1);
     await settle();
-    state.dismissNotice();
-    expect(state.notice).toBeUndefined();
+    state.notices.dismiss();
+    expect(state.notices.current).toBeUndefined();
   });
 
   it('tells nothing of a failed gate or of an open that fails after the screen has closed', async () => {
@@ -226,7 +226,7 @@ describe('papers screen', () => {
     state.paperTap(0);
     await settle();
     expect(services.failures).toHaveLength(1);
-    expect(state.notice).toBeUndefined();
+    expect(state.notices.current).toBeUndefined();
 
     const opening = deferred<ReturnType<typeof fakeDocument>>();
     services.documents.open = () => opening.promise;
@@ -235,7 +235,7 @@ describe('papers screen', () => {
     state.back();
     opening.reject(new Error('Download failed: HTTP 503'));
     await settle();
-    expect(state.notice).toBeUndefined();
+    expect(state.notices.current).toBeUndefined();
     expect(services.failures).toHaveLength(2);
   });
 
@@ -283,7 +283,7 @@ describe('papers screen', () => {
     b.result.reject(new Error('Download failed: HTTP 500'));
     await settle();
     expect(state.openingOf(1)).toBeUndefined();
-    expect(state.notice).toMatchObject({ paperPath: 'Board/b.pdf', reason: 'download' });
+    expect(state.notices.current).toMatchObject({ paperPath: 'Board/b.pdf', reason: 'download' });
   });
 
   it('shows nothing on the button of a paper that opens at once from the cache', async () => {

@@ -215,14 +215,6 @@ export class DownloadsPageState extends BannerScreenState {
     return newest?.shown ? newest : undefined;
   }
 
-  get notice(): (OpenNotice & { readonly id: number }) | undefined {
-    return this.notices.current;
-  }
-
-  dismissNotice(): void {
-    this.notices.dismiss();
-  }
-
   private startOpening(index: number): Opening {
     const opening = new Opening();
     opening.timer = this.timers.setTimeout(() => {
@@ -278,6 +270,7 @@ function PapersBody({ state }: { state: DownloadsPageState }) {
 
 function DownloadsPageView({ state }: { state: DownloadsPageState }) {
   useViewState(state);
+  const notice = state.notices.current;
   const back = (
     <IconButton label="Back" tooltip="Back" onClick={() => state.back()}>
       <Icon name="back" />
@@ -289,9 +282,9 @@ function DownloadsPageView({ state }: { state: DownloadsPageState }) {
       body={
         <>
           <PapersBody state={state} />
-          {state.notice && (
-            <Notice key={state.notice.id} onDismiss={() => state.dismissNotice()}>
-              {`“${state.notice.paperPath}” could not be opened: ${OPEN_FAILURE_TEXT[state.notice.reason]}`}
+          {notice && (
+            <Notice key={notice.id} onDismiss={() => state.notices.dismiss()}>
+              {`“${notice.paperPath}” could not be opened: ${OPEN_FAILURE_TEXT[notice.reason]}`}
             </Notice>
           )}
         </>
