@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import ts from 'typescript';
 
 import { findChromium } from '../find-chromium.mjs';
-import { browserResidentBytes, rendererResidentBytes } from '../renderer_memory';
+import { residentBytes } from '../renderer_memory';
 
 const PROBE = join(dirname(fileURLToPath(import.meta.url)), 'probe.ts');
 
@@ -154,7 +154,7 @@ export async function processMemory(browser: Browser, cdp: CDPSession): Promise<
   await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
   // Lets the freed memory go back before it is read.
   await new Promise((resolve) => setTimeout(resolve, 300));
-  return { renderer: await rendererResidentBytes(browser), browser: await browserResidentBytes(browser) };
+  return residentBytes(browser);
 }
 
 /** A one-finger horizontal swipe through the browser's input pipeline, over about 160 ms. */
