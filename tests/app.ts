@@ -20,7 +20,11 @@ export const BOARDS = [
 /** Collects the page's console lines (the app's debug log and the browser's uncaught reports). */
 export function consoleLines(page: Page): string[] {
   const lines: string[] = [];
-  page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
+  page.on('console', (message: ConsoleMessage) => {
+    // The dev server's own client notes ("[vite] connecting...") go to the debug channel, which is
+    // not the app's debug log.
+    if (message.type() !== 'debug') lines.push(message.text());
+  });
   page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
   return lines;
 }
