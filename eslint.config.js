@@ -1,22 +1,33 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 /** The outside SDKs: only their adapters import them, so screens and views see our interfaces. */
-const SDK_IMPORT = '^(firebase(/.*)?|pdfjs-dist(/.*)?|@capacitor(-community)?/.*)$';
+const SDK_IMPORT = '(firebase(/.*)?|pdfjs-dist(/.*)?|@capacitor(-community)?/.*)';
+
+/**
+ * Each adapter reaches its own SDK and no other (Capacitor's core is the runtime the plugins of
+ * the phone adapters share).
+ */
 const ADAPTERS = [
-  'src/backend/firebase_backend.ts',
-  'src/document/pdf_engine.ts',
-  'src/ads/admob/**',
-  'src/ui/capacitor_back.ts',
+  { files: 'src/backend/firebase_backend.ts', sdk: 'firebase(/.*)?' },
+  { files: 'src/document/pdf_engine.ts', sdk: 'pdfjs-dist(/.*)?' },
+  { files: 'src/ads/admob/**', sdk: '@capacitor-community/admob|@capacitor/core' },
+  { files: 'src/ui/capacitor_back.ts', sdk: '@capacitor/app|@capacitor/core' },
 ];
-const sdkRule = {
-  regex: SDK_IMPORT,
-  message: 'Only the adapters (firebase_backend, pdf_engine, ads/admob/, capacitor_back) import an SDK.',
-};
+const ADAPTER_FILES = ADAPTERS.map(({ files }) => files);
+
+const sdkRule = (own) => ({
+  regex: own ? `^(?!(${own})$)${SDK_IMPORT}$` : `^${SDK_IMPORT}$`,
+  message:
+    'An SDK is imported by its adapter only: firebase/* by backend/firebase_backend, pdfjs-dist by ' +
+    'document/pdf_engine, @capacitor-community/admob by ads/admob/, @capacitor/app by ui/capacitor_back ' +
+    '(and @capacitor/core by those two).',
+});
 
 /**
  * The views are written against React's API and run on preact/compat through the build's aliases;
@@ -30,12 +41,12 @@ const runtimeRule = {
 /** The screens and the shell sit above the subsystems; a subsystem that imports them is a loop. */
 const ROOMS = ['ads', 'backend', 'document', 'viewer', 'lib', 'models', 'ui'];
 const shellRule = {
-  regex: '^(\\.\\./)+(main|app_services|sign_in_page|home_page|downloads_page|pdfViewPage)(\\.tsx?)?$',
+  regex: '^(\\.\\./)+(index|main|app_services|sign_in_page|home_page|downloads_page|pdfViewPage)(\\.tsx?)?$',
   message: 'A subsystem does not import a screen or the shell (main, app_services); pass what it needs in.',
 };
 
-/** Like pdf.js's library and viewer: the viewer sees the document component's contract only. */
 const ROOM_RULES = {
+  // Like pdf.js's library and viewer: the viewer sees the document component's contract only.
   viewer: [
     {
       regex: '^\\.\\./document/(?!document_service$)',
@@ -43,30 +54,51 @@ const ROOM_RULES = {
     },
   ],
   document: [{ regex: '^\\.\\./viewer/', message: 'The document component does not import its viewer.' }],
+  // The toolkit pieces serve every screen; what a subsystem does reaches them as props.
+  ui: [
+    {
+      regex: '^(\\.\\./)+(ads|backend|document|viewer)/',
+      message: 'ui/ imports no subsystem (ads, backend, document, viewer): hand the pieces what they show.',
+    },
+  ],
 };
 
-const restrictImports = (patterns) => ({ '@typescript-eslint/no-restricted-imports': ['error', { patterns }] });
-
-/** Each room's import rules; its adapters may import their SDK. */
-const roomConfigs = ROOMS.flatMap((room) => {
-  const files = [`src/${room}/**/*.{ts,tsx}`];
-  const own = [shellRule, runtimeRule, ...(ROOM_RULES[room] ?? [])];
-  const adapters = ADAPTERS.filter((adapter) => adapter.startsWith(`src/${room}/`));
-  return [
-    { files, ignores: ADAPTERS, rules: restrictImports([sdkRule, ...own]) },
-    ...(adapters.length ? [{ files: adapters, rules: restrictImports(own) }] : []),
-  ];
-});
-
-/** The same rules for dynamic `import()` and `typeof import()`, which no-restricted-imports does not see. */
-const sdkSyntax = (message) => {
-  // A selector's regex ends at the first slash, so the slashes of the pattern are written as \u002F.
-  const pattern = SDK_IMPORT.replaceAll('/', '\\u002F');
-  return [
-    { selector: `ImportExpression[source.value=/${pattern}/]`, message },
-    { selector: `TSImportType[argument.literal.value=/${pattern}/]`, message },
-  ];
+/**
+ * The patterns for `import`, `export ... from`, dynamic `import()` and `typeof import()`: the last
+ * two are not seen by no-restricted-imports, so a selector repeats each pattern for them.
+ */
+const importBans = (patterns) => {
+  // A selector's regex ends at the first slash, so the slashes of a pattern are written as \u002F.
+  const literal = (regex) => `/${regex.replaceAll('/', '\\u002F')}/`;
+  return {
+    '@typescript-eslint/no-restricted-imports': ['error', { patterns }],
+    'no-restricted-syntax': [
+      'error',
+      ...patterns.flatMap(({ regex, message }) => [
+        { selector: `ImportExpression[source.value=${literal(regex)}]`, message },
+        { selector: `TSImportType[source.value=${literal(regex)}]`, message },
+      ]),
+    ],
+  };
 };
+
+/**
+ * One entry for each group of files with the same bans, from the widest to the narrowest: a later
+ * entry's bans replace an earlier one's for the files it matches.
+ */
+const boundaryConfigs = [
+  { files: ['src/**/*.{ts,tsx}'], ignores: ADAPTER_FILES, rules: importBans([sdkRule(), runtimeRule]) },
+  ...ADAPTERS.map(({ files, sdk }) => ({ files: [files], rules: importBans([sdkRule(sdk), runtimeRule]) })),
+  ...ROOMS.flatMap((room) => {
+    const files = [`src/${room}/**/*.{ts,tsx}`];
+    const own = [shellRule, runtimeRule, ...(ROOM_RULES[room] ?? [])];
+    const adapters = ADAPTERS.filter((adapter) => adapter.files.startsWith(`src/${room}/`));
+    return [
+      { files, ignores: ADAPTER_FILES, rules: importBans([sdkRule(), ...own]) },
+      ...adapters.map(({ files, sdk }) => ({ files: [files], rules: importBans([sdkRule(sdk), ...own]) })),
+    ];
+  }),
+];
 
 export default tseslint.config(
   {
@@ -99,17 +131,19 @@ export default tseslint.config(
   },
   {
     files: ['**/*.{ts,tsx,js,mjs}'],
-    plugins: { 'simple-import-sort': simpleImportSort },
-    rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
-  },
-  {
-    files: ['src/**/*.{ts,tsx}'],
-    ignores: ADAPTERS,
+    plugins: { 'simple-import-sort': simpleImportSort, 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs'] })],
+    },
     rules: {
-      ...restrictImports([sdkRule, runtimeRule]),
-      'no-restricted-syntax': ['error', ...sdkSyntax(sdkRule.message)],
+      'simple-import-sort/imports': 'error',
+      'simple-import-sort/exports': 'error',
+      // Type-only imports are left out: they vanish from the build and cannot loop at run time.
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
-  ...roomConfigs,
+  ...boundaryConfigs,
   prettier,
 );
