@@ -25,4 +25,9 @@ export interface StorageRef {
 export interface FolderListing {
   readonly files: readonly StorageRef[];
   readonly folders: readonly StorageRef[];
+  /**
+   * Set only in builds with the offline catalogue, when the service could not be reached and this
+   * is the listing as the device last saw it.
+   */
+  readonly lastSeen?: boolean;
 }

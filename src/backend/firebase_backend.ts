@@ -22,6 +22,7 @@ import {
 import type { BackendConfig } from './backend_config';
 import { toBackendFailure } from './backend_failure';
 import type { CloudBackend, FolderListing, StorageRef } from './cloud_backend';
+import type { CatalogueAnswer, ListedPaths, OfflineCatalogue } from './offline_catalogue';
 import { childPath, normalisePath, objectPath } from './storage_path';
 
 export interface FirebaseBackendOptions {
@@ -29,6 +30,8 @@ export interface FirebaseBackendOptions {
   readonly persistence?: Persistence;
   /** Name of the Firebase app, so tests can run several side by side. */
   readonly appName?: string;
+  /** Keeps what arrives, to answer listings and addresses when the service cannot be reached. */
+  readonly offlineCatalogue?: OfflineCatalogue;
 }
 
 /** The backend over the Firebase JS SDK. The settings are read only when it is initialised. */
@@ -92,36 +95,44 @@ export class FirebaseBackend implements CloudBackend {
     } catch (error) {
       throw toBackendFailure(error, 'storage');
     }
-    const fromList = (result: ListResult): FolderListing => ({
-      files: result.items.map((item) => this.wrap(storage, normalisePath(item.fullPath))),
-      folders: result.prefixes.map((prefix) => this.wrap(storage, normalisePath(prefix.fullPath))),
-    });
+    const bucket = sdkRef.bucket;
+    const catalogue = this.options.offlineCatalogue;
+    const listed = async (kind: string, request: () => Promise<ListResult>): Promise<FolderListing> => {
+      const fetch = async (): Promise<ListedPaths> => {
+        try {
+          const result = await request();
+          return {
+            files: result.items.map((item) => normalisePath(item.fullPath)),
+            folders: result.prefixes.map((prefix) => normalisePath(prefix.fullPath)),
+          };
+        } catch (error) {
+          throw toBackendFailure(error, 'storage');
+        }
+      };
+      const { value, lastSeen }: CatalogueAnswer<ListedPaths> = catalogue
+        ? await catalogue.listing(bucket, kind, fullPath, fetch)
+        : { value: await fetch(), lastSeen: false };
+      const listing = {
+        files: value.files.map((path) => this.wrap(storage, path)),
+        folders: value.folders.map((path) => this.wrap(storage, path)),
+      };
+      return lastSeen ? { ...listing, lastSeen } : listing;
+    };
+    const address = async (): Promise<string | undefined> => {
+      try {
+        return await getDownloadURL(sdkRef);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'storage/no-download-url') return undefined;
+        throw toBackendFailure(error, 'storage');
+      }
+    };
     return {
       fullPath,
-      bucketName: sdkRef.bucket,
+      bucketName: bucket,
       childRef: (relative) => this.wrap(storage, childPath(fullPath, relative)),
-      listFolder: async () => {
-        try {
-          return fromList(await listAll(sdkRef));
-        } catch (error) {
-          throw toBackendFailure(error, 'storage');
-        }
-      },
-      listFolderPage: async (maxResults) => {
-        try {
-          return fromList(await list(sdkRef, { maxResults }));
-        } catch (error) {
-          throw toBackendFailure(error, 'storage');
-        }
-      },
-      downloadAddress: async () => {
-        try {
-          return await getDownloadURL(sdkRef);
-        } catch (error) {
-          if ((error as { code?: string }).code === 'storage/no-download-url') return undefined;
-          throw toBackendFailure(error, 'storage');
-        }
-      },
+      listFolder: () => listed('list', () => listAll(sdkRef)),
+      listFolderPage: (maxResults) => listed(`page ${maxResults}`, () => list(sdkRef, { maxResults })),
+      downloadAddress: async () => (catalogue ? (await catalogue.address(bucket, fullPath, address)).value : address()),
     };
   }
 
