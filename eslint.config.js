@@ -109,6 +109,8 @@ export default tseslint.config(
       'test-results',
       'playwright-report',
       'bench-results',
+      '.stryker-tmp',
+      'reports',
       'android',
       'ios',
       '.local-cloud',
