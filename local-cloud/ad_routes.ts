@@ -1,10 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { AD_ERROR_INVALID_REQUEST, AD_ERROR_NO_FILL } from '../src/ads/ad_service';
 import { AD_UNIT_ID_PATTERN } from '../src/ads/ad_unit_settings';
 import {
-  AD_ERROR_INVALID_REQUEST,
-  AD_ERROR_NO_FILL,
   LOCAL_AD_REQUESTS_PATH,
   LOCAL_ADS_PATH,
   type LocalAdAnswer,

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { AD_ERROR_NO_FILL } from '../src/ads/local/local_ad_protocol';
+import { AD_ERROR_NO_FILL } from '../src/ads/ad_service';
 import { consoleLines, openBoards } from './app';
 
 const NO_FILL = { error: AD_ERROR_NO_FILL };

@@ -12,10 +12,6 @@ export class AdFailure {
     this.domain = domain;
     this.message = message;
   }
-
-  static from(error: { readonly code: number; readonly domain: string; readonly message: string }): AdFailure {
-    return new AdFailure(error.code, error.domain, error.message);
-  }
 }
 
 /** A request as the ad service builds it; the app sets none of its options. */

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import type { AdBanner, AdInterstitial, AdObject } from './ad_objects';
+import { type AdBanner, AdFailure, type AdInterstitial, type AdObject } from './ad_objects';
 
 export interface BannerViewProps {
   readonly banner: AdBanner;
@@ -38,3 +38,14 @@ export interface AdService {
 export class AdMisuseError extends Error {
   override readonly name = 'AdMisuseError';
 }
+
+/**
+ * The failures an ad service reports, in AdMob's codes and its Android domain: the local test-ad
+ * service and its server answer with them, and the no-fill service fails every banner with the
+ * no-fill one. The device adapter passes on the SDK's own.
+ */
+export const AD_ERROR_DOMAIN = 'com.google.android.gms.ads';
+export const AD_ERROR_INTERNAL = new AdFailure(0, AD_ERROR_DOMAIN, 'Internal error.');
+export const AD_ERROR_INVALID_REQUEST = new AdFailure(1, AD_ERROR_DOMAIN, 'Invalid request.');
+export const AD_ERROR_NETWORK = new AdFailure(2, AD_ERROR_DOMAIN, 'Network error.');
+export const AD_ERROR_NO_FILL = new AdFailure(3, AD_ERROR_DOMAIN, 'No ad to show.');

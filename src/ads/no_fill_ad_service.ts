@@ -1,10 +1,9 @@
 import { createElement } from 'react';
 
-import { AdFailure, type AdInterstitial, type AdObject, BANNER_SIZE } from './ad_objects';
+import { type AdInterstitial, type AdObject, BANNER_SIZE } from './ad_objects';
 import { AdRegistry } from './ad_registry';
-import type { AdService } from './ad_service';
+import { AD_ERROR_NO_FILL, type AdService } from './ad_service';
 import { guardedBannerView } from './banner_view';
-import { AD_ERROR_NO_FILL } from './local/local_ad_protocol';
 
 /**
  * The ad service of a browser build with no test-ad server to ask (a production web build): it
@@ -26,7 +25,7 @@ export class NoFillAdService implements AdService {
     const registration = this.registry.register(ad);
     if (registration === undefined || ad.kind === 'interstitial') return;
     setTimeout(() => {
-      if (this.registry.isCurrent(ad, registration)) ad.onFailed(ad, AdFailure.from(AD_ERROR_NO_FILL));
+      if (this.registry.isCurrent(ad, registration)) ad.onFailed(ad, AD_ERROR_NO_FILL);
     }, 0);
   }
 

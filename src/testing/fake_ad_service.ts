@@ -2,10 +2,9 @@ import { createElement } from 'react';
 
 import { type AdBanner, AdFailure, type AdInterstitial, type AdObject } from '../ads/ad_objects';
 import { AdRegistry } from '../ads/ad_registry';
-import type { AdService, BannerViewProps } from '../ads/ad_service';
+import { AD_ERROR_NO_FILL, type AdService, type BannerViewProps } from '../ads/ad_service';
 import { AD_PLACEMENTS, type AdPlacement, type AdUnitSettings, placementOf } from '../ads/ad_unit_settings';
 import { guardedBannerView } from '../ads/banner_view';
-import { AD_ERROR_NO_FILL } from '../ads/local/local_ad_protocol';
 
 /** Ten distinct, well-formed ad units for tests. */
 export const TEST_AD_UNITS: AdUnitSettings = Object.freeze(
@@ -13,8 +12,6 @@ export const TEST_AD_UNITS: AdUnitSettings = Object.freeze(
     AD_PLACEMENTS.map((placement, i) => [placement, `ca-app-pub-0000000000000000/${String(i + 1).padStart(10, '0')}`]),
   ),
 ) as AdUnitSettings;
-
-const NO_FILL = AdFailure.from(AD_ERROR_NO_FILL);
 
 /**
  * An ad service the test drives: it records each call by placement name ("load X" for every
@@ -79,7 +76,7 @@ export class FakeAdService implements AdService {
   }
 
   /** The service's failure event for a registered banner. */
-  fail(banner: AdBanner, failure: AdFailure = NO_FILL): void {
+  fail(banner: AdBanner, failure: AdFailure = AD_ERROR_NO_FILL): void {
     this.mustBeRegistered(banner);
     banner.onFailed(banner, failure);
   }

@@ -27,6 +27,7 @@ export interface LocalCreative {
   readonly format: LocalAdFormat;
 }
 
+/** A failure on the wire, in the fields of the service's own (the contract's `AD_ERROR_*` go out as they are). */
 export interface LocalAdError {
   readonly code: number;
   readonly domain: string;
@@ -36,13 +37,6 @@ export interface LocalAdError {
 export type LocalAdAnswer = { readonly ad: LocalCreative } | { readonly error: LocalAdError };
 
 export const TEST_AD_LABEL = 'Test ad';
-
-/** AdMob's error domain and the errors the local service answers with, in AdMob's codes. */
-export const AD_ERROR_DOMAIN = 'com.google.android.gms.ads';
-export const AD_ERROR_INTERNAL: LocalAdError = { code: 0, domain: AD_ERROR_DOMAIN, message: 'Internal error.' };
-export const AD_ERROR_INVALID_REQUEST: LocalAdError = { code: 1, domain: AD_ERROR_DOMAIN, message: 'Invalid request.' };
-export const AD_ERROR_NETWORK: LocalAdError = { code: 2, domain: AD_ERROR_DOMAIN, message: 'Network error.' };
-export const AD_ERROR_NO_FILL: LocalAdError = { code: 3, domain: AD_ERROR_DOMAIN, message: 'No ad to show.' };
 
 export const PLACEMENT_NAME = /^[A-Za-z0-9]{1,64}$/;
 export const REQUEST_ID = /^(banner|interstitial)\.([A-Za-z0-9]{1,64})\.([0-9a-f]{16})$/;

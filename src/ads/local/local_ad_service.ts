@@ -3,18 +3,11 @@ import { type ComponentType, createElement, useSyncExternalStore } from 'react';
 import { errorText } from '../../lib/error_text';
 import { type AdBanner, AdFailure, type AdInterstitial, type AdObject } from '../ad_objects';
 import { AdRegistry, type Registration } from '../ad_registry';
-import type { AdService, BannerViewProps } from '../ad_service';
+import { AD_ERROR_INTERNAL, AD_ERROR_NETWORK, type AdService, type BannerViewProps } from '../ad_service';
 import { type AdUnitSettings, placementOf } from '../ad_unit_settings';
 import { guardedBannerView } from '../banner_view';
 import { InterstitialPresenter, type UserActivityWatch } from '../interstitial_presenter';
-import {
-  AD_ERROR_INTERNAL,
-  AD_ERROR_NETWORK,
-  adAnswerPath,
-  LOCAL_AD_REQUESTS_PATH,
-  type LocalAdRequestBody,
-  type LocalCreative,
-} from './local_ad_protocol';
+import { adAnswerPath, LOCAL_AD_REQUESTS_PATH, type LocalAdRequestBody, type LocalCreative } from './local_ad_protocol';
 
 export interface LocalAdServiceOptions {
   /** The local cloud's address, e.g. "http://127.0.0.1:9199". */
@@ -145,7 +138,7 @@ export class LocalAdService implements AdService {
     try {
       response = await this.fetch(`${this.options.baseUrl}${adAnswerPath(requestId)}`);
     } catch {
-      return AdFailure.from(AD_ERROR_NETWORK);
+      return AD_ERROR_NETWORK;
     }
     const answer: unknown = await response.json().catch(() => undefined);
     if (response.ok && isRecord(answer)) {
@@ -167,7 +160,7 @@ export class LocalAdService implements AdService {
         return new AdFailure(error.code as number, error.domain, error.message);
       }
     }
-    return AdFailure.from(AD_ERROR_INTERNAL);
+    return AD_ERROR_INTERNAL;
   }
 
   private placementOf(ad: AdObject): string {
