@@ -4,14 +4,21 @@ import { autoCloseAds, BOARDS, BUCKET, consoleLines, openBoard, openBoards } fro
 
 test.beforeEach(({ page }) => autoCloseAds(page));
 
-test('a fresh start signs in and lists the boards, logging each in order', async ({ page }) => {
+test('a fresh start signs in and lists the boards, and logs their lines in order and nothing else', async ({
+  page,
+}) => {
   const lines = consoleLines(page);
   await openBoards(page);
   const grid = page.getByRole('list', { name: 'Exam boards' });
   await expect(grid.getByRole('button')).toHaveText(BOARDS);
-  const expected = ['signed in anonamously', ...BOARDS.flatMap((board, i) => [board, BUCKET, String(i + 1)])];
-  await expect.poll(() => lines.filter((line) => expected.includes(line))).toEqual(expected);
   await page.screenshot({ path: test.info().outputPath('boards.png') });
+  // The log keeps its order, so the line of a board tap comes after every line of the start.
+  await grid.getByRole('button', { name: BOARDS[0], exact: true }).tap();
+  await expect.poll(() => lines).toContain('yaaaaaaay');
+  expect(lines.slice(0, lines.indexOf('yaaaaaaay'))).toEqual([
+    'signed in anonamously',
+    ...BOARDS.flatMap((board, i) => [board, BUCKET, String(i + 1)]),
+  ]);
 });
 
 test('a board opens its papers screen, and back returns to the same grid without listing again', async ({ page }) => {
