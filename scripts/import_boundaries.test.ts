@@ -17,7 +17,9 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'import-boundaries-'));
   // The config's file patterns are read from the working folder, so the probes sit where the app's files would.
   eslint = new ESLint({ cwd: folder, overrideConfigFile: CONFIG });
-});
+  // Loading the config and its plugins takes seconds on a busy machine: here, not in the first case.
+  await eslint.calculateConfigForFile(join(folder, 'src/main.tsx'));
+}, 60_000);
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
 /** The messages lint gives `code` as the file at `path`. */
