@@ -26,7 +26,8 @@ beforeAll(async () => {
   const result = await makeSampleBucket(dir);
   expect(result.generated).toBe(true);
   files = result.files;
-});
+  // Writing the papers takes a few seconds, and many more on a busy machine.
+}, 60_000);
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
 
