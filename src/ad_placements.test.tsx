@@ -266,8 +266,6 @@ describe('interstitial gates', () => {
     await settle();
     expect(services.lines).toContain('yaaaaaaay');
     expect(services.ads.calls).toEqual(['load paperGateFirst', 'request paperGateFirst']);
-    // The paper was fetched from the tap on, while the gate ran; it is never opened.
-    expect(services.documents.prefetched).toEqual(['https://cloud/a']);
     expect(services.documents.opened).toEqual([]);
     expect(services.failures).toHaveLength(1);
     expect(services.navigator.isTop(state)).toBe(true);

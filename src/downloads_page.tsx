@@ -167,8 +167,6 @@ export class DownloadsPageState extends BannerScreenState {
 
   async openPaper(index: number): Promise<void> {
     const entry = this.paperEntries[index];
-    // The paper comes in while the gate's ads show; a gate that fails opens nothing.
-    if (entry) this.services.documents.prefetch?.(entry.downloadUrl);
     try {
       await this.paperGate();
     } catch (error) {

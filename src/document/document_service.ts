@@ -57,12 +57,6 @@ export interface OpenOptions {
 export interface DocumentService {
   /** Fetches the file at a download address through the file cache and opens it. */
   openDocument(downloadUrl: string, options?: OpenOptions): Promise<DocumentHandle>;
-  /**
-   * Starts fetching and opening a paper that is about to be opened, without waiting for it; the
-   * next `openDocument` of that address takes it over. What it costs is the component's business:
-   * it shows nothing and reports nothing.
-   */
-  prefetch?(downloadUrl: string): void;
   /** Renders one page (numbered from 1) anew on every call. */
   renderPage(document: DocumentHandle, pageNumber: number): Promise<PageImage>;
   /**

@@ -19,13 +19,6 @@ export function createLazyDocumentService(
   const service = retryingLoad(loadService);
   return {
     openDocument: async (downloadUrl, options) => (await service()).openDocument(downloadUrl, options),
-    prefetch(downloadUrl) {
-      // A chunk that fails to load here fails the open that follows, which reports it.
-      service().then(
-        (loaded) => loaded.prefetch?.(downloadUrl),
-        () => undefined,
-      );
-    },
     renderPage: async (document, pageNumber) => (await service()).renderPage(document, pageNumber),
     pageText: async (document, pageNumber) => (await service()).pageText(document, pageNumber),
     warmUp() {

@@ -11,7 +11,6 @@ import { RANGE_CHUNK_BYTES, type StreamedFile } from './streamed_file';
 const TOKEN = 'a1b2c3d4-secret-token';
 const ADDRESS = `https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=${TOKEN}`;
 const DAY = 24 * 60 * 60 * 1000;
-const WARM_MS = 60_000;
 
 /** A file the fake engine reads as a PDF of `pages` pages; `flags` go into its header. */
 function pdfFile(pages: number, size = 1000, flags = ''): Uint8Array<ArrayBuffer> {
@@ -130,7 +129,6 @@ function setUp(options: { storage?: CacheStorageLike | null; engine?: PdfEngine 
         locks: null,
       }),
       fetchFile,
-      warmOpenMs: WARM_MS,
       engine: options.engine ?? fakeEngine,
       log: (line) => log.push(line),
     });
@@ -581,61 +579,5 @@ describe('a damaged kept copy', () => {
     damage(t.storage as MemoryCacheStorage, () => new Uint8Array(0), false);
     t.answer(async () => new Response('', { status: 503 }));
     await expect(t.restart().openDocument(ADDRESS)).rejects.toThrow('Download failed: HTTP 503');
-  });
-});
-
-describe('a paper fetched ahead at the tap', () => {
-  afterEach(() => {
-    vi.useRealTimers();
-  });
-
-  it('is taken over by the open, with one download', async () => {
-    const t = setUp();
-    const download = deferred<Response>();
-    t.answer(() => download.promise);
-    t.opener.prefetch(ADDRESS);
-    t.opener.prefetch(ADDRESS);
-    await vi.waitFor(() => expect(t.requests).toHaveLength(1));
-    const opening = t.opener.openDocument(ADDRESS);
-    download.resolve(new Response(pdfFile(4)));
-    expect((await opening).pageCount).toBe(4);
-    expect(t.requests).toHaveLength(1);
-  });
-
-  it('that failed fails the open that takes it over, and the next tap downloads again', async () => {
-    const t = setUp();
-    t.answer(async () => new Response('', { status: 500 }));
-    t.opener.prefetch(ADDRESS);
-    await vi.waitFor(() => expect(t.requests).toHaveLength(1));
-    await settle();
-    t.answer(async () => new Response(pdfFile(4)));
-    await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow('Download failed: HTTP 500');
-    expect(t.requests).toHaveLength(1);
-
-    t.opener.prefetch(ADDRESS);
-    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(4);
-    expect(t.requests).toHaveLength(2);
-  });
-
-  it('is closed when no open takes it over (its gate failed)', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const destroyed: number[] = [];
-    const engine: PdfEngine = {
-      ...fakeEngine,
-      async open(data) {
-        const document = await fakeEngine.open(data);
-        return { ...document, destroy: async () => void destroyed.push(document.numPages) };
-      },
-    };
-    const t = setUp({ engine });
-    t.opener.prefetch(ADDRESS);
-    await vi.waitFor(() => expect(t.requests).toHaveLength(1), { interval: 1 });
-    await vi.advanceTimersByTimeAsync(WARM_MS - 100);
-    expect(destroyed).toEqual([]);
-    await vi.advanceTimersByTimeAsync(100);
-    await vi.waitFor(() => expect(destroyed).toEqual([3]), { interval: 1 });
-    // A later open is a new one, from the copy the first kept.
-    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
-    expect(t.requests).toHaveLength(1);
   });
 });

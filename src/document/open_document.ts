@@ -12,24 +12,10 @@ export interface DocumentOpenerOptions {
   readonly fetchFile: FetchFunction;
   readonly engine: PdfEngine;
   readonly log: (line: string) => void;
-  /** How long a paper opened ahead (at the tap) waits to be claimed before it is closed. */
-  readonly warmOpenMs?: number;
 }
-
-/**
- * Long enough for a gate's two interstitials to be watched to the end; a paper whose gate failed
- * is closed after it.
- */
-export const WARM_OPEN_MS = 120_000;
 
 /** Where an open's bytes come from. */
 type Source = ({ readonly kind: 'cached' } & CachedFile) | StartedDownload;
-
-interface WarmOpen {
-  readonly opening: Promise<PdfDocumentHandle>;
-  readonly timer: ReturnType<typeof setTimeout>;
-  failed: boolean;
-}
 
 /**
  * Opens papers by download address: a kept copy at once (refreshed behind when it is stale),
@@ -44,7 +30,6 @@ export class DocumentOpener {
   /** Streamed files waiting to be complete before they are kept. */
   private readonly keeping = new Set<Promise<void>>();
   private readonly kept = new WeakSet<RangedDownload>();
-  private readonly warm = new Map<string, WarmOpen>();
   private readonly progressListeners = new Map<string, Set<DownloadProgress>>();
 
   constructor(private readonly options: DocumentOpenerOptions) {}
@@ -54,45 +39,12 @@ export class DocumentOpener {
     this.progressListeners.set(address, listeners);
     if (onProgress) listeners.add(onProgress);
     try {
-      const warm = this.warm.get(address);
-      if (warm) {
-        this.warm.delete(address);
-        clearTimeout(warm.timer);
-        return await warm.opening;
-      }
       return await this.open(address);
     } finally {
       if (onProgress) listeners.delete(onProgress);
       if (listeners.size === 0 && this.progressListeners.get(address) === listeners)
         this.progressListeners.delete(address);
     }
-  }
-
-  /**
-   * Starts opening a paper that is about to be opened (its gate's ads are showing), so that the
-   * open finds it on its way. Nothing is shown or reported from here: the open that takes it over
-   * gets its document or its failure, so one tap makes one download. An earlier one that failed
-   * is started afresh, and one that no open takes over is closed after a while.
-   */
-  prefetch(address: string): void {
-    const earlier = this.warm.get(address);
-    if (earlier && !earlier.failed) return;
-    if (earlier) clearTimeout(earlier.timer);
-    const opening = this.open(address);
-    const entry: WarmOpen = {
-      opening,
-      failed: false,
-      timer: setTimeout(() => {
-        if (this.warm.get(address) !== entry) return;
-        this.warm.delete(address);
-        opening.then(
-          (handle) => handle.close(),
-          () => undefined,
-        );
-      }, this.options.warmOpenMs ?? WARM_OPEN_MS),
-    };
-    this.warm.set(address, entry);
-    opening.catch(() => (entry.failed = true));
   }
 
   /** Resolves once every background refresh, completed download and cache write so far has finished. */

@@ -30,7 +30,6 @@ export function createDocumentService(options: DocumentServiceOptions = {}): Doc
   const renderer = new PageRenderer(options.renderer);
   return {
     openDocument: (downloadUrl, openOptions) => opener.openDocument(downloadUrl, openOptions),
-    prefetch: (downloadUrl) => opener.prefetch(downloadUrl),
     renderPage: async (document, pageNumber) => renderer.renderPage(ownHandle(document), pageNumber),
     pageText: async (document, pageNumber) => readPageText(ownHandle(document), pageNumber),
     warmUp() {

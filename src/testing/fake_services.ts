@@ -77,16 +77,11 @@ export class FakeBackend implements CloudBackend {
 
 export class FakeDocuments implements DocumentService {
   readonly opened: string[] = [];
-  readonly prefetched: string[] = [];
   open: (url: string, options: OpenOptions) => Promise<DocumentHandle> = async () => fakeDocument(3);
 
   openDocument(url: string, options: OpenOptions = {}): Promise<DocumentHandle> {
     this.opened.push(url);
     return this.open(url, options);
-  }
-
-  prefetch(url: string): void {
-    this.prefetched.push(url);
   }
 
   renderPage(): never {
