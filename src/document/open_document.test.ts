@@ -19,6 +19,11 @@ function pdfFile(pages: number, size = 1000, flags = ''): Uint8Array<ArrayBuffer
   return bytes;
 }
 
+/** An error as pdf.js hands one over from its worker: a plain Error with pdf.js's name. */
+function pdfJsError(name: string, message: string): Error {
+  return Object.assign(new Error(message), { name });
+}
+
 /**
  * Reads the page count from the file's header and, like pdf.js, takes the buffer away. A header
  * with "broken-pages" claims its pages but cannot read them, like a fuzzed page tree.
@@ -34,7 +39,7 @@ const fakeEngine: PdfEngine = {
     return {
       numPages: Number(pages[1]),
       getPage: async () => {
-        if (header.includes('broken-pages')) throw new Error('End of file inside array.');
+        if (header.includes('broken-pages')) throw pdfJsError('UnknownErrorException', 'End of file inside array.');
         return {
           width: 595,
           height: 842,
@@ -579,5 +584,29 @@ describe('a damaged kept copy', () => {
     damage(t.storage as MemoryCacheStorage, () => new Uint8Array(0), false);
     t.answer(async () => new Response('', { status: 503 }));
     await expect(t.restart().openDocument(ADDRESS)).rejects.toThrow('Download failed: HTTP 503');
+  });
+});
+
+describe('a kept copy when the engine itself fails', () => {
+  it('fails the open with the engine error, downloads nothing, and keeps the copy for the next open', async () => {
+    let workerBlocked = false;
+    const engine: PdfEngine = {
+      ...fakeEngine,
+      open: (data) =>
+        workerBlocked ? Promise.reject(new Error('Setting up fake worker failed: blocked')) : fakeEngine.open(data),
+    };
+    const t = setUp({ engine });
+    await t.opener.openDocument(ADDRESS);
+    await t.opener.idle();
+
+    workerBlocked = true;
+    const restarted = t.restart();
+    await expect(restarted.openDocument(ADDRESS)).rejects.toThrow('Setting up fake worker failed: blocked');
+    await restarted.idle();
+    expect(t.requests).toHaveLength(1);
+
+    workerBlocked = false;
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(3);
+    expect(t.requests).toHaveLength(1);
   });
 });

@@ -4,6 +4,7 @@ import { PdfDocumentHandle } from './document_handle';
 import type { OpenOptions } from './document_service';
 import { downloadPdf, type DownloadProgress, type FetchFunction } from './download';
 import type { CachedFile, FileCache } from './file_cache';
+import { openFailureReason } from './open_failure';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
 import { DownloadGone, type RangedDownload, startDownload, type StartedDownload } from './streamed_file';
 
@@ -60,6 +61,8 @@ export class DocumentOpener {
     try {
       document = await this.read(source.bytes);
     } catch (error) {
+      // An engine that cannot start fails this open and says nothing about the copy, which stays.
+      if (!isUnreadableFile(error)) throw error;
       // A damaged copy would fail every open until it expires: it goes, and the paper is
       // downloaded once more.
       const reason = errorText(error);
@@ -181,6 +184,12 @@ export class DocumentOpener {
       .finally(() => this.refreshing.delete(address));
     this.refreshing.set(address, refresh);
   }
+}
+
+/** Whether an open failed on the file's own bytes (not a PDF, or one no reader can parse). */
+function isUnreadableFile(error: unknown): boolean {
+  const reason = openFailureReason(error);
+  return reason === 'damaged' || reason === 'not-pdf';
 }
 
 async function checkFirstPage(document: EngineDocument): Promise<void> {
