@@ -1,12 +1,12 @@
 import { defineConfig } from '@playwright/test';
 
 import { chromiumMissingMessage, findChromium } from './scripts/find-chromium.mjs';
+import { APP_VARIANTS, variantUrl } from './tests/app_variants';
 
 const chromium = findChromium();
 if (!chromium) throw new Error(chromiumMissingMessage());
 
-export const APP_PORT = Number(process.env.TEST_APP_PORT ?? 5180);
-export const CLOUD_PORT = Number(process.env.TEST_CLOUD_PORT ?? 9280);
+export { APP_PORT, CLOUD_PORT } from './tests/app_variants';
 
 export default defineConfig({
   testDir: 'tests',
@@ -18,7 +18,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${APP_PORT}`,
+    baseURL: variantUrl('default'),
     // A mid-range phone: small screen, touch, dense pixels.
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
@@ -38,12 +38,13 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `node --import tsx tests/serve-test-app.ts --port ${APP_PORT} --cloud-port ${CLOUD_PORT}`,
-    url: `http://127.0.0.1:${APP_PORT}`,
+  // One server per variant of the app, each with its own test bucket and ports, started side by side.
+  webServer: APP_VARIANTS.map(({ name }) => ({
+    command: `node --import tsx tests/serve-test-app.ts ${name}`,
+    url: variantUrl(name),
     reuseExistingServer: false,
     timeout: 180_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-  },
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+  })),
 });

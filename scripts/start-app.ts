@@ -3,6 +3,7 @@
 import { createServer as createProbe } from 'node:net';
 import { resolve } from 'node:path';
 
+import { BUILD_OPTION_VARIABLES } from '../src/build_options.ts';
 import { startLocalCloudProcess } from './local-cloud-process.ts';
 
 export interface StartOptions {
@@ -12,6 +13,8 @@ export interface StartOptions {
   readonly cloudPort: number;
   /** The local test-ad service's mode. */
   readonly ads?: string;
+  /** Builds the app with student notices (`VITE_STUDENT_NOTICES`). */
+  readonly notices?: boolean;
 }
 
 /** Whether something already listens on the loopback port; 0 asks for any free port. */
@@ -47,6 +50,7 @@ export async function startApp(root: string, options: StartOptions): Promise<voi
   // However this process ends, the local cloud ends with it.
   process.on('exit', () => cloud.child.kill('SIGTERM'));
   process.env.VITE_LOCAL_CLOUD_URL = cloud.url;
+  if (options.notices) process.env[BUILD_OPTION_VARIABLES.studentNotices] = 'true';
 
   const { createServer } = await import('vite');
   const server = await createServer({

@@ -1,6 +1,6 @@
 // `npm start`: installs what is missing, makes the sample bucket if needed, starts the local cloud
 // and the app, and prints the app's address. Options: --bucket DIR, --port N (app, default 5173),
-// --cloud-port N (local cloud, default 9199), --ads fill|nofill|slow. Plain JavaScript: it runs
+// --cloud-port N (local cloud, default 9199), --ads fill|nofill|slow, --notices (student notices). Plain JavaScript: it runs
 // before anything is installed; the rest (start-app.ts) runs once tsx is there.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,7 @@ import { parseArgs } from 'node:util';
 
 import { ensureInstall } from './ensure-install.mjs';
 
-const USAGE = 'Usage: npm start -- [--bucket DIR] [--port N] [--cloud-port N] [--ads fill|nofill|slow]';
+const USAGE = 'Usage: npm start -- [--bucket DIR] [--port N] [--cloud-port N] [--ads fill|nofill|slow] [--notices]';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -30,6 +30,7 @@ try {
       port: { type: 'string', default: '5173' },
       'cloud-port': { type: 'string', default: process.env.LOCAL_CLOUD_PORT ?? '9199' },
       ads: { type: 'string' },
+      notices: { type: 'boolean', default: false },
     },
   }));
 } catch (error) {
@@ -41,6 +42,7 @@ const options = {
   port: port('port', values.port),
   cloudPort: port('cloud-port', values['cloud-port']),
   ads: values.ads,
+  notices: values.notices,
 };
 
 ensureInstall(root);

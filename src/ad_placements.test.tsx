@@ -287,8 +287,10 @@ describe('interstitial gates', () => {
   it('gives two papers screens in a row their own ad objects and requests, releasing none at a close', async () => {
     const services = fakeServices();
     const first = papersScreen(services).state;
+    await settle();
     services.navigator.pop();
     const second = papersScreen(services).state;
+    await settle();
     expect(second.papersBanner).not.toBe(first.papersBanner);
     expect(second.paperGateFirst).not.toBe(first.paperGateFirst);
     first.paperTap(0);

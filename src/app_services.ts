@@ -1,6 +1,7 @@
 import type { AdService } from './ads/ad_service';
 import type { AdUnitSettings } from './ads/ad_unit_settings';
 import type { CloudBackend } from './backend/cloud_backend';
+import type { BuildOptions } from './build_options';
 import type { DocumentService } from './document/document_service';
 import type { Diagnostics } from './lib/diagnostics';
 import type { Navigator } from './ui/navigator';
@@ -12,6 +13,8 @@ export interface AppServices {
   readonly ads: AdService;
   /** The ad unit of every placement, from the build configuration. */
   readonly adUnits: AdUnitSettings;
+  /** The deployer's choices carried by the build. */
+  readonly options: BuildOptions;
   readonly navigator: Navigator;
   /** One plain line to the debug log. */
   readonly log: (line: string) => void;

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import type { BuildOptions } from './build_options';
 import type { OpenOptions } from './document/document_service';
-import { DownloadsPageState, PROGRESS_DELAY_MS } from './downloads_page';
+import type { OpenFailureReason } from './document/open_failure';
+import { DownloadsPageState, type PapersBody, PROGRESS_DELAY_MS } from './downloads_page';
 import { PdfViewPageState } from './pdfViewPage';
 import { BUCKET, deferred, fakeDocument, fakeServices, ManualTimers, settle } from './testing/fake_services';
 import { ScreenState } from './ui/screen_state';
@@ -9,8 +11,10 @@ import { NOTICE_MS } from './ui/transient_notice';
 
 class Below extends ScreenState {}
 
-function papersScreen(files: string[], folders: string[] = []) {
-  const services = fakeServices();
+const NOTICES = { studentNotices: true };
+
+function papersScreen(files: string[], folders: string[] = [], options: Partial<BuildOptions> = {}) {
+  const services = fakeServices(options);
   services.backend.listings.set('Board', async () => services.backend.listing(files, folders));
   const timers = new ManualTimers();
   const state = new DownloadsPageState(services, 'Board', timers);
@@ -20,8 +24,12 @@ function papersScreen(files: string[], folders: string[] = []) {
 }
 
 /** A papers screen showing `names` (in Board/), each with its address. */
-async function shownPapers(...names: string[]) {
-  const screen = papersScreen(names.map((name) => `Board/${name}`));
+async function shownPapers(names: string[], options: Partial<BuildOptions> = {}) {
+  const screen = papersScreen(
+    names.map((name) => `Board/${name}`),
+    [],
+    options,
+  );
   for (const name of names)
     screen.services.backend.addresses.set(`Board/${name}`, async () => `https://cloud/${name}?token=secret`);
   await screen.state.examBoardsList('Board');
@@ -67,21 +75,8 @@ describe('papers screen', () => {
     expect(services.lines).toHaveLength(8);
   });
 
-  it.each([
-    ['empty', []],
-    ['holding only sub-folders', ['Board/Sub', 'Board/Old']],
-  ])('stops spinning and says there are no papers for a folder %s, logging "made it" and 0', async (_, folders) => {
-    const { services, state } = papersScreen([], folders);
-    await state.examBoardsList('Board');
-    await settle();
-    expect(services.lines).toEqual(['made it', '0']);
-    expect(state.isLoading).toBe(false);
-    expect(state.noPapers).toBe(true);
-    expect(state.listingFailed).toBe(false);
-  });
-
-  it('offers to try again when the listing fails, and the retry lists as a first listing would', async () => {
-    const { services, state } = papersScreen([]);
+  it('with student notices, offers to try again when the listing fails, and the retry lists as a first listing would', async () => {
+    const { services, state } = papersScreen([], [], NOTICES);
     services.backend.listings.set('Board', async () => {
       throw new Error('storage/retry-limit-exceeded');
     });
@@ -104,15 +99,9 @@ describe('papers screen', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  it('offers to try again when every address request fails, but not when one of them arrives', async () => {
-    const failing = papersScreen(['Board/a.pdf', 'Board/b.pdf']);
-    await failing.state.examBoardsList('Board');
-    await settle();
-    expect(failing.state.listingFailed).toBe(true);
-    expect(failing.services.failures).toHaveLength(2);
-
+  it('with student notices, does not offer to try again while one address request is still to come', async () => {
     const late = deferred<string | undefined>();
-    const partly = papersScreen(['Board/a.pdf', 'Board/b.pdf']);
+    const partly = papersScreen(['Board/a.pdf', 'Board/b.pdf'], [], NOTICES);
     partly.services.backend.addresses.set('Board/b.pdf', () => late.promise);
     await partly.state.examBoardsList('Board');
     await settle();
@@ -189,8 +178,8 @@ describe('papers screen', () => {
     expect(document.closed).toBe(true);
   });
 
-  it('names the paper and the reason when it cannot be opened, still reports the failure, and the notice goes', async () => {
-    const { services, state, timers } = await shownPapers('a.pdf', 'b.pdf');
+  it('with student notices, names the paper and the reason when it cannot be opened, and the notice goes', async () => {
+    const { services, state, timers } = await shownPapers(['a.pdf', 'b.pdf'], NOTICES);
     services.documents.open = async () => {
       throw new Error('Not a PDF file');
     };
@@ -220,8 +209,8 @@ describe('papers screen', () => {
     expect(state.notices.current).toBeUndefined();
   });
 
-  it('tells nothing of a failed gate or of an open that fails after the screen has closed', async () => {
-    const { services, state } = await shownPapers('a.pdf');
+  it('with student notices, tells nothing of a gate refused online or of an open that fails after a close', async () => {
+    const { services, state } = await shownPapers(['a.pdf'], NOTICES);
     services.ads.rejectNext.add('paperGateFirst');
     state.paperTap(0);
     await settle();
@@ -240,7 +229,7 @@ describe('papers screen', () => {
   });
 
   it("shows an open's progress on its button only after a short wait, and clears it when the viewer comes", async () => {
-    const { services, state, timers } = await shownPapers('a.pdf', 'b.pdf');
+    const { services, state, timers } = await shownPapers(['a.pdf', 'b.pdf'], NOTICES);
     const opens = new Map<
       string,
       { options: OpenOptions; result: ReturnType<typeof deferred<ReturnType<typeof fakeDocument>>> }
@@ -287,7 +276,7 @@ describe('papers screen', () => {
   });
 
   it('shows nothing on the button of a paper that opens at once from the cache', async () => {
-    const { services, state, timers } = await shownPapers('a.pdf');
+    const { services, state, timers } = await shownPapers(['a.pdf']);
     let redraws = 0;
     state.subscribe(() => (redraws += 1));
     state.paperTap(0);
@@ -296,5 +285,116 @@ describe('papers screen', () => {
     expect(services.navigator.stack.at(-1)!.screen.state).toBeInstanceOf(PdfViewPageState);
     expect(state.openingOf(0)).toBeUndefined();
     expect(redraws).toBe(0);
+  });
+});
+
+type PapersScreen = ReturnType<typeof papersScreen>;
+
+/**
+ * The ways the papers screen's work fails. By default each leaves the screen as it was (`silent`);
+ * with student notices the body or a notice tells of it (`told`). Both log and report the same.
+ */
+const FAILURES: {
+  failure: string;
+  run: (options: Partial<BuildOptions>) => Promise<PapersScreen>;
+  silent: PapersBody;
+  told: PapersBody;
+  notice?: OpenFailureReason;
+  lines: string[];
+  failures: number;
+}[] = [
+  {
+    failure: 'the listing fails',
+    run: async (options) => {
+      const screen = papersScreen([], [], options);
+      screen.services.backend.listings.set('Board', async () => {
+        throw new Error('storage/retry-limit-exceeded');
+      });
+      screen.state.start();
+      return screen;
+    },
+    silent: 'loading',
+    told: 'listing-failed',
+    lines: [],
+    failures: 1,
+  },
+  ...[
+    ['the folder is empty', []],
+    ['the folder holds only sub-folders', ['Board/Sub', 'Board/Old']],
+  ].map(([failure, folders]) => ({
+    failure: failure as string,
+    run: async (options: Partial<BuildOptions>) => {
+      const screen = papersScreen([], folders as string[], options);
+      screen.state.start();
+      return screen;
+    },
+    silent: 'loading' as const,
+    told: 'no-papers' as const,
+    lines: ['made it', '0'],
+    failures: 0,
+  })),
+  {
+    failure: 'every address request fails',
+    run: async (options) => {
+      const screen = papersScreen(['Board/a.pdf', 'Board/b.pdf'], [], options);
+      screen.state.start();
+      return screen;
+    },
+    silent: 'loading',
+    told: 'listing-failed',
+    lines: ['made it', '2', 'Board/a.pdf', BUCKET, 'Board/b.pdf', BUCKET],
+    failures: 2,
+  },
+  {
+    failure: 'the open fails',
+    run: async (options) => {
+      const screen = await shownPapers(['a.pdf'], options);
+      screen.services.documents.open = async () => {
+        throw new Error('Not a PDF file');
+      };
+      screen.state.paperTap(0);
+      return screen;
+    },
+    silent: 'papers',
+    told: 'papers',
+    notice: 'not-pdf',
+    lines: ['made it', '1', 'Board/a.pdf', BUCKET, 'yaaaaaaay'],
+    failures: 1,
+  },
+  {
+    failure: 'the gate is refused offline',
+    run: async (options) => {
+      const screen = await shownPapers(['a.pdf'], options);
+      vi.stubGlobal('navigator', { onLine: false });
+      screen.services.ads.rejectNext.add('paperGateFirst');
+      screen.state.paperTap(0);
+      return screen;
+    },
+    silent: 'papers',
+    told: 'papers',
+    notice: 'offline',
+    lines: ['made it', '1', 'Board/a.pdf', BUCKET, 'yaaaaaaay'],
+    failures: 1,
+  },
+];
+
+describe.each([
+  ['by default', {}],
+  ['with student notices', NOTICES],
+])('papers screen failures, %s', (setting, options) => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each(FAILURES)('$failure', async ({ run, silent, told, notice, lines, failures }) => {
+    const { services, state, timers } = await run(options);
+    await settle();
+    const shownNotice = state.notices.current?.reason;
+    // The body stays so however long the screen stays open.
+    timers.advance(10 * 60_000);
+    const shown = { body: state.body, notice: shownNotice };
+    if (setting === 'by default') expect(shown).toEqual({ body: silent, notice: undefined });
+    else expect(shown).toEqual({ body: told, notice });
+    expect(services.lines).toEqual(lines);
+    expect(services.failures).toHaveLength(failures);
+    expect(services.navigator.stack.at(-1)!.screen.state).toBe(state);
   });
 });

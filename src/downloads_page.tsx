@@ -3,7 +3,8 @@ import { BannerScreenState } from './ads/banner_screen_state';
 import { runGateAds } from './ads/gate_ads';
 import type { AppServices } from './app_services';
 import type { StorageRef } from './backend/cloud_backend';
-import { OPEN_FAILURE_TEXT, type OpenFailureReason, openFailureReason } from './document/open_failure';
+import { couldNotOpenText, type OpenFailureReason, openFailureReason } from './document/open_failure';
+import { deviceOffline } from './lib/connection';
 import { detach } from './lib/detach';
 import { errorText } from './lib/error_text';
 import { nextIdlePeriod } from './lib/idle';
@@ -50,6 +51,9 @@ class Opening extends ViewState implements ItemBusy {
   }
 }
 
+/** What the papers screen's body shows: the spinner, the grid, or (with student notices) why it has no grid. */
+export type PapersBody = 'loading' | 'papers' | 'listing-failed' | 'no-papers';
+
 /** What the papers screen tells of a paper that could not be opened. */
 export interface OpenNotice {
   readonly paperPath: string;
@@ -61,11 +65,11 @@ export class DownloadsPageState extends BannerScreenState {
   readonly folderPath: string;
   paperEntries: ListItemDownloadModel[] = [];
   isLoading = true;
-  /** The listing, or the address of every file, failed: the body offers to try again. */
+  /** With student notices, the listing or the address of every file failed: the body offers to try again. */
   listingFailed = false;
-  /** The listing came with no files: the body says so instead of spinning. */
+  /** With student notices, the listing came with no files: the body says so instead of spinning. */
   noPapers = false;
-  /** The latest failed open, until dismissed or timed out. */
+  /** With student notices, the latest failed open, until dismissed or timed out. */
   readonly notices: TransientNotice<OpenNotice>;
   readonly paperGateFirst: AdInterstitial;
   readonly paperGateSecond: AdInterstitial;
@@ -97,6 +101,12 @@ export class DownloadsPageState extends BannerScreenState {
       .catch((error: unknown) => this.services.diagnostics.info(`Viewer prefetch failed: ${errorText(error)}`));
   }
 
+  get body(): PapersBody {
+    if (this.listingFailed) return 'listing-failed';
+    if (this.noPapers) return 'no-papers';
+    return this.isLoading ? 'loading' : 'papers';
+  }
+
   /** The banner slot opens once either banner has arrived, and shows `papersBanner`. */
   protected slotBanner(): AdBanner | undefined {
     return this.papersBanner;
@@ -109,13 +119,15 @@ export class DownloadsPageState extends BannerScreenState {
     try {
       listing = await backend.pathRef('').childRef(`${path}/`).listFolder();
     } catch (error) {
-      // Told on the screen, and still reported as uncaught.
+      // By default the spinner stays; with notices it is told on the screen. Either way it is
+      // reported as uncaught.
       this.showListingFailed();
       throw error;
     }
     log('made it');
     log(String(listing.files.length));
-    if (listing.files.length === 0 && this.isOnStack) {
+    // By default an empty folder keeps the spinner, as nothing will arrive.
+    if (listing.files.length === 0 && this.services.options.studentNotices && this.isOnStack) {
       this.noPapers = true;
       this.isLoading = false;
       this.redraw();
@@ -142,7 +154,7 @@ export class DownloadsPageState extends BannerScreenState {
       address = await file.downloadAddress();
     } catch (error) {
       addresses.pending -= 1;
-      // Every address failed: nothing will arrive, so the spinner would turn for ever.
+      // Every address failed: nothing will arrive. By default the spinner stays.
       if (addresses.pending === 0 && this.paperEntries.length === 0) this.showListingFailed();
       throw error;
     }
@@ -155,7 +167,7 @@ export class DownloadsPageState extends BannerScreenState {
   }
 
   private showListingFailed(): void {
-    if (!this.isOnStack) return;
+    if (!this.services.options.studentNotices || !this.isOnStack) return;
     this.listingFailed = true;
     this.redraw();
   }
@@ -166,13 +178,15 @@ export class DownloadsPageState extends BannerScreenState {
   }
 
   async openPaper(index: number): Promise<void> {
-    const entry = this.paperEntries[index];
+    const entry: ListItemDownloadModel | undefined = this.paperEntries[index];
+    // Taps come from the grid's buttons, one per entry: any other index is a fault of the caller.
+    if (entry === undefined) throw new RangeError(`There is no paper at index ${index}.`);
     try {
       await this.paperGate();
     } catch (error) {
-      // Offline the gate's ads cannot be fetched; the student is told why nothing opens. A gate
-      // refused for any other reason stays the ad service's matter, and the next tap goes on.
-      if (openFailureReason(error) === 'offline') this.showNotice(entry.paperPath, 'offline');
+      // With notices, offline, the student is told why nothing opens: the gate's ads cannot be
+      // fetched. A gate refused for any other reason stays the ad service's matter.
+      if (deviceOffline()) this.showNotice(entry.paperPath, 'offline');
       throw error;
     }
     const viewerScreen = loadViewerScreen();
@@ -196,7 +210,8 @@ export class DownloadsPageState extends BannerScreenState {
       }
       this.services.navigator.push(PdfViewPage(this.services, document, entry.paperPath));
     } catch (error) {
-      // Told on the screen, and still reported as uncaught.
+      // By default the tap just ends; with notices it is told on the screen. Either way it is
+      // reported as uncaught.
       this.showNotice(entry.paperPath, openFailureReason(error));
       throw error;
     } finally {
@@ -232,7 +247,7 @@ export class DownloadsPageState extends BannerScreenState {
   }
 
   private showNotice(paperPath: string, reason: OpenFailureReason): void {
-    if (this.isOnStack) this.notices.show({ paperPath, reason });
+    if (this.services.options.studentNotices && this.isOnStack) this.notices.show({ paperPath, reason });
   }
 
   async paperGate(): Promise<void> {
@@ -246,15 +261,14 @@ export class DownloadsPageState extends BannerScreenState {
   }
 }
 
-function PapersBody({ state }: { state: DownloadsPageState }) {
+function PapersBodyView({ state }: { state: DownloadsPageState }) {
   const entries = state.paperEntries;
-  if (state.listingFailed) {
+  const body = state.body;
+  if (body === 'listing-failed') {
     return <ListingFailed text="The papers of this board could not be loaded." onRetry={() => state.retryListing()} />;
   }
-  if (state.noPapers) return <ListingMessage text="There are no papers in this board yet." />;
-  if (state.isLoading) {
-    return <BodySpinner label="Loading papers" />;
-  }
+  if (body === 'no-papers') return <ListingMessage text="There are no papers in this board yet." />;
+  if (body === 'loading') return <BodySpinner label="Loading papers" />;
   return (
     <ItemsGrid
       label="Papers"
@@ -279,10 +293,10 @@ function DownloadsPageView({ state }: { state: DownloadsPageState }) {
       appBar={<AppBar title={state.folderPath} leading={back} />}
       body={
         <>
-          <PapersBody state={state} />
+          <PapersBodyView state={state} />
           {notice && (
             <Notice key={notice.id} onDismiss={() => state.notices.dismiss()}>
-              {`“${notice.paperPath}” could not be opened: ${OPEN_FAILURE_TEXT[notice.reason]}`}
+              {couldNotOpenText(notice.paperPath, notice.reason)}
             </Notice>
           )}
         </>

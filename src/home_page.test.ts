@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { FolderListing } from './backend/cloud_backend';
 import { DownloadsPageState } from './downloads_page';
-import { HomePageState } from './home_page';
+import { type BoardsBody, HomePageState } from './home_page';
 import { BUCKET, deferred, fakeServices, settle } from './testing/fake_services';
 
 function homeWithRoot(folders: string[], files: string[] = []) {
@@ -31,8 +31,8 @@ describe('exam-board screen', () => {
     expect(services.lines).toEqual([]);
   });
 
-  it('offers to try again when the root listing fails, and the retry lists as a first listing would', async () => {
-    const services = fakeServices();
+  it('with student notices, offers to try again when the root listing fails, and the retry lists as at first', async () => {
+    const services = fakeServices({ studentNotices: true });
     services.backend.listings.set('/', async () => {
       throw new Error('offline');
     });
@@ -92,5 +92,63 @@ describe('exam-board screen', () => {
     await state.buttonDownloadOrFolderCheck('', 0);
     expect(services.lines).toEqual(['http://cloud/v0/b/x/o/a?alt=media&token=REDACTED']);
     expect(services.navigator.depth).toBe(0);
+  });
+});
+
+/**
+ * The ways the board screen's work fails: by default each leaves the screen as it was, with student
+ * notices the body or a notice tells of it. Both log and report the same.
+ */
+const FAILURES: {
+  failure: string;
+  run: (services: ReturnType<typeof fakeServices>, state: HomePageState) => Promise<void>;
+  told: { body: BoardsBody; notice?: string };
+  boards: string[];
+}[] = [
+  {
+    failure: 'the root listing fails',
+    run: async (services, state) => {
+      services.backend.listings.set('/', async () => {
+        throw new Error('offline');
+      });
+      state.start();
+    },
+    told: { body: 'listing-failed' },
+    boards: [],
+  },
+  {
+    failure: 'the board gate is refused offline',
+    run: async (services, state) => {
+      services.backend.listings.set('/', async () => services.backend.listing([], ['Alpha']));
+      state.start();
+      await settle();
+      vi.stubGlobal('navigator', { onLine: false });
+      services.ads.rejectNext.add('boardGateFirst');
+      state.boardTap(0);
+    },
+    told: { body: 'boards', notice: 'Alpha' },
+    boards: ['Alpha'],
+  },
+];
+
+describe.each([
+  ['by default', false],
+  ['with student notices', true],
+])('board screen failures, %s', (_, studentNotices) => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each(FAILURES)('$failure', async ({ run, told, boards }) => {
+    const services = fakeServices({ studentNotices });
+    const state = new HomePageState(services);
+    services.navigator.push({ state, view: () => null });
+    await run(services, state);
+    await settle();
+    const shown = { body: state.body, notice: state.notices.current?.folderPath };
+    expect(shown).toEqual(studentNotices ? told : { body: 'boards', notice: undefined });
+    expect(state.folderEntries.map((entry) => entry.folderPath)).toEqual(boards);
+    expect(services.failures).toHaveLength(1);
+    expect(services.navigator.depth).toBe(1);
+    // Nothing lists again by itself.
+    expect(services.backend.requests.filter((request) => request === 'list /')).toHaveLength(1);
   });
 });

@@ -4,8 +4,9 @@ import { runGateAds } from './ads/gate_ads';
 import type { AppServices } from './app_services';
 import type { FolderListing } from './backend/cloud_backend';
 import { redactDownloadAddress } from './backend/download_address';
-import { OPEN_FAILURE_TEXT, openFailureReason } from './document/open_failure';
+import { couldNotOpenText } from './document/open_failure';
 import { DownloadsPage } from './downloads_page';
+import { deviceOffline } from './lib/connection';
 import { detach } from './lib/detach';
 import type { ListItemFolderModel } from './models/list_item_model';
 import { AppBar } from './ui/app_bar';
@@ -20,15 +21,18 @@ import { useViewState } from './ui/use_view_state';
 
 export const HOME_TITLE = 'Tarvolin papers';
 
+/** What the board screen's body shows: the grid or, with student notices, a failed listing or its retry. */
+export type BoardsBody = 'boards' | 'listing-failed' | 'retrying';
+
 /** The exam-board screen: one button per top-level folder of the bucket. */
 export class HomePageState extends BannerScreenState {
   folderEntries: ListItemFolderModel[] = [];
   currentPath: string | undefined = undefined;
-  /** The root listing failed: the body offers to try again. */
+  /** With student notices, the root listing failed: the body offers to try again. */
   listingFailed = false;
   /** A listing asked for again is under way: the body spins meanwhile. */
   retrying = false;
-  /** A board that could not be opened for want of a connection, until dismissed or timed out. */
+  /** With student notices, a board that could not be opened for want of a connection, until dismissed or timed out. */
   readonly notices: TransientNotice<{ folderPath: string }>;
   readonly boardGateFirst: AdInterstitial;
   readonly boardGateSecond: AdInterstitial;
@@ -49,6 +53,11 @@ export class HomePageState extends BannerScreenState {
     this.boardBanner = this.startBanner(this.services.adUnits.boardBanner);
   }
 
+  get body(): BoardsBody {
+    if (this.listingFailed) return 'listing-failed';
+    return this.retrying ? 'retrying' : 'boards';
+  }
+
   /** The banner slot opens at the first arrival and shows `boardBanner`. */
   protected slotBanner(): AdBanner | undefined {
     return this.boardBanner;
@@ -60,10 +69,13 @@ export class HomePageState extends BannerScreenState {
     try {
       listing = await this.services.backend.pathRef('').listFolder();
     } catch (error) {
-      // Told on the screen, and still reported as uncaught.
-      this.listingFailed = true;
-      this.retrying = false;
-      this.redraw();
+      // By default the grid just stays empty. With notices it is told on the screen; either way it
+      // is reported as uncaught.
+      if (this.services.options.studentNotices) {
+        this.listingFailed = true;
+        this.retrying = false;
+        this.redraw();
+      }
       throw error;
     }
     this.currentPath = '';
@@ -94,10 +106,10 @@ export class HomePageState extends BannerScreenState {
     try {
       await runGateAds(this.services, [this.boardGateFirst, this.boardGateSecond]);
     } catch (error) {
-      // Offline the gate's ads cannot be fetched: the student is told why the board does not open.
-      // A gate refused for any other reason stays the ad service's matter, and the next tap goes on.
+      // With notices, offline, the student is told why the board does not open: the gate's ads
+      // cannot be fetched. A gate refused for any other reason stays the ad service's matter.
       const board = this.folderEntries[index];
-      if (board && openFailureReason(error) === 'offline' && this.isOnStack)
+      if (this.services.options.studentNotices && board && deviceOffline() && this.isOnStack)
         this.notices.show({ folderPath: board.folderPath });
       throw error;
     }
@@ -150,9 +162,9 @@ function HomePageView({ state }: { state: HomePageState }) {
       appBar={<AppBar title={HOME_TITLE} />}
       body={
         <>
-          {state.listingFailed ? (
+          {state.body === 'listing-failed' ? (
             <ListingFailed text="The exam boards could not be loaded." onRetry={() => state.retryListing()} />
-          ) : state.retrying ? (
+          ) : state.body === 'retrying' ? (
             <BodySpinner label="Loading exam boards" />
           ) : (
             <ItemsGrid
@@ -164,7 +176,7 @@ function HomePageView({ state }: { state: HomePageState }) {
           )}
           {notice && (
             <Notice key={notice.id} onDismiss={() => state.notices.dismiss()}>
-              {`“${notice.folderPath}” could not be opened: ${OPEN_FAILURE_TEXT.offline}`}
+              {couldNotOpenText(notice.folderPath, 'offline')}
             </Notice>
           )}
         </>

@@ -20,7 +20,11 @@ const AD_SETTINGS = Object.fromEntries(
 );
 
 /** A page with a #root, and a platform that records what `main` starts. */
-function testPlatform(env: Platform['env'], makeBackend: Platform['makeBackend']) {
+function testPlatform(
+  env: Platform['env'],
+  makeBackend: Platform['makeBackend'],
+  makeAds: () => Promise<FakeAdService> = async () => new FakeAdService(),
+) {
   const page = document.implementation.createHTMLDocument('');
   page.body.innerHTML = '<div id="root"></div>';
   const started: string[] = [];
@@ -30,9 +34,9 @@ function testPlatform(env: Platform['env'], makeBackend: Platform['makeBackend']
     env,
     page,
     makeBackend,
-    makeAdService: async () => {
+    makeAdService: () => {
       started.push('ad service');
-      return new FakeAdService();
+      return makeAds();
     },
     makeDocuments: () => {
       started.push('documents');
@@ -83,5 +87,38 @@ describe('start-up', () => {
     expect(started).toEqual([]);
     expect(signIns).toBe(0);
     expect(lines).toEqual([]);
+  });
+});
+
+describe('start-up without the ad service', () => {
+  it.each([
+    [
+      'its code does not load',
+      () => Promise.reject(new TypeError('Failed to fetch dynamically imported module: phone_ad_service.js')),
+    ],
+    [
+      'a setting is refused',
+      () => {
+        throw new Error('The AdMob app id is not set.');
+      },
+    ],
+  ])('when %s, starts the root and sign-in on ads that never fill, and reports it once', async (_, makeAds) => {
+    const backend = new FakeBackend();
+    backend.listings.set('/', async () => backend.listing([], ['Alpha']));
+    const { platform, started, navigators, lines } = testPlatform(
+      { ...BACKEND_SETTINGS, ...AD_SETTINGS },
+      () => backend,
+      makeAds,
+    );
+    await main(platform);
+    expect(started).toEqual(['documents', 'ad service', 'back action', 'root']);
+    await settle();
+    expect(lines.filter((line) => line.startsWith('uncaught: '))).toEqual([
+      expect.stringMatching(/phone_ad_service|AdMob app id/),
+    ]);
+    expect(lines).toContain('signed in anonamously');
+    expect(navigators[0].depth).toBe(1);
+    // The board screen's banner is asked of the service that fills nothing.
+    expect(lines).toContain('Ad load failed (code=3 message=No ad to show.)');
   });
 });

@@ -6,10 +6,12 @@ import { createRoot } from 'react-dom/client';
 import type { AdService } from './ads/ad_service';
 import { readAdUnitSettings } from './ads/ad_unit_settings';
 import { type AdServiceSettings, createAdService } from './ads/create_ad_service';
+import { NoFillAdService } from './ads/no_fill_ad_service';
 import type { AppServices } from './app_services';
 import { type BackendConfig, type Env, readBackendConfig } from './backend/backend_config';
 import type { CloudBackend } from './backend/cloud_backend';
 import { FirebaseBackend } from './backend/firebase_backend';
+import { readBuildOptions } from './build_options';
 import type { DocumentService } from './document/document_service';
 import { createLazyDocumentService } from './document/lazy_document_service';
 import { HomePage } from './home_page';
@@ -77,10 +79,11 @@ export async function main(platform: Platform = browserPlatform()): Promise<void
 
   const navigator = new Navigator();
   const adUnits = readAdUnitSettings(platform.env);
+  const options = readBuildOptions(platform.env);
   const services: AppServices = {
     backend,
     documents: platform.makeDocuments(),
-    ads: await platform.makeAdService({
+    ads: await adServiceOrNoFill(platform, {
       adUnits,
       // The ad service's own warnings (an ad not ready, say) are not lines of the debug log.
       log: platform.diagnostics.warn,
@@ -89,6 +92,7 @@ export async function main(platform: Platform = browserPlatform()): Promise<void
       sampleAdUnits: platform.env.VITE_AD_SAMPLE_UNITS === 'true',
     }),
     adUnits,
+    options,
     navigator,
     log: platform.log,
     diagnostics: platform.diagnostics,
@@ -97,4 +101,18 @@ export async function main(platform: Platform = browserPlatform()): Promise<void
   platform.bindBack(navigator);
   platform.mountRoot(container, <MyApp navigator={navigator} />);
   navigator.push(SignInPage(services, () => HomePage(services)));
+}
+
+/**
+ * The platform's ad service or, when it cannot be made (its code does not load, a setting is
+ * refused), one that fills nothing: the ads pay for the app but never hold its start back. The
+ * failure is reported as uncaught.
+ */
+async function adServiceOrNoFill(platform: Platform, settings: AdServiceSettings): Promise<AdService> {
+  try {
+    return await platform.makeAdService(settings);
+  } catch (error) {
+    platform.uncaught(error);
+    return new NoFillAdService(settings.log);
+  }
 }

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { BackendFailure } from './backend/backend_failure';
-import { backoffTimer, MAX_RETRY_MS, type RetryTimer, SignInPage, SignInPageState } from './sign_in_page';
+import { type RetryTimer, SignInPage, SignInPageState } from './sign_in_page';
 import { fakeServices, settle } from './testing/fake_services';
 import { ScreenState } from './ui/screen_state';
 
@@ -128,14 +128,32 @@ describe('sign-in', () => {
   });
 });
 
-describe('sign-in backoff', () => {
-  it('retries within about a second at first and never waits past the cap', () => {
-    const slowest = backoffTimer(() => 0.999999);
-    const fastest = backoffTimer(() => 0);
-    expect(slowest.delayAfter(1)).toBeLessThanOrEqual(1000);
-    expect(fastest.delayAfter(1)).toBeGreaterThanOrEqual(500);
-    expect(slowest.delayAfter(2)).toBeGreaterThan(slowest.delayAfter(1));
-    expect(slowest.delayAfter(50)).toBeLessThanOrEqual(MAX_RETRY_MS);
-    expect(fastest.delayAfter(50)).toBeGreaterThanOrEqual(MAX_RETRY_MS / 2);
+describe('sign-in retries, on the clock', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('retries at once after a failure, and offline for a minute makes a bounded number of attempts', async () => {
+    vi.useFakeTimers();
+    const services = fakeServices();
+    const start = Date.now();
+    const attempts: number[] = [];
+    services.backend.signIn = async () => {
+      attempts.push(Date.now() - start);
+      // A loop with no delay would never let the clock move: it is cut short, and the count shows it.
+      if (Date.now() - start < 60_000 && attempts.length < 1000)
+        throw new BackendFailure('auth', 'network-request-failed', 'offline');
+    };
+    const home = new Home();
+    services.navigator.push(SignInPage(services, () => ({ state: home, view: () => null })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(attempts.slice(0, 2)).toEqual([0, 0]);
+
+    for (let second = 0; second < 90; second += 1) await vi.advanceTimersByTimeAsync(1000);
+    const offline = attempts.filter((at) => at < 60_000);
+    expect(offline.length).toBeGreaterThanOrEqual(5);
+    expect(offline.length).toBeLessThanOrEqual(12);
+    // Back online, the boards come within half a minute.
+    expect(services.navigator.stack.map((entry) => entry.screen.state)).toEqual([home]);
+    expect(attempts.at(-1)).toBeLessThanOrEqual(90_000);
+    expect(services.lines.at(-1)).toBe('signed in anonamously');
   });
 });

@@ -6,22 +6,28 @@ import { ScreenState } from './ui/screen_state';
 import { Spinner } from './ui/spinner';
 import { useViewState } from './ui/use_view_state';
 
-/** Waits before the next sign-in attempt: capped exponential backoff with jitter. */
+/** When the next sign-in attempt starts, after a run of failed ones. */
 export interface RetryTimer {
-  /** Delay before the attempt that follows `failures` failed ones in a row. */
+  /** Delay before the attempt that follows `failures` failed ones in a row; 0 starts it at once. */
   delayAfter(failures: number): number;
   schedule(run: () => void, delayMs: number): void;
 }
 
-export const FIRST_RETRY_MS = 1000;
-export const MAX_RETRY_MS = 30_000;
+const FIRST_BACKOFF_MS = 1000;
+const MAX_BACKOFF_MS = 30_000;
 
+/**
+ * The first retry starts at once. From the second failure in a row on, a capped exponential
+ * backoff with jitter: a device offline fails each attempt at once, and retrying at once for ever
+ * would spin the CPU and flood the sign-in service, which answers a storm with too-many-requests.
+ */
 export function backoffTimer(random: () => number = Math.random): RetryTimer {
   return {
-    // Full delay doubles per failure up to the cap; jitter takes it down to half, at random, so
-    // many phones coming back online at once do not retry in step.
+    // Full delay doubles per further failure up to the cap; jitter takes it down to half, at
+    // random, so many phones coming back online at once do not retry in step.
     delayAfter: (failures) => {
-      const full = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, failures - 1));
+      if (failures <= 1) return 0;
+      const full = Math.min(MAX_BACKOFF_MS, FIRST_BACKOFF_MS * 2 ** (failures - 2));
       return Math.round(full * (0.5 + random() * 0.5));
     },
     schedule: (run, delayMs) => {
@@ -43,7 +49,7 @@ export class SignInPageState extends ScreenState {
     this.timer = timer;
   }
 
-  /** One attempt. It never fails: a failure is logged and the next attempt is scheduled. */
+  /** One attempt. It never fails: a failure is logged and the next attempt started or scheduled. */
   async signInAnonymously(): Promise<void> {
     try {
       await this.services.backend.anonymousSignIn();
@@ -55,7 +61,10 @@ export class SignInPageState extends ScreenState {
       // in again would replace the exam-board screen a second time.
       if (!this.isOnStack) return;
       this.failures += 1;
-      this.timer.schedule(() => void this.signInAnonymously(), this.timer.delayAfter(this.failures));
+      const delay = this.timer.delayAfter(this.failures);
+      // Started, not waited for: this attempt then ends, so one attempt at most is outstanding.
+      if (delay === 0) void this.signInAnonymously();
+      else this.timer.schedule(() => void this.signInAnonymously(), delay);
     }
   }
 }

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 
-import { autoCloseAds, openBoard, openBoards, openPaper, STORAGE_ROUTE, storageRequest } from './app';
+import { autoCloseAds, openBoard, openBoards, openPaper, STORAGE_ROUTE, storageRequest, variantUrl } from './app';
 import { expectAccessible } from './axe';
 
 // axe-core goes in as an inline script, which the app's Content-Security-Policy forbids.
@@ -30,37 +30,41 @@ test.describe('with the ads closed as they come', () => {
     await expectAccessible(page, 'page picker');
   });
 
-  test('notices, a failed listing, an empty board and an opening paper have no serious accessibility fault', async ({
-    page,
-  }) => {
-    let refuseRoot = true;
-    await page.route(STORAGE_ROUTE, async (route) => {
-      const asked = storageRequest(route.request().url());
-      if (asked?.kind === 'list' && asked.prefix === '' && refuseRoot)
-        return route.fulfill({ status: 403, json: { error: { code: 403, message: 'Permission denied.' } } });
-      if (asked?.kind === 'list' && asked.prefix === 'Geometry/')
-        return route.fulfill({ json: { prefixes: [], items: [] } });
-      if (asked?.kind === 'media' && asked.path.endsWith('Paper 2 (June 2023).pdf')) {
-        await new Promise((resolve) => setTimeout(resolve, 3000));
-        return route.fulfill({ status: 500 });
-      }
-      return route.fallback();
+  test.describe('with student notices', () => {
+    test.use({ baseURL: variantUrl('notices') });
+
+    test('notices, a failed listing, an empty board and an opening paper have no serious accessibility fault', async ({
+      page,
+    }) => {
+      let refuseRoot = true;
+      await page.route(STORAGE_ROUTE, async (route) => {
+        const asked = storageRequest(route.request().url());
+        if (asked?.kind === 'list' && asked.prefix === '' && refuseRoot)
+          return route.fulfill({ status: 403, json: { error: { code: 403, message: 'Permission denied.' } } });
+        if (asked?.kind === 'list' && asked.prefix === 'Geometry/')
+          return route.fulfill({ json: { prefixes: [], items: [] } });
+        if (asked?.kind === 'media' && asked.path.endsWith('Paper 2 (June 2023).pdf')) {
+          await new Promise((resolve) => setTimeout(resolve, 3000));
+          return route.fulfill({ status: 500 });
+        }
+        return route.fallback();
+      });
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expectAccessible(page, 'failed root listing');
+      refuseRoot = false;
+      await page.getByRole('button', { name: 'Try again' }).tap();
+      await openBoard(page, 'Geometry');
+      await expect(page.getByText('There are no papers in this board yet.')).toBeVisible();
+      await expectAccessible(page, 'empty board');
+      await page.getByRole('button', { name: 'Back' }).tap();
+      await openBoard(page, 'Algebra', 5);
+      await page.getByRole('button', { name: 'Algebra/Paper 2 (June 2023).pdf', exact: true }).tap();
+      await expect(page.getByRole('progressbar', { name: 'Opening…' })).toBeVisible();
+      await expectAccessible(page, 'opening progress');
+      await expect(page.getByRole('alert')).toBeVisible({ timeout: 10_000 });
+      await expectAccessible(page, 'notice');
     });
-    await page.goto('/');
-    await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
-    await expectAccessible(page, 'failed root listing');
-    refuseRoot = false;
-    await page.getByRole('button', { name: 'Try again' }).tap();
-    await openBoard(page, 'Geometry');
-    await expect(page.getByText('There are no papers in this board yet.')).toBeVisible();
-    await expectAccessible(page, 'empty board');
-    await page.getByRole('button', { name: 'Back' }).tap();
-    await openBoard(page, 'Algebra', 5);
-    await page.getByRole('button', { name: 'Algebra/Paper 2 (June 2023).pdf', exact: true }).tap();
-    await expect(page.getByRole('progressbar', { name: 'Opening…' })).toBeVisible();
-    await expectAccessible(page, 'opening progress');
-    await expect(page.getByRole('alert')).toBeVisible({ timeout: 10_000 });
-    await expectAccessible(page, 'notice');
   });
 
   test('focus goes to the title of each screen pushed or popped, and back to its control when the picker closes', async ({

@@ -4,9 +4,24 @@ import { type ConsoleMessage, expect, type Locator, type Page } from '@playwrigh
 
 import { LOCAL_BUCKET_NAME } from '../local-cloud/local_project';
 import { DEFAULT_CACHE_NAME } from '../src/document/file_cache';
+import { APP_VARIANTS, type AppVariant, variantPorts } from './app_variants';
 import { CORPUS_DIR } from './fixtures/make-test-bucket.ts';
 
+export { type AppVariant, variantUrl } from './app_variants';
+
 export const BUCKET = LOCAL_BUCKET_NAME;
+
+/** The variant of the app the page is on, read from its address. */
+export function variantOf(page: Page): AppVariant {
+  const port = Number(new URL(page.url()).port);
+  const variant = APP_VARIANTS.find(({ name }) => variantPorts(name).app === port);
+  if (!variant) throw new Error(`${page.url()} is no variant of the test app.`);
+  return variant.name;
+}
+
+/** Whether the page's build tells failures on the screen (the student notices). */
+export const noticesShown = (page: Page): boolean =>
+  APP_VARIANTS.find(({ name }) => name === variantOf(page))!.startOptions.some((option) => option === '--notices');
 /** The test bucket's boards in listing order; Corpus is there only when the shared corpus was found. */
 export const BOARDS = [
   'Algebra',
@@ -140,9 +155,10 @@ export const FAILURE_WORDS = {
 
 /**
  * Taps a paper whose open must fail, and checks that it failed cleanly: an uncaught failure reaches
- * the console (its text returned), no viewer is pushed, the papers screen stays as it was, and a
- * notice names the paper (and `reason`, when given) without any address or token.
- * `afterTap` runs while the failure is awaited (to move a fake clock, say).
+ * the console (its text returned), no viewer is pushed, and the papers screen stays as it was. With
+ * student notices, a notice names the paper (and `reason`, when given) without any address or
+ * token; without, nothing tells of the failure. `afterTap` runs while the failure is awaited (to
+ * move a fake clock, say).
  */
 export async function expectPaperFails(
   page: Page,
@@ -159,6 +175,10 @@ export async function expectPaperFails(
     .toBeGreaterThan(before);
   await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: board, exact: true })).toBeVisible();
+  if (!noticesShown(page)) {
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    return uncaughtErrors(lines)[before];
+  }
   const notice = page.getByRole('alert').filter({ hasText: paperPath });
   await expect(notice).toBeVisible();
   if (reason) await expect(notice).toContainText(reason);

@@ -16,11 +16,9 @@ import {
   STORAGE_ROUTE,
   storageRequest,
   uncaughtErrors,
+  variantUrl,
 } from './app';
 
-/** The sign-in retry policy: the first retry after about a second, doubling to at most 30 s. */
-const FIRST_RETRY_MS = 1000;
-const MAX_RETRY_MS = 30_000;
 const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
 const OTHER_PAPER = 'Geometry/Paper 2 (November 2022).pdf';
 /** Refused outright: the storage SDK retries 5xx answers and lost connections for two minutes. */
@@ -31,78 +29,62 @@ test.beforeEach(async ({ page }) => {
   await autoCloseAds(page);
 });
 
-test('a root listing that fails offers "Try again", which lists once more, as a first listing, when it works', async ({
-  page,
-}) => {
-  await page.clock.install();
-  const lines = consoleLines(page);
-  const listings: string[] = [];
-  let refuse = true;
-  await page.route(STORAGE_ROUTE, (route) => {
-    const asked = storageRequest(route.request().url());
-    if (asked?.kind !== 'list' || asked.prefix !== '') return route.fallback();
-    listings.push(asked.prefix);
-    return refuse ? refused(route) : route.fallback();
-  });
-  await page.goto('/');
-  await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
-  await expect.poll(() => uncaughtErrors(lines).join('\n')).toContain('storage/unauthorized');
-  await expect(page.getByRole('alert')).toContainText('The exam boards could not be loaded.');
-  // Nothing retries by itself.
-  await page.clock.fastForward('05:00');
-  expect(listings).toHaveLength(1);
+test.describe('with student notices', () => {
+  test.use({ baseURL: variantUrl('notices') });
 
-  refuse = false;
-  const logged = lines.length;
-  await page.getByRole('button', { name: 'Try again' }).tap();
-  await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button')).toHaveCount(BOARDS.length);
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  expect(listings).toHaveLength(2);
-  expect(lines.slice(logged, logged + 3)).toEqual([BOARDS[0], BUCKET, '1']);
-});
-
-test('a board listing that fails offers "Try again" on the papers screen, which lists the papers when it works', async ({
-  page,
-}) => {
-  const lines = consoleLines(page);
-  let refuse = true;
-  await page.route(STORAGE_ROUTE, (route) => {
-    const asked = storageRequest(route.request().url());
-    return refuse && asked?.kind === 'list' && asked.prefix === 'Geometry/' ? refused(route) : route.fallback();
-  });
-  await openBoards(page);
-  await openBoard(page, 'Geometry');
-  await expect(page.getByRole('alert')).toContainText('The papers of this board could not be loaded.');
-  await expect(page.getByRole('progressbar', { name: 'Loading papers' })).toHaveCount(0);
-  expect(lines).not.toContain('made it');
-
-  refuse = false;
-  await page.getByRole('button', { name: 'Try again' }).tap();
-  await expect(page.getByRole('list', { name: 'Papers' }).getByRole('button')).toHaveCount(2);
-  expect(lines.filter((line) => line === 'made it')).toHaveLength(1);
-  await openPaper(page, PAPER);
-  await expect(page.getByText('1/4', { exact: true })).toBeVisible();
-});
-
-for (const { kind, listing } of [
-  { kind: 'an empty board', listing: { prefixes: [], items: [] } },
-  { kind: 'a board with only sub-folders', listing: { prefixes: ['Geometry/Old/', 'Geometry/Drafts/'], items: [] } },
-]) {
-  test(`${kind} stops spinning and says it has no papers yet, logging "made it" and 0`, async ({ page }) => {
+  test('a root listing that fails offers "Try again", which lists once more, as a first listing, when it works', async ({
+    page,
+  }) => {
+    await page.clock.install();
     const lines = consoleLines(page);
+    const listings: string[] = [];
+    let refuse = true;
     await page.route(STORAGE_ROUTE, (route) => {
       const asked = storageRequest(route.request().url());
-      return asked?.kind === 'list' && asked.prefix === 'Geometry/'
-        ? route.fulfill({ json: listing })
-        : route.fallback();
+      if (asked?.kind !== 'list' || asked.prefix !== '') return route.fallback();
+      listings.push(asked.prefix);
+      return refuse ? refused(route) : route.fallback();
+    });
+    await page.goto('/');
+    await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
+    await expect.poll(() => uncaughtErrors(lines).join('\n')).toContain('storage/unauthorized');
+    await expect(page.getByRole('alert')).toContainText('The exam boards could not be loaded.');
+    // Nothing retries by itself.
+    await page.clock.fastForward('05:00');
+    expect(listings).toHaveLength(1);
+
+    refuse = false;
+    const logged = lines.length;
+    await page.getByRole('button', { name: 'Try again' }).tap();
+    await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button')).toHaveCount(BOARDS.length);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    expect(listings).toHaveLength(2);
+    expect(lines.slice(logged, logged + 3)).toEqual([BOARDS[0], BUCKET, '1']);
+  });
+
+  test('a board listing that fails offers "Try again" on the papers screen, which lists the papers when it works', async ({
+    page,
+  }) => {
+    const lines = consoleLines(page);
+    let refuse = true;
+    await page.route(STORAGE_ROUTE, (route) => {
+      const asked = storageRequest(route.request().url());
+      return refuse && asked?.kind === 'list' && asked.prefix === 'Geometry/' ? refused(route) : route.fallback();
     });
     await openBoards(page);
     await openBoard(page, 'Geometry');
-    await expect(page.getByText('There are no papers in this board yet.')).toBeVisible();
-    await expect(page.getByRole('progressbar')).toHaveCount(0);
-    expect(lines.slice(lines.indexOf('made it'))).toEqual(['made it', '0']);
+    await expect(page.getByRole('alert')).toContainText('The papers of this board could not be loaded.');
+    await expect(page.getByRole('progressbar', { name: 'Loading papers' })).toHaveCount(0);
+    expect(lines).not.toContain('made it');
+
+    refuse = false;
+    await page.getByRole('button', { name: 'Try again' }).tap();
+    await expect(page.getByRole('list', { name: 'Papers' }).getByRole('button')).toHaveCount(2);
+    expect(lines.filter((line) => line === 'made it')).toHaveLength(1);
+    await openPaper(page, PAPER);
+    await expect(page.getByText('1/4', { exact: true })).toBeVisible();
   });
-}
+});
 
 test("one paper's failed address request leaves the other papers' buttons", async ({ page }) => {
   const lines = consoleLines(page);
@@ -189,12 +171,13 @@ test('offline after a paper was opened, the paper opens again from the cache', a
   expect(downloads).toEqual([PAPER]);
 });
 
-test('sign-in that fails for a minute is retried with growing, capped delays, then replaced once by the boards', async ({
+test('sign-in that fails for a minute is retried at once, then a few times a minute, and the boards come soon after it works', async ({
   page,
 }) => {
-  await page.clock.install();
-  // Each attempt's time is read in the page when its request is sent: read in the route handler
-  // instead, it would count the clock steps taken while a loaded machine delivers the request.
+  test.setTimeout(120_000);
+  // The page's clock stands still but for the steps below, each taken once no attempt is in flight.
+  await page.clock.install({ time: new Date('2026-01-05T09:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-01-05T09:00:01Z'));
   await page.addInitScript(() => {
     const times: number[] = [];
     (window as unknown as { signUpTimes: number[] }).signUpTimes = times;
@@ -204,39 +187,48 @@ test('sign-in that fails for a minute is retried with growing, capped delays, th
       return send(input, init);
     };
   });
+  const attemptTimes = () => page.evaluate(() => (window as unknown as { signUpTimes: number[] }).signUpTimes);
   const lines = consoleLines(page);
+  const failures = () => lines.filter((line) => line.includes('auth/network-request-failed')).length;
   const rootListings: string[] = [];
   page.on('request', (request) => {
     const asked = storageRequest(request.url());
     if (asked?.kind === 'list' && asked.prefix === '') rootListings.push(request.url());
   });
-  let firstAttempt: number | undefined;
-  await page.route('**/accounts:signUp*', async (route) => {
-    const now = await page.evaluate(() => Date.now());
-    firstAttempt ??= now;
-    if (now - firstAttempt < 60_000) return route.abort('internetdisconnected');
-    return route.fallback();
-  });
+  const OFFLINE_MS = 60_000;
+  let offline = true;
+  await page.route('**/accounts:signUp*', (route) =>
+    offline ? route.abort('internetdisconnected') : route.fallback(),
+  );
   await page.goto('/');
   const boards = page.getByRole('heading', { name: 'Tarvolin papers' });
-  // Time moves in short steps, so each retry goes out within a step of when it is due.
-  const STEP_MS = 100;
-  await expect(async () => {
+  const STEP_MS = 1000;
+  let attempts: number[] = [];
+  for (let elapsed = 0; !(await boards.isVisible()); elapsed += STEP_MS) {
+    expect(elapsed, 'the boards never came').toBeLessThan(3 * OFFLINE_MS);
+    // Every attempt sent so far has failed (or none was sent yet), or sign-in works again.
+    await expect
+      .poll(async () => {
+        attempts = await attemptTimes();
+        return attempts.length === failures() || !offline;
+      })
+      .toBe(true);
+    if (elapsed >= OFFLINE_MS) offline = false;
     await page.clock.fastForward(STEP_MS);
-    expect(await boards.isVisible()).toBe(true);
-  }).toPass({ intervals: [0], timeout: 45_000 });
+  }
 
-  const attempts = await page.evaluate(() => (window as unknown as { signUpTimes: number[] }).signUpTimes);
-  const failures = attempts.length - 1;
-  expect(failures).toBeGreaterThanOrEqual(6);
-  attempts.slice(1).forEach((at, i) => {
-    const full = Math.min(MAX_RETRY_MS, FIRST_RETRY_MS * 2 ** i);
-    const gap = at - attempts[i];
-    expect(gap, `delay before attempt ${i + 2}`).toBeGreaterThanOrEqual(full / 2 - STEP_MS);
-    expect(gap, `delay before attempt ${i + 2}`).toBeLessThanOrEqual(full + 3 * STEP_MS);
-  });
+  attempts = await attemptTimes();
+  const since = attempts.map((at) => at - attempts[0]);
+  // The first retry goes with no time passing; offline, the next ones come a few times a minute.
+  expect(since[1], 'the first retry').toBe(0);
+  const whileOffline = since.filter((at) => at < OFFLINE_MS);
+  expect(whileOffline.length).toBeGreaterThanOrEqual(5);
+  expect(whileOffline.length).toBeLessThanOrEqual(12);
+  // Once sign-in works again, the boards come within half a minute.
+  expect(since.at(-1)! - OFFLINE_MS).toBeLessThanOrEqual(30_000 + STEP_MS);
+  await page.clock.resume();
   await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button').first()).toBeVisible();
-  expect(lines.filter((line) => line.includes('auth/network-request-failed'))).toHaveLength(failures);
+  expect(failures()).toBe(attempts.length - 1);
   expect(lines.filter((line) => line === 'signed in anonamously')).toHaveLength(1);
   expect(rootListings).toHaveLength(1);
   await expect(page.getByRole('progressbar', { name: 'Signing in' })).toHaveCount(0);

@@ -10,6 +10,7 @@ import {
   openPaper,
   STORAGE_ROUTE,
   storageRequest,
+  variantUrl,
 } from './app';
 import { passwordProtectedPdf } from './fixtures/protected-pdf';
 
@@ -19,77 +20,120 @@ const LONG_PAPER = 'Algebra/Long paper.pdf';
 
 test.beforeEach(({ page }) => autoCloseAds(page));
 
-test('a paper locked with a password says so, and the notice can be dismissed', async ({ page }) => {
-  const lines = consoleLines(page);
-  await openBoards(page);
-  await openBoard(page, 'Geometry', 2);
-  await page.route(STORAGE_ROUTE, (route) =>
-    storageRequest(route.request().url())?.kind === 'media'
-      ? route.fulfill({ contentType: 'application/pdf', body: passwordProtectedPdf() })
-      : route.fallback(),
-  );
-  expect(await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.password })).toContain('PasswordException');
-  // The notice leaves the list usable beneath it, and goes when dismissed.
-  await expect(page.getByRole('button', { name: OTHER_PAPER, exact: true })).toBeEnabled();
-  await page.getByRole('button', { name: 'Dismiss' }).tap();
-  await expect(page.getByRole('alert')).toHaveCount(0);
-});
+test.describe('with student notices', () => {
+  test.use({ baseURL: variantUrl('notices') });
 
-test('offline, a paper tap whose gate cannot fetch its ads says there is no connection', async ({ page, context }) => {
-  const lines = consoleLines(page);
-  await openBoards(page);
-  await openBoard(page, 'Geometry', 2);
-  await context.setOffline(true);
-  expect(await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.offline })).toContain('paperGateFirst');
-});
+  test('a paper locked with a password says so, and the notice can be dismissed', async ({ page }) => {
+    const lines = consoleLines(page);
+    await openBoards(page);
+    await openBoard(page, 'Geometry', 2);
+    await page.route(STORAGE_ROUTE, (route) =>
+      storageRequest(route.request().url())?.kind === 'media'
+        ? route.fulfill({ contentType: 'application/pdf', body: passwordProtectedPdf() })
+        : route.fallback(),
+    );
+    expect(await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.password })).toContain(
+      'PasswordException',
+    );
+    // The notice leaves the list usable beneath it, and goes when dismissed.
+    await expect(page.getByRole('button', { name: OTHER_PAPER, exact: true })).toBeEnabled();
+    await page.getByRole('button', { name: 'Dismiss' }).tap();
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
 
-test('offline, a board tap whose gate cannot fetch its ads says there is no connection; back online it opens', async ({
-  page,
-  context,
-}) => {
-  const lines = consoleLines(page);
-  await openBoards(page);
-  await context.setOffline(true);
-  await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
-  const notice = page.getByRole('alert');
-  await expect(notice).toHaveText(/“Geometry” could not be opened: there is no internet connection/);
-  // The gate's refusal is still reported, and the board screen stays as it was.
-  expect(lines.some((line) => line.includes('boardGateFirst'))).toBe(true);
-  await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
-  await context.setOffline(false);
-  await openBoard(page, 'Geometry', 2);
-});
+  test('offline, a paper tap whose gate cannot fetch its ads says there is no connection', async ({
+    page,
+    context,
+  }) => {
+    const lines = consoleLines(page);
+    await openBoards(page);
+    await openBoard(page, 'Geometry', 2);
+    await context.setOffline(true);
+    expect(await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.offline })).toContain('paperGateFirst');
+  });
 
-test('offline, a paper not yet kept says there is no connection; back online, a later tap opens it', async ({
-  page,
-  context,
-}) => {
-  const lines = consoleLines(page);
-  await openBoards(page);
-  await openBoard(page, 'Geometry', 2);
-  // The app's own code is all in by then, as on a phone, where it comes with the app.
-  await openPaper(page, OTHER_PAPER);
-  await page.getByRole('button', { name: 'Close', exact: true }).tap();
-  await context.setOffline(true);
-  expect(await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.offline })).toContain('Download failed');
-  await context.setOffline(false);
-  await openPaper(page, PAPER);
-  await expect(page.getByText('1/4', { exact: true })).toBeVisible();
-});
+  test('offline, a board tap whose gate cannot fetch its ads says there is no connection; back online it opens', async ({
+    page,
+    context,
+  }) => {
+    const lines = consoleLines(page);
+    await openBoards(page);
+    await context.setOffline(true);
+    await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
+    const notice = page.getByRole('alert');
+    await expect(notice).toHaveText(/“\u2068Geometry\u2069” could not be opened: there is no internet connection/);
+    // The gate's refusal is still reported, and the board screen stays as it was.
+    expect(lines.some((line) => line.includes('boardGateFirst'))).toBe(true);
+    await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
+    await context.setOffline(false);
+    await openBoard(page, 'Geometry', 2);
+  });
 
-test('the notice of a failed open goes by itself after a few seconds', async ({ page }) => {
-  await page.clock.install();
-  const lines = consoleLines(page);
-  await openBoards(page);
-  await openBoard(page, 'Geometry', 2);
-  await page.route(STORAGE_ROUTE, (route) =>
-    storageRequest(route.request().url())?.kind === 'media' ? route.fulfill({ status: 404 }) : route.fallback(),
-  );
-  await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.download });
-  await page.clock.fastForward(3000);
-  await expect(page.getByRole('alert')).toBeVisible();
-  await page.clock.fastForward(10_000);
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  test('offline, a paper not yet kept says there is no connection; back online, a later tap opens it', async ({
+    page,
+    context,
+  }) => {
+    const lines = consoleLines(page);
+    await openBoards(page);
+    await openBoard(page, 'Geometry', 2);
+    // The app's own code is all in by then, as on a phone, where it comes with the app.
+    await openPaper(page, OTHER_PAPER);
+    await page.getByRole('button', { name: 'Close', exact: true }).tap();
+    await context.setOffline(true);
+    expect(await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.offline })).toContain('Download failed');
+    await context.setOffline(false);
+    await openPaper(page, PAPER);
+    await expect(page.getByText('1/4', { exact: true })).toBeVisible();
+  });
+
+  test('the notice of a failed open goes by itself after a few seconds', async ({ page }) => {
+    await page.clock.install();
+    const lines = consoleLines(page);
+    await openBoards(page);
+    await openBoard(page, 'Geometry', 2);
+    await page.route(STORAGE_ROUTE, (route) =>
+      storageRequest(route.request().url())?.kind === 'media' ? route.fulfill({ status: 404 }) : route.fallback(),
+    );
+    await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.download });
+    await page.clock.fastForward(3000);
+    await expect(page.getByRole('alert')).toBeVisible();
+    await page.clock.fastForward(10_000);
+    await expect(page.getByRole('alert')).toHaveCount(0);
+  });
+
+  test('a name holding a right-to-left override cannot turn the sentence around it', async ({ page, context }) => {
+    const board = 'Evil\u202E';
+    await page.route(STORAGE_ROUTE, async (route) => {
+      const asked = storageRequest(route.request().url());
+      if (asked?.kind !== 'list' || asked.prefix !== '') return route.fallback();
+      const listing = (await (await route.fetch()).json()) as { prefixes: string[] };
+      return route.fulfill({ json: { ...listing, prefixes: [...listing.prefixes, `${board}/`] } });
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: board, exact: true }).waitFor();
+    await context.setOffline(true);
+    await page.getByRole('button', { name: board, exact: true }).tap();
+    const text = page.getByRole('alert').locator('p');
+    await expect(text).toContainText('could not be opened: there is no internet connection.');
+    // Where the words after the name are drawn: in reading order, left to right along each line.
+    const places = await text.evaluate(
+      (element, words) => {
+        const node = element.firstChild!;
+        const content = node.textContent!;
+        return words.map((word) => {
+          const range = document.createRange();
+          const at = content.indexOf(word);
+          range.setStart(node, at);
+          range.setEnd(node, at + word.length);
+          const { top, left } = range.getBoundingClientRect();
+          return { word, top: Math.round(top), left };
+        });
+      },
+      ['could', 'not', 'be', 'opened', 'there', 'internet', 'connection'],
+    );
+    const inReadingOrder = [...places].sort((a, b) => a.top - b.top || a.left - b.left);
+    expect(inReadingOrder.map(({ word }) => word)).toEqual(places.map(({ word }) => word));
+  });
 });
 
 test('a slow download shows its progress on the paper button, busy, until the viewer comes', async ({ page }) => {

@@ -1,15 +1,28 @@
-// Makes the test bucket and runs the app on it, for the browser tests (Playwright's web server).
+// Makes a test bucket and runs one variant of the app on it, for the browser tests (one of
+// Playwright's web servers): `serve-test-app.ts <variant>`, on the variant's ports and options.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { makeTestBucket } from './fixtures/make-test-bucket.ts';
+import { APP_VARIANTS, variantPorts } from './app_variants.ts';
+import { makeTestBucket, TEST_BUCKET } from './fixtures/make-test-bucket.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const bucket = await makeTestBucket();
+const variant = APP_VARIANTS.find(({ name }) => name === process.argv[2]);
+if (!variant) {
+  console.error(`Usage: serve-test-app.ts ${APP_VARIANTS.map(({ name }) => name).join('|')}`);
+  process.exit(2);
+}
+const { app: port, cloud: cloudPort } = variantPorts(variant.name);
+// Each variant its own copy, since making a bucket first removes what was there.
+const bucket = await makeTestBucket(variant.name === 'default' ? TEST_BUCKET : `${TEST_BUCKET}-${variant.name}`);
 const app = spawn(
   process.execPath,
-  [join(root, 'scripts', 'start.mjs'), '--bucket', bucket, ...process.argv.slice(2)],
+  [
+    join(root, 'scripts', 'start.mjs'),
+    ...['--bucket', bucket, '--port', String(port), '--cloud-port', String(cloudPort)],
+    ...variant.startOptions,
+  ],
   { stdio: 'inherit' },
 );
 const stop = () => app.kill('SIGTERM');

@@ -1,3 +1,6 @@
+import { isolated } from '../lib/bidi';
+import { deviceOffline } from '../lib/connection';
+
 /** Why a paper could not be opened, in the few kinds a student can act on. */
 export type OpenFailureReason = 'offline' | 'download' | 'not-pdf' | 'damaged' | 'password';
 
@@ -10,7 +13,7 @@ const DAMAGED_NAMES = new Set(['InvalidPDFException', 'FormatError', 'UnknownErr
  * browser's word on whether it is online. Anything else (an HTTP error, a stall, pdf.js's own
  * failed fetch) counts as a failed download, the one reason a later tap may well mend.
  */
-export function openFailureReason(error: unknown, online = browserOnline()): OpenFailureReason {
+export function openFailureReason(error: unknown, online = !deviceOffline()): OpenFailureReason {
   const chain = causeChain(error);
   const named = (names: Set<string>) =>
     chain.some(({ name, message }) => names.has(name) || [...names].some((n) => message.startsWith(`${n}:`)));
@@ -30,6 +33,11 @@ export const OPEN_FAILURE_TEXT: Record<OpenFailureReason, string> = {
   password: 'it is protected by a password.',
 };
 
+/** A notice's sentence: which paper or board could not be opened, and why. */
+export function couldNotOpenText(name: string, reason: OpenFailureReason): string {
+  return `“${isolated(name)}” could not be opened: ${OPEN_FAILURE_TEXT[reason]}`;
+}
+
 function causeChain(error: unknown): { name: string; message: string }[] {
   const chain: { name: string; message: string }[] = [];
   let at: unknown = error;
@@ -45,8 +53,4 @@ function causeChain(error: unknown): { name: string; message: string }[] {
     }
   }
   return chain;
-}
-
-function browserOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }

@@ -2,6 +2,7 @@ import type { AppServices } from '../app_services';
 import { BackendFailure } from '../backend/backend_failure';
 import type { CloudBackend, FolderListing, StorageRef } from '../backend/cloud_backend';
 import { childPath, normalisePath } from '../backend/storage_path';
+import type { BuildOptions } from '../build_options';
 import type { DocumentHandle, DocumentService, OpenOptions } from '../document/document_service';
 import { Navigator } from '../ui/navigator';
 import { FakeAdService, TEST_AD_UNITS } from './fake_ad_service';
@@ -116,7 +117,8 @@ export interface TestServices extends AppServices {
   readonly notes: string[];
 }
 
-export function fakeServices(): TestServices {
+/** The services of a build with the default options, or with `options` turned on. */
+export function fakeServices(options: Partial<BuildOptions> = {}): TestServices {
   const lines: string[] = [];
   const failures: unknown[] = [];
   const notes: string[] = [];
@@ -125,6 +127,7 @@ export function fakeServices(): TestServices {
     documents: new FakeDocuments(),
     ads: new FakeAdService(),
     adUnits: TEST_AD_UNITS,
+    options: { studentNotices: false, ...options },
     navigator: new Navigator(),
     log: (line) => lines.push(line),
     uncaught: (error) => failures.push(error),

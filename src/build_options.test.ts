@@ -1,0 +1,22 @@
+import { describe, expect, it } from 'vitest';
+
+import { buildOptionProblems, readBuildOptions } from './build_options';
+
+describe('build options', () => {
+  it.each([
+    ['unset', {}, false],
+    ['empty', { VITE_STUDENT_NOTICES: '' }, false],
+    ['"false"', { VITE_STUDENT_NOTICES: 'false' }, false],
+    ['"true"', { VITE_STUDENT_NOTICES: 'true' }, true],
+    ['" true " with spaces', { VITE_STUDENT_NOTICES: ' true ' }, true],
+  ])('reads student notices %s as %s', (_, env, studentNotices) => {
+    expect(readBuildOptions(env)).toEqual({ studentNotices });
+    expect(buildOptionProblems(env)).toEqual([]);
+  });
+
+  it('refuses a value that is neither "true" nor "false", naming the variable', () => {
+    const env = { VITE_STUDENT_NOTICES: 'yes' };
+    expect(buildOptionProblems(env)).toEqual(['VITE_STUDENT_NOTICES must be "true" or "false", not "yes".']);
+    expect(() => readBuildOptions(env)).toThrow(/VITE_STUDENT_NOTICES/);
+  });
+});
