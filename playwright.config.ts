@@ -1,7 +1,11 @@
 import { defineConfig } from '@playwright/test';
 
+import { ensureInstall } from './scripts/ensure-install.mjs';
 import { chromiumMissingMessage, findChromium } from './scripts/find-chromium.mjs';
 import { APP_VARIANTS, variantUrl } from './tests/app_variants';
+
+// Once, here: each web server would otherwise find the packages stale and install them together.
+ensureInstall(import.meta.dirname);
 
 const chromium = findChromium();
 if (!chromium) throw new Error(chromiumMissingMessage());
