@@ -1,8 +1,6 @@
 import { BackendFailure } from './backend_failure';
 import { type Env, missingBackendSettings, REQUIRED, textOf } from './backend_settings';
 
-export { type Env, missingBackendSettings } from './backend_settings';
-
 /** The backend settings the build carries. Vite puts `VITE_*` variables into `import.meta.env`. */
 export interface BackendConfig {
   readonly apiKey: string;
