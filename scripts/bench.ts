@@ -70,16 +70,19 @@ try {
   for (let run = 1; run <= options.runs; run += 1) {
     const load = loadavg()[0];
     const ours = () => appRun({ browser, appUrl: `${site.url}/`, figures: options.figures }).catch(failedRun);
-    const anchor = () =>
+    const anchor = (figures: ReadonlySet<FigureGroup>, pdfjsDefaults = false) =>
       bareRun({
         browser,
         siteUrl: site.url,
         cloudUrl: cloud.url,
         bucketName: LOCAL_BUCKET_NAME,
-        figures: new Set([...options.figures].filter((group) => group !== 'costs' || run === 1)),
+        figures,
+        pdfjsDefaults,
       }).catch(failedRun);
+    const anchorFigures = new Set([...options.figures].filter((group) => group !== 'costs' || run === 1));
+    const bare = () => anchor(anchorFigures);
     // Alternating which goes first spreads any drift of the machine over both.
-    const [first, second] = run % 2 ? [ours, anchor] : [anchor, ours];
+    const [first, second] = run % 2 ? [ours, bare] : [bare, ours];
     const a = await first();
     const b = await second();
     const onReact =
@@ -88,10 +91,13 @@ try {
     // download goes on behind, and a variant that opened it first would be timed on a quiet line.
     const deaf =
       noProgress && (await appRun({ browser, appUrl: noProgress.url, figures: new Set(['open']) }).catch(failedRun));
+    // PDFViewer once more with pdf.js's own loading defaults, for the memory figures alone.
+    const defaults = wants('swipe') ? await anchor(new Set(['swipe']), true) : undefined;
     runs.push({
       ...(run % 2 ? { ours: a, anchor: b } : { ours: b, anchor: a }),
       reactDom: onReact,
       noProgress: deaf,
+      anchorDefaults: defaults,
       load,
     });
     console.error(`bench: run ${run} of ${options.runs} done (load ${load.toFixed(1)})`);

@@ -3,26 +3,15 @@
 // and zooms a page. Every time is taken in the page (probe.ts).
 import type { Browser, Page } from 'playwright-core';
 
-import {
-  heapAfterGc,
-  measured,
-  onPhoneNetwork,
-  openPhone,
-  processMemory,
-  setCpuSlowdown,
-  SLOW_CPU,
-  swipe,
-} from './browser';
-import { BENCH_BUCKET, MANY_PAPERS } from './bucket';
-import { type FigureGroup, MEMORY_SETTLE_MS, type RunResult, runResult, TURNS } from './run-result';
+import { heapAfterGc, measured, onPhoneNetwork, openPhone, setCpuSlowdown, SLOW_CPU, swipe } from './browser';
+import { BENCH_BUCKET, FIRST_PAGE_PAPERS, MANY_PAPERS } from './bucket';
+import { readingMemory } from './reading-memory';
+import { type FigureGroup, type RunResult, runResult, TURNS } from './run-result';
 import { edgeSteepness, ZOOM_CROP } from './sharpness';
 import { summarise } from './stats';
 
 /** The eased move of Previous and Next, by design; taken out of the Next figure. */
 const PAGE_MOVE_MS = 200;
-/** Pages of the big scan read before the memory figure's first reading, and in all. */
-export const MEMORY_FROM = 20;
-export const MEMORY_TO = 100;
 
 /** `figures` picks what is measured. */
 export async function appRun({
@@ -78,12 +67,7 @@ export async function appRun({
       await page.evaluate(() => window.__bench.quiet());
     };
 
-    const firstPages = [
-      ['firstPageBigScan', BENCH_BUCKET.bigScan],
-      ['firstPageSmallScan', BENCH_BUCKET.smallScan],
-      ['firstPageLongText', BENCH_BUCKET.longText],
-    ] as const;
-    for (const [key, path] of firstPages) {
+    for (const [key, path] of FIRST_PAGE_PAPERS) {
       await figure(
         'open',
         async () => {
@@ -122,21 +106,18 @@ export async function appRun({
       }
 
       // Memory, on the same paper: pages read one after another as a swipe would, to page 100.
-      await page.evaluate(visitPages, { from: TURNS + 2, to: MEMORY_FROM });
-      await page.waitForTimeout(MEMORY_SETTLE_MS);
-      const at20 = await processMemory(browser, cdp);
-      await page.evaluate(visitPages, { from: MEMORY_FROM + 1, to: MEMORY_TO });
-      await page.waitForTimeout(MEMORY_SETTLE_MS);
-      const at100 = await processMemory(browser, cdp);
+      let shown = TURNS + 1;
+      const memory = await readingMemory(browser, cdp, page, async (to) => {
+        await page.evaluate(visitPages, { from: shown + 1, to });
+        shown = to;
+      });
       const heap = await heapAfterGc(cdp);
       const images = await page.evaluate(() => window.__bench.liveImageBytes());
       await close();
       return {
         swipe: summarise(swipes)!.median,
         swipeDrawn: summarise(drawn)!.median,
-        memory100: at100.renderer,
-        memoryGrowth: at100.renderer - at20.renderer,
-        browserGrowth: at100.browser - at20.browser,
+        ...memory,
         memoryHeap: heap,
         memoryImages: images,
       };
@@ -221,15 +202,18 @@ function armOpen() {
   })();
 }
 
-/** Next a few times from page 1: tap → the new page's image painted in place, the ease taken out. */
+/**
+ * Next a few times from page 1: tap → the new page's image painted in place, as the student waits
+ * for it, and the same with the ease taken out.
+ */
 async function turnPages(page: Page) {
-  const next: number[] = [];
+  const waits: number[] = [];
   for (let to = 2; to <= TURNS + 1; to += 1) {
     await page.getByRole('button', { name: new RegExp(`^${to - 1}/\\d+, pick a page$`) }).waitFor();
     const turn = await measured<{ ms: number }>(page, armTurn, { to }, () =>
       page.getByRole('button', { name: 'Next', exact: true }).tap(),
     );
-    next.push(turn.ms - PAGE_MOVE_MS);
+    waits.push(turn.ms);
   }
   // Back to page 1 (a jump), then Next again over the pages now rendered: the new number painted.
   await page.getByRole('button', { name: 'First', exact: true }).tap();
@@ -242,7 +226,8 @@ async function turnPages(page: Page) {
     renderedNext.push(turn.ms);
     await page.evaluate((n) => window.__bench.pagerShows(n), to);
   }
-  return { next: summarise(next)!.median, renderedNext: summarise(renderedNext)!.median };
+  const wait = summarise(waits)!.median;
+  return { next: wait - PAGE_MOVE_MS, nextWait: wait, renderedNext: summarise(renderedNext)!.median };
 }
 
 /** A Next tap on a rendered page → the indicator's new number painted. */

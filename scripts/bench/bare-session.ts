@@ -2,20 +2,12 @@
 // own PDFViewer given each paper's download address, on the same local cloud and the same files.
 import type { Browser } from 'playwright-core';
 
-import { cropAbout, MEMORY_FROM, MEMORY_TO } from './app-session';
-import {
-  heapAfterGc,
-  measured,
-  onPhoneNetwork,
-  openPhone,
-  processMemory,
-  setCpuSlowdown,
-  SLOW_CPU,
-  swipe,
-} from './browser';
-import { BENCH_BUCKET } from './bucket';
+import { cropAbout } from './app-session';
+import { heapAfterGc, measured, onPhoneNetwork, openPhone, setCpuSlowdown, SLOW_CPU, swipe } from './browser';
+import { BENCH_BUCKET, FIRST_PAGE_PAPERS } from './bucket';
 import { BARE_BASE } from './build';
-import { type FigureGroup, MEMORY_SETTLE_MS, type RunResult, runResult, TURNS } from './run-result';
+import { readingMemory } from './reading-memory';
+import { type FigureGroup, type RunResult, runResult, TURNS } from './run-result';
 import { edgeSteepness } from './sharpness';
 import { summarise } from './stats';
 
@@ -29,16 +21,21 @@ export async function bareRun({
   cloudUrl,
   bucketName,
   figures,
+  pdfjsDefaults = false,
 }: {
   browser: Browser;
   siteUrl: string;
   cloudUrl: string;
   bucketName: string;
+  /** PDFViewer opens with pdf.js's default loading, not the on-demand ranges of the other figures. */
+  pdfjsDefaults?: boolean;
   /** What to measure; `costs`, the page-image cost table, is wanted in the first run only. */
   figures: ReadonlySet<FigureGroup>;
 }): Promise<RunResult> {
   const { context, page, cdp } = await openPhone(browser);
-  const query = `?cloud=${encodeURIComponent(cloudUrl)}&bucket=${encodeURIComponent(bucketName)}`;
+  const query =
+    `?cloud=${encodeURIComponent(cloudUrl)}&bucket=${encodeURIComponent(bucketName)}` +
+    (pdfjsDefaults ? '&loading=defaults' : '');
   const visit = async (name: string) => {
     await page.goto(`${siteUrl}${BARE_BASE}${name}.html${query}`);
     await page.waitForFunction(() => window.benchReady === true);
@@ -102,11 +99,7 @@ export async function bareRun({
 
     await visit('viewer');
     const address = (path: string) => task<string>('address', path);
-    for (const [key, path] of [
-      ['firstPageBigScan', BENCH_BUCKET.bigScan],
-      ['firstPageSmallScan', BENCH_BUCKET.smallScan],
-      ['firstPageLongText', BENCH_BUCKET.longText],
-    ] as const) {
+    for (const [key, path] of FIRST_PAGE_PAPERS) {
       await figure(
         'open',
         async () => {
@@ -130,7 +123,9 @@ export async function bareRun({
           ),
         );
       }
-      return { next: summarise(turns)!.median };
+      // PDFViewer turns at once, with no ease: the time taken is the time waited.
+      const next = summarise(turns)!.median;
+      return { next, nextWait: next };
     });
 
     await figure('swipe', async () => {
@@ -139,20 +134,11 @@ export async function bareRun({
       for (let turn = 1; turn <= TURNS; turn += 1) {
         swipes.push(await measured<number>(page, armTurn, null, () => swipe(cdp, { x: 288, y: 370 }, -216)));
       }
-      await task('visit', MEMORY_FROM);
-      await page.waitForTimeout(MEMORY_SETTLE_MS);
-      const at20 = await processMemory(browser, cdp);
-      await task('visit', MEMORY_TO);
-      await page.waitForTimeout(MEMORY_SETTLE_MS);
-      const at100 = await processMemory(browser, cdp);
+      const memory = await readingMemory(browser, cdp, page, async (to) => {
+        await task('visit', to);
+      });
       const heap = await heapAfterGc(cdp);
-      return {
-        swipe: summarise(swipes)!.median,
-        memory100: at100.renderer,
-        memoryGrowth: at100.renderer - at20.renderer,
-        browserGrowth: at100.browser - at20.browser,
-        memoryHeap: heap,
-      };
+      return { swipe: summarise(swipes)!.median, ...memory, memoryHeap: heap };
     });
 
     await figure('zoom', async () => {

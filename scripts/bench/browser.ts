@@ -1,6 +1,6 @@
 // The system's Chromium as a phone (360 × 740, pixel ratio 2, touch), with the bench's probe in
-// every page, and the DevTools calls the figures need: network and CPU emulation, the renderer
-// process's memory, real touch swipes.
+// every page, and the DevTools calls the figures need: network and CPU emulation, the processes'
+// memory, real touch swipes.
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,7 +9,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import ts from 'typescript';
 
 import { findChromium } from '../find-chromium.mjs';
-import { residentBytes } from '../renderer_memory';
+import { type ProcessMemory, residentBytes } from '../renderer_memory';
 
 const PROBE = join(dirname(fileURLToPath(import.meta.url)), 'probe.ts');
 
@@ -142,15 +142,18 @@ async function collectGarbage(cdp: CDPSession): Promise<void> {
   await collectWorkerGarbage(cdp);
 }
 
+/** The processes' resident sizes as they are, nothing collected or purged: what a phone holds while it reads. */
+export function memoryNow(browser: Browser): Promise<ProcessMemory> {
+  return residentBytes(browser);
+}
+
 /**
- * Resident memory of the renderer process, after a garbage collection: the largest renderer of
- * the browser, which shows one phone at a time; the pdf.js worker lives in the same process. And
- * the browser process's, where Chromium keeps the page's Blobs (the app's page images): memory a
- * page moves there is still the phone's.
+ * The processes' resident sizes after a garbage collection and a critical memory-pressure signal,
+ * as a phone short of memory would send: every isolate (the worker's too) collects, caches are
+ * purged. Memory a side has freed but not given back goes here, and only here.
  */
-export async function processMemory(browser: Browser, cdp: CDPSession): Promise<{ renderer: number; browser: number }> {
+export async function memoryAfterPressure(browser: Browser, cdp: CDPSession): Promise<ProcessMemory> {
   await collectGarbage(cdp);
-  // As a phone short of memory would: every isolate (the worker's too) collects, caches are purged.
   await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
   // Lets the freed memory go back before it is read.
   await new Promise((resolve) => setTimeout(resolve, 300));

@@ -17,10 +17,25 @@ export const BENCH_BUCKET = {
   bigScan: 'Bench papers/Scan (100 pages, 20 MB).pdf',
   /** 10 scanned pages, about 2 MB. */
   smallScan: 'Bench papers/Scan (10 pages, 2 MB).pdf',
+  /** The same two scans saved with object streams, whose cross-reference comes in one piece. */
+  bigScanObjectStreams: 'Bench papers/Scan (100 pages, 20 MB, object streams).pdf',
+  smallScanObjectStreams: 'Bench papers/Scan (10 pages, 2 MB, object streams).pdf',
   /** 300 pages of text: page 1 over the phone network, and Next. */
   longText: 'Bench papers/Long paper (300 pages).pdf',
   normal: 'Bench papers/Paper 1 (12 pages).pdf',
 } as const;
+
+/**
+ * The papers whose page 1 is timed over the phone network, with their figures' keys, in the order
+ * both sides open them: the 2 MB scan after the 20 MB one, whose download may still go on behind.
+ */
+export const FIRST_PAGE_PAPERS = [
+  ['firstPageBigScan', BENCH_BUCKET.bigScan],
+  ['firstPageSmallScan', BENCH_BUCKET.smallScan],
+  ['firstPageLongText', BENCH_BUCKET.longText],
+  ['firstPageBigScanObjectStreams', BENCH_BUCKET.bigScanObjectStreams],
+  ['firstPageSmallScanObjectStreams', BENCH_BUCKET.smallScanObjectStreams],
+] as const;
 
 /** A scanned page: A4 at 150 dpi, JPEG of about 200 KB. */
 const SCAN_WIDTH = 1240;
@@ -38,14 +53,20 @@ export async function makeBenchBucket(dir: string, browser: Browser): Promise<vo
     ),
   );
   const scans = await scanJpegs(browser);
-  await writeScan(join(dir, BENCH_BUCKET.bigScan), scans, 100);
-  await writeScan(join(dir, BENCH_BUCKET.smallScan), scans, 10);
+  await writeScan(join(dir, BENCH_BUCKET.bigScan), scans, 100, false);
+  await writeScan(join(dir, BENCH_BUCKET.smallScan), scans, 10, false);
+  await writeScan(join(dir, BENCH_BUCKET.bigScanObjectStreams), scans, 100, true);
+  await writeScan(join(dir, BENCH_BUCKET.smallScanObjectStreams), scans, 10, true);
   await writePaper(join(dir, BENCH_BUCKET.longText), { title: 'Mathematics Paper 3 (June 2024)', pages: 300 });
   await writePaper(join(dir, BENCH_BUCKET.normal), { title: 'Biology Paper 2 (June 2024)', pages: 12 });
 }
 
-/** A PDF of `pages` pages, each one full-page JPEG of its own (the scans repeat, the objects do not). */
-async function writeScan(path: string, scans: Uint8Array[], pages: number): Promise<void> {
+/**
+ * A PDF of `pages` pages, each one full-page JPEG of its own (the scans repeat, the objects do not).
+ * Without object streams, pdf.js finds a page only by walking the flat list of page objects, each
+ * a range request of its own when the file comes by range.
+ */
+async function writeScan(path: string, scans: Uint8Array[], pages: number, objectStreams: boolean): Promise<void> {
   const doc = await PDFDocument.create();
   for (let number = 0; number < pages; number += 1) {
     const image = await doc.embedJpg(scans[number % scans.length]);
@@ -53,7 +74,7 @@ async function writeScan(path: string, scans: Uint8Array[], pages: number): Prom
     page.drawImage(image, { x: 0, y: 0, width: 595, height: 842 });
   }
   await mkdir(dirname(path), { recursive: true });
-  await writeFile(path, await doc.save({ useObjectStreams: false }));
+  await writeFile(path, await doc.save({ useObjectStreams: objectStreams }));
 }
 
 /** Pages that look scanned (lines of "text", grain, a grey cast), drawn and encoded by Chromium. */

@@ -1,12 +1,12 @@
 // The bench's one table: every figure, ours against its anchor, median (min–max) of the runs.
 import type { InitialJavaScript } from './build';
 import type { BenchOptions } from './options';
-import { FIGURE_GROUPS, MEMORY_SETTLE_MS, type RunResult } from './run-result';
+import { FIGURE_GROUPS, type RunResult } from './run-result';
 import { summarise, type Summary } from './stats';
 
 type Unit = 'ms' | 'MB' | 'score';
 
-type Side = 'ours' | 'anchor' | 'reactDom' | 'noProgress';
+type Side = 'ours' | 'anchor' | 'anchorDefaults' | 'reactDom' | 'noProgress';
 
 interface Figure {
   id: string;
@@ -26,16 +26,30 @@ const MB = 1024 * 1024;
 export const FIGURES: Figure[] = [
   {
     id: '1',
-    what: '20 MB scan (100 pages), 10 Mbit/s 40 ms: end of gate → page 1 painted',
+    what: '20 MB scan (100 pages, saved without object streams), 10 Mbit/s 40 ms: end of gate → page 1 painted',
     ours: 'firstPageBigScan',
     anchor: 'firstPageBigScan',
     target: { ratio: 1.5 },
   },
   {
+    id: '1d',
+    what: 'The same 20 MB scan saved with object streams, the same',
+    ours: 'firstPageBigScanObjectStreams',
+    anchor: 'firstPageBigScanObjectStreams',
+    target: { ratio: 1.5 },
+  },
+  {
     id: '1b',
-    what: '2 MB scan (10 pages), the same',
+    what: '2 MB scan (10 pages, without object streams), the same',
     ours: 'firstPageSmallScan',
     anchor: 'firstPageSmallScan',
+    target: { ratio: 1.1 },
+  },
+  {
+    id: '1e',
+    what: 'The same 2 MB scan saved with object streams, the same',
+    ours: 'firstPageSmallScanObjectStreams',
+    anchor: 'firstPageSmallScanObjectStreams',
     target: { ratio: 1.1 },
   },
   {
@@ -53,6 +67,12 @@ export const FIGURES: Figure[] = [
     target: { ratio: 1.3 },
   },
   {
+    id: '2a',
+    what: 'The same, as the student waits: Next → the new page in place, its image painted (the ease included)',
+    ours: 'nextWait',
+    anchor: 'nextWait',
+  },
+  {
     id: '2c',
     what: 'Next on a rendered page (its text the image’s description) → the new page number painted',
     ours: 'renderedNext',
@@ -67,19 +87,65 @@ export const FIGURES: Figure[] = [
   },
   {
     id: '3',
-    what: '20 MB scan, renderer process after 100 pages',
-    ours: 'memory100',
-    anchor: 'memory100',
+    what: '20 MB scan, after 100 pages read, 1 s on the page, nothing purged: renderer + GPU + browser processes',
+    ours: 'memoryTotal100',
+    anchor: 'memoryTotal100',
     unit: 'MB',
-    target: { ratio: 0.8 },
+    target: { ratio: 0.6 },
+  },
+  {
+    id: '3a',
+    what: 'The same, against PDFViewer with pdf.js’s loading defaults',
+    ours: 'memoryTotal100',
+    anchor: 'memoryTotal100',
+    anchorSide: 'anchorDefaults',
+    unit: 'MB',
   },
   {
     id: '3b',
-    what: '20 MB scan, renderer growth from page 20 to page 100',
+    what: 'The same moment, the renderer process alone',
+    ours: 'memory100',
+    anchor: 'memory100',
+    unit: 'MB',
+  },
+  {
+    id: '3c',
+    what: '20 MB scan, the renderer’s highest reading, every 10 pages to page 100, 1 s on each',
+    ours: 'memoryPeak',
+    anchor: 'memoryPeak',
+    unit: 'MB',
+    target: { max: 400 * MB },
+  },
+  {
+    id: '3d',
+    what: '20 MB scan, renderer growth from page 20 to page 100, 1 s on each, nothing purged',
     ours: 'memoryGrowth',
     anchor: 'memoryGrowth',
     unit: 'MB',
     target: { max: 10 * MB },
+  },
+  {
+    id: '3e',
+    what: 'The same, against PDFViewer with pdf.js’s loading defaults',
+    ours: 'memoryGrowth',
+    anchor: 'memoryGrowth',
+    anchorSide: 'anchorDefaults',
+    unit: 'MB',
+  },
+  {
+    id: '3f',
+    what: '20 MB scan, on page 100 after a critical memory-pressure signal: the renderer process',
+    ours: 'memoryPressed100',
+    anchor: 'memoryPressed100',
+    unit: 'MB',
+    target: { ratio: 0.8 },
+  },
+  {
+    id: '3g',
+    what: 'The same, renderer + GPU + browser processes',
+    ours: 'memoryPressedTotal100',
+    anchor: 'memoryPressedTotal100',
+    unit: 'MB',
   },
   {
     id: '4',
@@ -128,13 +194,22 @@ export const FIGURES: Figure[] = [
 
 const ANCHORS: Record<string, string> = {
   '1': 'PDFViewer given the download address: getDocument({ url, disableStream, disableAutoFetch }) (its on-demand range loading) → page 1 painted',
+  '1d': 'as 1',
   '1b': 'as 1',
+  '1e': 'as 1',
   '1c': 'as 1',
   '2': 'PDFViewer: a Next button calling nextPage() → the page painted (PDFViewer draws the next page ahead)',
+  '2a': 'as 2: PDFViewer turns at once, so its time is the time waited',
   '2c': 'none: one frame at 60 Hz',
   '2b': 'PDFViewer: a swipe let go leftwards calls nextPage() → the page painted',
-  '3': 'PDFViewer after the same 100 pages (it keeps a bounded set of page canvases)',
+  '3': 'PDFViewer after the same 100 pages, opened as in 1 (it keeps a bounded set of page canvases)',
+  '3a': 'PDFViewer after the same 100 pages, given the address with pdf.js’s defaults: the file streamed and fetched whole behind',
   '3b': 'as 3',
+  '3c': 'as 3; the target is an absolute ceiling',
+  '3d': 'as 3',
+  '3e': 'as 3a',
+  '3f': 'as 3',
+  '3g': 'as 3',
   '4': 'an absolute ceiling; beside it the bare SDK page making the same calls (listAll, then 300 getDownloadURL at once) with no UI, CPU slowed 4×',
   '4b': 'bare SDK page: initializeApp + initializeAuth + emulators + signInAnonymously + listAll(root) + one button',
   '4c': 'as 4b',
@@ -193,6 +268,8 @@ export interface Run {
   anchor: RunResult;
   reactDom?: RunResult;
   noProgress?: RunResult;
+  /** PDFViewer with pdf.js's loading defaults, for the memory figures. */
+  anchorDefaults?: RunResult;
   /** The machine's 1-minute load average as the run began. */
   load: number;
 }
@@ -274,11 +351,15 @@ function details({
     `- 1: pixels of page 1, ours ${first('ours', 'firstPageBigScanPixels')} (scan) and ${first('ours', 'firstPageLongTextPixels')} (text); ` +
       `PDFViewer ${first('anchor', 'firstPageBigScanPixels')} and ${first('anchor', 'firstPageLongTextPixels')}. ` +
       `Our ad gate (tap → its last interstitial request accepted), not counted: ${median('ours', 'gate')}.`,
-    `- 3: ours JS heap ${median('ours', 'memoryHeap', 'MB')}, page images held (JPEG Blobs, whose bytes Chromium keeps in the browser process, in memory or on disk) ${median('ours', 'memoryImages', 'MB')}; ` +
-      `PDFViewer JS heap ${median('anchor', 'memoryHeap', 'MB')}. Resident size of the renderer process (the pdf.js worker runs in it), ` +
-      `read from /proc after a forced garbage collection and a simulated critical memory pressure (every isolate collects, caches are purged, as on a phone short of memory). ` +
-      `Pages 20 and 100 are each read after both sides have stood still on them for ${MEMORY_SETTLE_MS / 1000} s, by when the app's finished download and file-cache write have let go of their copies of the file and the compositor its idle decodes. ` +
-      `Browser process growth from page 20 to page 100 (the Blobs' share, beside the browser's own work): ours ${median('ours', 'browserGrowth', 'MB')}, PDFViewer ${median('anchor', 'browserGrowth', 'MB')}.`,
+    `- 3: read from /proc (VmRSS) at pages 10, 20, … 100, each 1 s after the page was drawn, with nothing collected or purged: what the phone holds while the student reads. ` +
+      `On page 100, ours: renderer ${median('ours', 'memory100', 'MB')}, GPU ${median('ours', 'memoryGpu100', 'MB')}, browser ${median('ours', 'memoryBrowser100', 'MB')}; ` +
+      `PDFViewer: renderer ${median('anchor', 'memory100', 'MB')}, GPU ${median('anchor', 'memoryGpu100', 'MB')}, browser ${median('anchor', 'memoryBrowser100', 'MB')}; ` +
+      `Of the renderer, the compositor (cc in a detailed Chromium memory dump: decoded images kept for drawing, and tiles): ours ${median('ours', 'memoryCompositor100', 'MB')}, PDFViewer ${median('anchor', 'memoryCompositor100', 'MB')}. ` +
+      `PDFViewer with pdf.js's defaults: renderer ${median('anchorDefaults', 'memory100', 'MB')}, highest ${median('anchorDefaults', 'memoryPeak', 'MB')}. ` +
+      `Browser process growth from page 20 to page 100 (the page images' share, beside the browser's own work): ours ${median('ours', 'browserGrowth', 'MB')}, PDFViewer ${median('anchor', 'browserGrowth', 'MB')}. ` +
+      `3f and 3g are read after that, on page 100, after a forced garbage collection of the page and its workers and a critical memory-pressure signal (every isolate collects, caches are purged, as on a phone short of memory). ` +
+      `Then, after collecting again: ours JS heap ${median('ours', 'memoryHeap', 'MB')}, page images held (JPEG Blobs, whose bytes Chromium keeps in the browser process) ${median('ours', 'memoryImages', 'MB')}; ` +
+      `PDFViewer JS heap ${median('anchor', 'memoryHeap', 'MB')}.`,
     `- 2b: ours, release → the new page's image drawn in the pager (while the settle still brings it in place): ${median('ours', 'swipeDrawn')}.`,
     `- 4: from the papers screen's push to its 300th button painted, CPU slowed 4×: ${median('ours', 'papersFromPush')}; ` +
       `bare listAll + 300 getDownloadURL, CPU not slowed: ${median('anchor', 'papersFromPush')}.`,
@@ -288,7 +369,7 @@ function details({
   const costs = runs.map((run) => run.anchor.costs).find((value) => typeof value === 'string');
   if (typeof costs === 'string') lines.push(...costLines(JSON.parse(costs)));
   const errors = runs.flatMap((run, index) =>
-    (['ours', 'anchor', 'reactDom', 'noProgress'] as const).flatMap((side) =>
+    (['ours', 'anchor', 'anchorDefaults', 'reactDom', 'noProgress'] as const).flatMap((side) =>
       Object.entries(run[side]?.errors ?? {}).map(([name, message]) => `run ${index + 1} ${side} ${name}: ${message}`),
     ),
   );

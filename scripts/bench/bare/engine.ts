@@ -23,12 +23,14 @@ export function openBytes(data: Uint8Array): Promise<pdfjs.PDFDocumentProxy> {
 }
 
 /**
- * The document at a download address, with pdf.js's own range loading: only the parts a page needs
- * are fetched, when it needs them (with streaming on too, page 1 of the 20 MB scan came later at
- * 10 Mbit/s: the stream competes with the ranges).
+ * The document at a download address, by default with pdf.js's own range loading: only the parts a
+ * page needs are fetched, when it needs them (with streaming on too, page 1 of the 20 MB scan came
+ * later at 10 Mbit/s: the stream competes with the ranges). `onDemand` false leaves pdf.js's
+ * defaults: the file streamed and the rest fetched behind.
  */
-export function openUrl(url: string): pdfjs.PDFDocumentLoadingTask {
-  return pdfjs.getDocument({ url, worker, disableStream: true, disableAutoFetch: true, ...COMMON });
+export function openUrl(url: string, onDemand = true): pdfjs.PDFDocumentLoadingTask {
+  const loading = onDemand ? { disableStream: true, disableAutoFetch: true } : {};
+  return pdfjs.getDocument({ url, worker, ...loading, ...COMMON });
 }
 
 /** The file's bytes from the network, never from the HTTP cache. */

@@ -18,6 +18,8 @@ const storage = await signedInStorage();
 await engineReady;
 
 const container = document.getElementById('viewerContainer') as HTMLDivElement;
+/** `?loading=defaults` opens with pdf.js's default loading in place of the on-demand ranges. */
+const onDemand = new URLSearchParams(location.search).get('loading') !== 'defaults';
 type Viewer = InstanceType<typeof PDFViewer>;
 let viewer: Viewer | undefined;
 let eventBus: InstanceType<typeof EventBus> | undefined;
@@ -61,7 +63,7 @@ ready({
     // Listening before the document is set: page 1 can be drawn before its views are all made.
     const rendered = painted(1);
     eventBus.on('pagesinit', () => (viewer!.currentScaleValue = 'page-fit'));
-    loading = openUrl(url);
+    loading = openUrl(url, onDemand);
     const pdf = await loading.promise;
     viewer.setDocument(pdf);
     linkService.setDocument(pdf);

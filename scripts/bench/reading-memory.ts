@@ -1,0 +1,51 @@
+// The memory figures, the same for both sides: the big scan read page after page to page 100, as a
+// student reads it, with the processes' resident sizes read at every tenth page a second after it
+// is drawn, nothing purged; then, on page 100, once more after a critical memory-pressure signal.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+
+import type { ProcessMemory } from '../renderer_memory';
+import { memoryAfterPressure, memoryNow } from './browser';
+import { memoryDump } from './memory-dump';
+
+/** Pages between two readings, and the last page read. */
+export const MEMORY_EVERY = 10;
+export const MEMORY_TO = 100;
+/** The page whose reading starts the growth figure. */
+const GROWTH_FROM = 20;
+/** How long after a page is drawn its reading is taken: a reader's glance, not a rest. */
+export const MEMORY_GLANCE_MS = 1000;
+
+/**
+ * Reads the pages from the one shown to `MEMORY_TO`, `visit(to)` showing each up to `to` in turn.
+ * The readings are the figures' keys of a run.
+ */
+export async function readingMemory(
+  browser: Browser,
+  cdp: CDPSession,
+  page: Page,
+  visit: (to: number) => Promise<void>,
+): Promise<Record<string, number>> {
+  const readings: ProcessMemory[] = [];
+  for (let to = MEMORY_EVERY; to <= MEMORY_TO; to += MEMORY_EVERY) {
+    await visit(to);
+    await page.waitForTimeout(MEMORY_GLANCE_MS);
+    readings.push(await memoryNow(browser));
+  }
+  const at = (pageNumber: number) => readings[pageNumber / MEMORY_EVERY - 1];
+  const last = at(MEMORY_TO);
+  // The compositor's share (its decoded-image cache and tiles), from the process that holds most of it.
+  const compositor = Math.max(0, ...[...(await memoryDump(browser)).values()].map((process) => process.cc ?? 0));
+  const pressed = await memoryAfterPressure(browser, cdp);
+  return {
+    memory100: last.renderer,
+    memoryTotal100: last.total,
+    memoryGpu100: last.gpu,
+    memoryBrowser100: last.browser,
+    memoryPeak: Math.max(...readings.map((reading) => reading.renderer)),
+    memoryGrowth: last.renderer - at(GROWTH_FROM).renderer,
+    browserGrowth: last.browser - at(GROWTH_FROM).browser,
+    memoryCompositor100: compositor,
+    memoryPressed100: pressed.renderer,
+    memoryPressedTotal100: pressed.total,
+  };
+}
