@@ -15,7 +15,8 @@ const SDK_IMPORT = '(firebase(/.*)?|pdfjs-dist(/.*)?|@capacitor(-community)?/.*)
  */
 const ADAPTERS = [
   { files: 'src/backend/firebase_backend.ts', sdk: 'firebase(/.*)?' },
-  { files: 'src/document/pdf_engine.ts', sdk: 'pdfjs-dist(/.*)?' },
+  // The worker entry loads pdf.js's worker script into the worker the engine starts.
+  { files: 'src/document/pdf_{engine,worker}.ts', sdk: 'pdfjs-dist(/.*)?' },
   { files: 'src/ads/admob/**', sdk: '@capacitor-community/admob|@capacitor/core' },
   { files: 'src/ui/capacitor_back.ts', sdk: '@capacitor/app|@capacitor/core' },
 ];
@@ -25,7 +26,7 @@ const sdkRule = (own) => ({
   regex: own ? `^(?!(${own})$)${SDK_IMPORT}$` : `^${SDK_IMPORT}$`,
   message:
     'An SDK is imported by its adapter only: firebase/* by backend/firebase_backend, pdfjs-dist by ' +
-    'document/pdf_engine, @capacitor-community/admob by ads/admob/, @capacitor/app by ui/capacitor_back ' +
+    'document/pdf_engine (and its worker, pdf_worker), @capacitor-community/admob by ads/admob/, @capacitor/app by ui/capacitor_back ' +
     '(and @capacitor/core by those two).',
 });
 

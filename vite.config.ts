@@ -72,5 +72,7 @@ export default defineConfig(({ mode }) => {
     preview: { host: '127.0.0.1', strictPort: true },
     // No source maps: the build is what ships to phones, and maps would carry the whole source.
     build: { target: 'es2022', sourcemap: false },
+    // pdf.js's worker is loaded by ours with import(), which only module workers split.
+    worker: { format: 'es' },
   };
 });

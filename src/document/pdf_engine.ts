@@ -73,8 +73,13 @@ const loadEngine = retryingLoad(startEngine);
 
 async function startEngine(): Promise<LoadedEngine> {
   const pdfjs = await import('pdfjs-dist');
+  const port = await startPdfWorker().catch((error: unknown) => {
+    diagnostics.info(`PDF worker with bitmap images did not start: ${errorText(error)}`);
+    return undefined;
+  });
+  // Without it, pdf.js's own worker (or, where none can start, pdf.js on this thread).
   pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
-  const worker = new pdfjs.PDFWorker();
+  const worker = pdfjs.PDFWorker.create(port ? { port } : {});
   try {
     await worker.promise;
   } catch (error) {
@@ -82,6 +87,22 @@ async function startEngine(): Promise<LoadedEngine> {
     throw error;
   }
   return { pdfjs, worker };
+}
+
+/** Our pdf.js worker (pdf_worker.ts), once it has said it is ready; fails if its script cannot load. */
+function startPdfWorker(): Promise<Worker> {
+  const worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
+  return new Promise((resolve, reject) => {
+    worker.addEventListener('message', () => resolve(worker), { once: true });
+    worker.addEventListener(
+      'error',
+      (event) => {
+        worker.terminate();
+        reject(new Error(event.message || 'The PDF worker could not be loaded'));
+      },
+      { once: true },
+    );
+  });
 }
 
 async function runningEngine(): Promise<LoadedEngine> {
