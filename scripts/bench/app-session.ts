@@ -3,7 +3,16 @@
 // and zooms a page. Every time is taken in the page (probe.ts).
 import type { Browser, Page } from 'playwright-core';
 
-import { heapAfterGc, measured, onPhoneNetwork, openPhone, setCpuSlowdown, SLOW_CPU, swipe } from './browser';
+import {
+  heapAfterGc,
+  measured,
+  memoryNow,
+  onPhoneNetwork,
+  openPhone,
+  setCpuSlowdown,
+  SLOW_CPU,
+  swipe,
+} from './browser';
 import { BENCH_BUCKET, FIRST_PAGE_PAPERS, MANY_PAPERS } from './bucket';
 import { readingMemory } from './reading-memory';
 import { type FigureGroup, type RunResult, runResult, TURNS } from './run-result';
@@ -92,6 +101,7 @@ export async function appRun({
     });
 
     await figure('swipe', async () => {
+      const before = await memoryNow(browser);
       await open(BENCH_BUCKET.bigScan);
       const swipes: number[] = [];
       const drawn: number[] = [];
@@ -107,7 +117,7 @@ export async function appRun({
 
       // Memory, on the same paper: pages read one after another as a swipe would, to page 100.
       let shown = TURNS + 1;
-      const memory = await readingMemory(browser, cdp, page, async (to) => {
+      const memory = await readingMemory(browser, cdp, page, before, async (to) => {
         await page.evaluate(visitPages, { from: shown + 1, to });
         shown = to;
       });

@@ -3,7 +3,16 @@
 import type { Browser } from 'playwright-core';
 
 import { cropAbout } from './app-session';
-import { heapAfterGc, measured, onPhoneNetwork, openPhone, setCpuSlowdown, SLOW_CPU, swipe } from './browser';
+import {
+  heapAfterGc,
+  measured,
+  memoryNow,
+  onPhoneNetwork,
+  openPhone,
+  setCpuSlowdown,
+  SLOW_CPU,
+  swipe,
+} from './browser';
 import { BENCH_BUCKET, FIRST_PAGE_PAPERS } from './bucket';
 import { BARE_BASE } from './build';
 import { readingMemory } from './reading-memory';
@@ -129,12 +138,13 @@ export async function bareRun({
     });
 
     await figure('swipe', async () => {
+      const before = await memoryNow(browser);
       await task('open', await address(BENCH_BUCKET.bigScan));
       const swipes: number[] = [];
       for (let turn = 1; turn <= TURNS; turn += 1) {
         swipes.push(await measured<number>(page, armTurn, null, () => swipe(cdp, { x: 288, y: 370 }, -216)));
       }
-      const memory = await readingMemory(browser, cdp, page, async (to) => {
+      const memory = await readingMemory(browser, cdp, page, before, async (to) => {
         await task('visit', to);
       });
       const heap = await heapAfterGc(cdp);

@@ -16,13 +16,15 @@ const GROWTH_FROM = 20;
 export const MEMORY_GLANCE_MS = 1000;
 
 /**
- * Reads the pages from the one shown to `MEMORY_TO`, `visit(to)` showing each up to `to` in turn.
- * The readings are the figures' keys of a run.
+ * Reads the pages from the one shown to `MEMORY_TO`, `visit(to)` showing each up to `to` in turn;
+ * `before` is the reading taken before the paper was opened. The readings are the figures' keys of
+ * a run.
  */
 export async function readingMemory(
   browser: Browser,
   cdp: CDPSession,
   page: Page,
+  before: ProcessMemory,
   visit: (to: number) => Promise<void>,
 ): Promise<Record<string, number>> {
   const readings: ProcessMemory[] = [];
@@ -39,6 +41,7 @@ export async function readingMemory(
   return {
     memory100: last.renderer,
     memoryTotal100: last.total,
+    memoryTotalAdded100: last.total - before.total,
     memoryGpu100: last.gpu,
     memoryBrowser100: last.browser,
     memoryPeak: Math.max(...readings.map((reading) => reading.renderer)),

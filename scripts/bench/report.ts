@@ -102,6 +102,13 @@ export const FIGURES: Figure[] = [
     unit: 'MB',
   },
   {
+    id: '3h',
+    what: 'The same three processes: what they hold on page 100 above what they held before the paper was opened',
+    ours: 'memoryTotalAdded100',
+    anchor: 'memoryTotalAdded100',
+    unit: 'MB',
+  },
+  {
     id: '3b',
     what: 'The same moment, the renderer process alone',
     ours: 'memory100',
@@ -203,6 +210,7 @@ const ANCHORS: Record<string, string> = {
   '2c': 'none: one frame at 60 Hz',
   '2b': 'PDFViewer: a swipe let go leftwards calls nextPage() → the page painted',
   '3': 'PDFViewer after the same 100 pages, opened as in 1 (it keeps a bounded set of page canvases)',
+  '3h': 'as 3',
   '3a': 'PDFViewer after the same 100 pages, given the address with pdf.js’s defaults: the file streamed and fetched whole behind',
   '3b': 'as 3',
   '3c': 'as 3; the target is an absolute ceiling',
@@ -353,7 +361,7 @@ function details({
       `Our ad gate (tap → its last interstitial request accepted), not counted: ${median('ours', 'gate')}.`,
     `- 3: read from /proc (VmRSS) at pages 10, 20, … 100, each 1 s after the page was drawn, with nothing collected or purged: what the phone holds while the student reads. ` +
       `On page 100, ours: renderer ${median('ours', 'memory100', 'MB')}, GPU ${median('ours', 'memoryGpu100', 'MB')}, browser ${median('ours', 'memoryBrowser100', 'MB')}; ` +
-      `PDFViewer: renderer ${median('anchor', 'memory100', 'MB')}, GPU ${median('anchor', 'memoryGpu100', 'MB')}, browser ${median('anchor', 'memoryBrowser100', 'MB')}; ` +
+      `PDFViewer: renderer ${median('anchor', 'memory100', 'MB')}, GPU ${median('anchor', 'memoryGpu100', 'MB')}, browser ${median('anchor', 'memoryBrowser100', 'MB')}. ` +
       `Of the renderer, the compositor (cc in a detailed Chromium memory dump: decoded images kept for drawing, and tiles): ours ${median('ours', 'memoryCompositor100', 'MB')}, PDFViewer ${median('anchor', 'memoryCompositor100', 'MB')}. ` +
       `PDFViewer with pdf.js's defaults: renderer ${median('anchorDefaults', 'memory100', 'MB')}, highest ${median('anchorDefaults', 'memoryPeak', 'MB')}. ` +
       `Browser process growth from page 20 to page 100 (the page images' share, beside the browser's own work): ours ${median('ours', 'browserGrowth', 'MB')}, PDFViewer ${median('anchor', 'browserGrowth', 'MB')}. ` +
