@@ -23,7 +23,7 @@ describe('bitmapImageDecoder', () => {
 
     const result = await decoder.decode();
 
-    expect(result).toEqual({ image: { width: 4, height: 3 }, complete: true });
+    expect(result).toEqual({ image: { width: 4, height: 3, displayWidth: 4, displayHeight: 3 }, complete: true });
     const [blob, given] = decodeBitmap.mock.calls[0] as unknown as [Blob, ImageBitmapOptions];
     expect(blob.type).toBe('image/jpeg');
     expect(new Uint8Array(await blob.arrayBuffer())).toEqual(JPEG);

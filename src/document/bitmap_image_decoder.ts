@@ -31,6 +31,8 @@ export function bitmapImageDecoder(
       // pdf.js hands over bytes of an ArrayBuffer of its own, never a shared one.
       const bytes = data as ArrayBuffer | ArrayBufferView<ArrayBuffer>;
       const image = await decodeBitmap(new Blob([bytes], { type }), { imageOrientation: 'none', ...size });
+      // pdf.js takes an image's size from a video frame's display size, which a bitmap lacks.
+      Object.assign(image, { displayWidth: image.width, displayHeight: image.height });
       return { image, complete: true };
     }
 
