@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 
-import { type ConsoleMessage, expect, type Locator, type Page } from '@playwright/test';
+import { type ConsoleMessage, expect, type Locator, type Page, type Route } from '@playwright/test';
 
 import { LOCAL_BUCKET_NAME } from '../local-cloud/local_project';
 import { DEFAULT_CACHE_NAME } from '../src/document/file_cache';
@@ -106,6 +106,10 @@ export async function autoCloseAds(page: Page): Promise<void> {
     });
   });
 }
+
+/** A storage request refused outright: the storage SDK retries 5xx answers and lost connections. */
+export const refusedByStorage = (route: Route) =>
+  route.fulfill({ status: 403, json: { error: { code: 403, message: 'Permission denied.' } } });
 
 /** Routes every request to the storage service. */
 export const STORAGE_ROUTE = '**/v0/b/**';

@@ -7,6 +7,7 @@ import {
   openBoard,
   openBoards,
   openPaper,
+  refusedByStorage,
   STORAGE_ROUTE,
   storageRequest,
   uncaughtErrors,
@@ -15,9 +16,6 @@ import {
 
 const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
 const OTHER_PAPER = 'Geometry/Paper 2 (November 2022).pdf';
-/** Refused outright: the storage SDK retries 5xx answers and lost connections. */
-const refused = (route: Route) =>
-  route.fulfill({ status: 403, json: { error: { code: 403, message: 'Permission denied.' } } });
 
 /** Answers the storage requests `matches` picks with `answer`, and lets the others through. */
 const routeStorage = (
@@ -77,7 +75,7 @@ const CASES: FailureCase[] = [
         (asked) => asked?.kind === 'list' && asked.prefix === '',
         (route) => {
           listings += 1;
-          return refused(route);
+          return refusedByStorage(route);
         },
       );
       await page.goto('/');
@@ -99,7 +97,7 @@ const CASES: FailureCase[] = [
   {
     failure: 'a board listing that fails',
     run: async (page, lines) => {
-      await routeStorage(page, (asked) => asked?.kind === 'list' && asked.prefix === 'Geometry/', refused);
+      await routeStorage(page, (asked) => asked?.kind === 'list' && asked.prefix === 'Geometry/', refusedByStorage);
       await openBoards(page);
       await openBoard(page, 'Geometry');
       await expect.poll(() => uncaughtErrors(lines).join('\n')).toContain('storage/unauthorized');
@@ -132,7 +130,11 @@ const CASES: FailureCase[] = [
   {
     failure: 'a board whose every address request fails',
     run: async (page, lines) => {
-      await routeStorage(page, (asked) => asked?.kind === 'metadata' && asked.path.startsWith('Geometry/'), refused);
+      await routeStorage(
+        page,
+        (asked) => asked?.kind === 'metadata' && asked.path.startsWith('Geometry/'),
+        refusedByStorage,
+      );
       await openBoards(page);
       await openBoard(page, 'Geometry');
       await expect

@@ -13,6 +13,7 @@ import {
   openBoard,
   openBoards,
   openPaper,
+  refusedByStorage,
   STORAGE_ROUTE,
   storageRequest,
   uncaughtErrors,
@@ -21,9 +22,6 @@ import {
 
 const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
 const OTHER_PAPER = 'Geometry/Paper 2 (November 2022).pdf';
-/** Refused outright: the storage SDK retries 5xx answers and lost connections for two minutes. */
-const refused = (route: Route) =>
-  route.fulfill({ status: 403, json: { error: { code: 403, message: 'Permission denied.' } } });
 
 test.beforeEach(async ({ page }) => {
   await autoCloseAds(page);
@@ -43,7 +41,7 @@ test.describe('with student notices', () => {
       const asked = storageRequest(route.request().url());
       if (asked?.kind !== 'list' || asked.prefix !== '') return route.fallback();
       listings.push(asked.prefix);
-      return refuse ? refused(route) : route.fallback();
+      return refuse ? refusedByStorage(route) : route.fallback();
     });
     await page.goto('/');
     await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
@@ -69,7 +67,9 @@ test.describe('with student notices', () => {
     let refuse = true;
     await page.route(STORAGE_ROUTE, (route) => {
       const asked = storageRequest(route.request().url());
-      return refuse && asked?.kind === 'list' && asked.prefix === 'Geometry/' ? refused(route) : route.fallback();
+      return refuse && asked?.kind === 'list' && asked.prefix === 'Geometry/'
+        ? refusedByStorage(route)
+        : route.fallback();
     });
     await openBoards(page);
     await openBoard(page, 'Geometry');
@@ -86,11 +86,41 @@ test.describe('with student notices', () => {
   });
 });
 
+test('a root listing against a storage server that is gone reaches the log in seconds, not minutes', async ({
+  page,
+}) => {
+  await page.clock.install();
+  const lines = consoleLines(page);
+  let listings = 0;
+  await page.route(STORAGE_ROUTE, (route) => {
+    const asked = storageRequest(route.request().url());
+    if (asked?.kind !== 'list' || asked.prefix !== '') return route.fallback();
+    listings += 1;
+    return route.abort('connectionrefused');
+  });
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
+  await expect.poll(() => listings).toBeGreaterThan(0);
+  // From here the page's clock moves only in the steps below, so the SDK's retries are counted in its time.
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+  // Fifteen seconds of the page's time, a second at a time, each given a moment of real time in
+  // which the refused request that fell due is answered.
+  for (let second = 0; second < 15; second += 1) {
+    await page.clock.runFor(1000);
+    await page.waitForTimeout(100);
+  }
+  await expect
+    .poll(() => uncaughtErrors(lines).join('\n'), { message: 'the listing was still retrying after 15 s' })
+    .toContain('storage/retry-limit-exceeded');
+  expect(listings).toBeGreaterThan(1);
+  await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button')).toHaveCount(0);
+});
+
 test("one paper's failed address request leaves the other papers' buttons", async ({ page }) => {
   const lines = consoleLines(page);
   await page.route(STORAGE_ROUTE, (route) => {
     const asked = storageRequest(route.request().url());
-    return asked?.kind === 'metadata' && asked.path === OTHER_PAPER ? refused(route) : route.fallback();
+    return asked?.kind === 'metadata' && asked.path === OTHER_PAPER ? refusedByStorage(route) : route.fallback();
   });
   await openBoards(page);
   await openBoard(page, 'Geometry');

@@ -149,10 +149,14 @@ test('a slow download shows its progress on the paper button, busy, until the vi
   });
   const button = page.getByRole('button', { name: LONG_PAPER, exact: true });
   await button.tap();
-  const progress = page.getByRole('progressbar', { name: /^Opening… \d+%$/ });
+  const progress = page.getByRole('progressbar', { name: 'Opening…', exact: true });
   await expect(progress).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Opening…' })).toHaveText(/^Opening… \d+%$/);
+  // The button keeps its name, exactly its label, and is only marked busy.
   await expect(button).toHaveAttribute('aria-busy', 'true');
-  await expect(button).toHaveAccessibleDescription(/^Opening… \d+%$/);
+  await expect(button).toHaveAccessibleName(LONG_PAPER);
+  await expect(button).toHaveAccessibleDescription('');
+  await expect(page.getByRole('alert')).toHaveCount(0);
   await expect
     .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: 15_000 })
     .toBeGreaterThan(20);

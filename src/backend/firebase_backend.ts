@@ -34,6 +34,13 @@ export interface FirebaseBackendOptions {
   readonly offlineCatalogue?: OfflineCatalogue;
 }
 
+/**
+ * How long the storage SDK retries a listing or an address request that fails (a lost connection,
+ * a 5xx answer) before it gives up: its default is two minutes, which keeps a screen waiting that
+ * long for a server that is gone.
+ */
+const OPERATION_RETRY_MS = 10_000;
+
 /** The backend over the Firebase JS SDK. The settings are read only when it is initialised. */
 export class FirebaseBackend implements CloudBackend {
   private storage: FirebaseStorage | undefined;
@@ -63,6 +70,7 @@ export class FirebaseBackend implements CloudBackend {
       // initializeAuth rather than getAuth: smaller, and getAuth is known to hang in iOS WebViews.
       const auth = initializeAuth(app, { persistence: this.options.persistence ?? indexedDBLocalPersistence });
       const storage = getStorage(app);
+      storage.maxOperationRetryTime = OPERATION_RETRY_MS;
       if (config.localCloudUrl) {
         const cloud = new URL(config.localCloudUrl);
         connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });

@@ -59,27 +59,37 @@ describe('ItemsGrid redrawn as entries arrive', () => {
     );
     const shown = () => {
       const button = screen.getByRole('button', { name: 'Paper 35' });
-      const description = button.getAttribute('aria-describedby');
+      const bar = screen.queryByRole('progressbar');
       return {
+        name: button.textContent,
         busy: button.getAttribute('aria-busy'),
-        text: description ? document.getElementById(description)?.textContent : undefined,
-        value: screen.queryByRole('progressbar')?.getAttribute('aria-valuenow') ?? null,
+        status: screen.queryByRole('status')?.textContent,
+        value: bar?.getAttribute('aria-valuenow') ?? null,
         bars: screen.queryAllByRole('progressbar').length,
         othersBusy: screen.getAllByRole('button').filter((other) => other.getAttribute('aria-busy')).length,
       };
     };
     const { rerender } = render(grid(undefined));
-    expect(shown()).toEqual({ busy: null, text: undefined, value: null, bars: 0, othersBusy: 0 });
+    const idle = { name: 'Paper 35', busy: null, status: undefined, value: null, bars: 0, othersBusy: 0 };
+    expect(shown()).toEqual(idle);
 
     rerender(grid(progress));
-    expect(shown()).toEqual({ busy: 'true', text: 'Opening…', value: null, bars: 1, othersBusy: 1 });
+    expect(shown()).toEqual({
+      name: 'Paper 35',
+      busy: 'true',
+      status: 'Opening…',
+      value: null,
+      bars: 1,
+      othersBusy: 1,
+    });
     for (const percent of [40, 41]) {
       act(() => progress.move(percent));
       // Moves within one frame are drawn together at the next.
       await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
       expect(shown()).toEqual({
+        name: 'Paper 35',
         busy: 'true',
-        text: `Opening… ${percent}%`,
+        status: `Opening… ${percent}%`,
         value: String(percent),
         bars: 1,
         othersBusy: 1,
@@ -87,6 +97,6 @@ describe('ItemsGrid redrawn as entries arrive', () => {
     }
 
     rerender(grid(undefined));
-    expect(shown()).toEqual({ busy: null, text: undefined, value: null, bars: 0, othersBusy: 0 });
+    expect(shown()).toEqual(idle);
   });
 });

@@ -110,7 +110,6 @@ const Cell = memo(function Cell({
         type="button"
         className={`items-grid__button${busy ? ' items-grid__button--busy' : ''}`}
         aria-busy={busy ? true : undefined}
-        aria-describedby={busy ? progressId : undefined}
         onClick={() => onTap(index)}
       >
         {text}
@@ -120,15 +119,19 @@ const Cell = memo(function Cell({
   );
 });
 
-/** Drawn over the foot of its button; taps go through to the button. */
+/**
+ * Drawn over the foot of its button; taps go through to the button. It is an element of its own,
+ * not part of the button's name: a status that screen readers announce once as it appears (the
+ * percent, which moves, is left out of it), and a progress bar that carries the percent.
+ */
 function Progress({ id, busy }: { id: string; busy: ItemBusy }) {
   useViewState(busy);
   const percent = busy.percent;
   const known = percent !== undefined;
   return (
     <div className="items-grid__progress">
-      <span id={id} className="items-grid__progress-text">
-        {known ? `Opening… ${percent}%` : 'Opening…'}
+      <span id={id} className="items-grid__progress-text" role="status">
+        Opening…{known && <span aria-hidden="true"> {percent}%</span>}
       </span>
       <div
         className={`items-grid__progress-track${known ? '' : ' items-grid__progress-track--indeterminate'}`}
