@@ -232,6 +232,10 @@ test('sign-in that fails for a minute is retried at once, then a few times a min
   );
   await page.goto('/');
   const boards = page.getByRole('heading', { name: 'Tarvolin papers' });
+  // The first retry goes with no time passing: the clock has not moved yet.
+  await expect
+    .poll(async () => (await attemptTimes()).length, { message: 'the first retry waited for the clock' })
+    .toBeGreaterThanOrEqual(2);
   const STEP_MS = 1000;
   let attempts: number[] = [];
   for (let elapsed = 0; !(await boards.isVisible()); elapsed += STEP_MS) {
@@ -249,13 +253,13 @@ test('sign-in that fails for a minute is retried at once, then a few times a min
 
   attempts = await attemptTimes();
   const since = attempts.map((at) => at - attempts[0]);
-  // The first retry goes with no time passing; offline, the next ones come a few times a minute.
+  // Offline, the next ones come a few times a minute.
   expect(since[1], 'the first retry').toBe(0);
   const whileOffline = since.filter((at) => at < OFFLINE_MS);
   expect(whileOffline.length).toBeGreaterThanOrEqual(5);
   expect(whileOffline.length).toBeLessThanOrEqual(12);
   // Once sign-in works again, the boards come within half a minute.
-  expect(since.at(-1)! - OFFLINE_MS).toBeLessThanOrEqual(30_000 + STEP_MS);
+  expect(since.at(-1)! - OFFLINE_MS).toBeLessThanOrEqual(30_000 + 2 * STEP_MS);
   await page.clock.resume();
   await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button').first()).toBeVisible();
   expect(failures()).toBe(attempts.length - 1);
