@@ -41,8 +41,14 @@ const paperOpening = (open: FakeDocuments['open']) => (services: TestServices) =
   services.documents.open = open;
 };
 const tapPaper = () => void fireEvent.click(screen.getByRole('button', { name: PAPER }));
-const opening = (percent?: number) =>
-  screen.getByRole('progressbar', { name: percent ? `Opening… ${percent}%` : 'Opening…' });
+/** The paper's progress bar, at `percent` (none while the size is unknown). */
+const opening = (percent?: number) => {
+  const bar = screen.getByRole('progressbar', { name: 'Opening…' });
+  const value = bar.getAttribute('aria-valuenow');
+  if (value !== (percent === undefined ? null : String(percent)))
+    throw new Error(`The progress bar stands at ${value ?? 'no value'}, not at ${percent ?? 'no value'}.`);
+  return bar;
+};
 
 // The answers that make the changes below, each given once.
 const address = deferred<string>();
