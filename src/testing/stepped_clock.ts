@@ -1,4 +1,4 @@
-import type { FrameClock } from '../viewer/zoom_pan_gesture';
+import type { FrameClock } from '../lib/clock';
 
 /** A clock whose frames run only when the test advances time, 16 ms apart. */
 export class SteppedClock implements FrameClock {

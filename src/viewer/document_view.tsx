@@ -8,7 +8,6 @@ import { Icon, type IconName } from '../ui/icons';
 import { useViewState } from '../ui/use_view_state';
 import { DocumentViewState } from './document_view_state';
 import { PagePicker } from './page_picker';
-import { PageScroller } from './page_scroller';
 import { ZoomablePage } from './zoomable_page';
 
 /** A failure nobody catches, handed to the browser's own report of unhandled rejections. */
@@ -54,40 +53,25 @@ export function DocumentView({
 
 function PageArea({ state }: { state: DocumentViewState }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
-  const pagerRef = useRef<PageScroller | undefined>(undefined);
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const { currentPage, pageOnScreen, pageCount, scrollRequest } = state;
+  const { currentPage, pageOnScreen, pageCount, pagerLink } = state;
 
   useLayoutEffect(() => {
     const element = scrollerRef.current!;
-    const pager = new PageScroller({
-      element,
-      pageCount: state.pageCount,
-      canSwipe: () => state.swipeable,
-      onSettle: (index) => state.pageShown(index),
-      onTarget: (index) => state.pageTargeted(index),
-    });
-    pagerRef.current = pager;
+    const disconnect = pagerLink.connect(element);
     const observer = new ResizeObserver(() => {
       setSize({ width: element.clientWidth, height: element.clientHeight });
-      pager.align(state.pageOnScreen - 1);
+      pagerLink.resized();
     });
     observer.observe(element);
     return () => {
       observer.disconnect();
-      pager.destroy();
-      pagerRef.current = undefined;
+      disconnect();
     };
-  }, [state]);
+  }, [pagerLink]);
 
-  // After the pages near the target are drawn, so snapping finds them there.
-  useLayoutEffect(() => {
-    const pager = pagerRef.current;
-    if (!scrollRequest || !pager) return;
-    if (scrollRequest.animated) pager.moveTo(scrollRequest.page - 1, scrollRequest.at);
-    else pager.jumpTo(scrollRequest.page - 1);
-    state.scrollStarted(scrollRequest);
-  }, [state, scrollRequest]);
+  // At every drawing, after the pages near a move's target are drawn, so snapping finds them there.
+  useLayoutEffect(() => pagerLink.drawn());
 
   return (
     <div className="document-view__area">

@@ -1,85 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import type { DocumentHandle, DocumentService, PageImage } from '../document/document_service';
-import { type Deferred, deferred, fakeDocument, settle } from '../testing/fake_services';
+import { fakeDocument, settle } from '../testing/fake_services';
+import { type FakeImage, ScriptedRenderer } from '../testing/scripted_renderer';
 import { DocumentViewState } from './document_view_state';
-
-interface FakeImage extends PageImage {
-  released: boolean;
-  /** Decodes ahead asked for and not let go of yet. */
-  heldDecodes: number;
-  /** Settles `compressed`, as the renderer does once the page's compressed image is ready. */
-  compression: Deferred<void>;
-}
-
-function image(): FakeImage {
-  const compression = deferred<void>();
-  return {
-    source: { canvas: {} as HTMLCanvasElement },
-    width: 600,
-    height: 800,
-    byteSize: 0,
-    compressed: compression.promise,
-    compression,
-    released: false,
-    heldDecodes: 0,
-    decode: () => Promise.reject(new Error('not drawn here')),
-    predecode() {
-      this.heldDecodes += 1;
-      return () => (this.heldDecodes -= 1);
-    },
-    release() {
-      this.released = true;
-    },
-  };
-}
-
-/** Each render waits until the test answers it, so the order of arrivals is the test's to choose. */
-class ScriptedRenderer implements DocumentService {
-  /** Every page requested, in order. */
-  readonly requested: number[] = [];
-  private readonly open: { page: number; answer: Deferred<PageImage> }[] = [];
-
-  openDocument(): never {
-    throw new Error('not used here');
-  }
-
-  /** Pages whose text was asked for, in order, and the text each gives. */
-  readonly textRequested: number[] = [];
-  readonly texts = new Map<number, Deferred<string>>();
-
-  pageText(_document: DocumentHandle, page: number): Promise<string> {
-    this.textRequested.push(page);
-    if (!this.texts.has(page)) this.texts.set(page, deferred<string>());
-    return this.texts.get(page)!.promise;
-  }
-
-  renderPage(_document: DocumentHandle, page: number): Promise<PageImage> {
-    const answer = deferred<PageImage>();
-    this.requested.push(page);
-    this.open.push({ page, answer });
-    return answer.promise;
-  }
-
-  /** Answers the oldest open request for `page` with a fresh image and lets the view take it. */
-  async arrive(page: number): Promise<FakeImage> {
-    const rendered = image();
-    this.take(page).resolve(rendered);
-    await settle();
-    return rendered;
-  }
-
-  async fail(page: number, error: Error): Promise<void> {
-    this.take(page).reject(error);
-    await settle();
-  }
-
-  private take(page: number): Deferred<PageImage> {
-    const index = this.open.findIndex((request) => request.page === page);
-    if (index < 0) throw new Error(`page ${page} was not requested`);
-    return this.open.splice(index, 1)[0].answer;
-  }
-}
 
 function viewer(pageCount: number) {
   const documents = new ScriptedRenderer();
@@ -87,13 +10,40 @@ function viewer(pageCount: number) {
   const document = fakeDocument(pageCount);
   const state = new DocumentViewState(document, documents, (error) => failures.push(error));
   let redraws = 0;
+  /** What the view drew at its last redraw. */
+  let drawn = screen(state);
+  /** What the page area was told to do, as "jump 12" or "move 2". */
+  const moves: string[] = [];
+  state.pagerLink.attach({
+    jumpTo: (page) => moves.push(`jump ${page}`),
+    moveTo: (page) => moves.push(`move ${page}`),
+    align: () => undefined,
+    destroy: () => undefined,
+  });
   state.subscribe(() => {
     redraws += 1;
-    // The page area carries out every scroll request as it redraws.
-    if (state.scrollRequest) state.scrollStarted(state.scrollRequest);
+    drawn = screen(state);
+    // The page area makes every move asked for as it redraws.
+    state.pagerLink.drawn();
   });
   state.start();
-  return { state, documents, document, failures, redraws: () => redraws };
+  /** The page area comes to rest on `page`, by a swipe or a move. */
+  const settleOn = (page: number) => state.pagerLink.settled(page);
+  return { state, documents, document, failures, moves, settleOn, redraws: () => redraws, drawn: () => drawn };
+}
+
+type Viewer = ReturnType<typeof viewer>;
+
+/** Everything of the state the view draws. */
+function screen(state: DocumentViewState) {
+  return {
+    ...controls(state),
+    swipeable: state.swipeable,
+    picker: state.pickerOpen && state.currentPage,
+    pageOnScreen: state.pageOnScreen,
+    pages: state.pageImages.map((image) => (image ? Object.keys(image.source)[0] : 'spinner')),
+    texts: [...state.pageTexts],
+  };
 }
 
 /** What the controls show: indicator text (undefined while hidden) and which buttons are enabled. */
@@ -111,6 +61,86 @@ async function openAtPageOne(pageCount: number) {
   await view.documents.arrive(1);
   return view;
 }
+
+describe('redraws', () => {
+  const first = (view: Viewer) => view.state.pageImages[0] as FakeImage;
+  /** On page 2 of 12, with pages 1 and 2 drawn. */
+  const onPageTwo = async ({ documents, settleOn }: Viewer) => {
+    await documents.arrive(1);
+    settleOn(2);
+    await documents.arrive(2);
+  };
+  /** Page 1 drawn and Next tapped: the page area moves to page 2, which renders. */
+  const movingToTwo = async ({ documents, state }: Viewer) => {
+    await documents.arrive(1);
+    state.next();
+  };
+  const pickerOpen = async ({ documents, state }: Viewer) => {
+    await documents.arrive(1);
+    state.openPicker();
+  };
+  it.each<{ name: string; setup?: (view: Viewer) => unknown; act: (view: Viewer) => unknown }>([
+    { name: 'the first page arriving', setup: () => undefined, act: ({ documents }) => documents.arrive(1) },
+    { name: 'the page shown compressed', act: (view) => first(view).compression.resolve() },
+    { name: 'the page shown failing to compress', act: (view) => first(view).compression.reject(new Error('no')) },
+    { name: 'its text read', act: ({ documents }) => documents.texts.get(1)!.resolve('Question 1') },
+    { name: 'Next', act: ({ state }) => state.next() },
+    { name: 'Last', act: ({ state }) => state.last() },
+    { name: 'Previous', setup: onPageTwo, act: ({ state }) => state.previous() },
+    { name: 'First', setup: onPageTwo, act: ({ state }) => state.first() },
+    { name: 'a swipe settling on a new page', act: ({ settleOn }) => settleOn(2) },
+    { name: 'a swipe back to a page already drawn', setup: onPageTwo, act: ({ settleOn }) => settleOn(1) },
+    {
+      name: 'a move cut short settling where it started',
+      setup: movingToTwo,
+      act: ({ settleOn }) => settleOn(1),
+    },
+    {
+      name: 'the page moved to arriving during the move',
+      setup: movingToTwo,
+      act: ({ documents }) => documents.arrive(2),
+    },
+    { name: 'the picker opening', act: ({ state }) => state.openPicker() },
+    {
+      name: 'OK in the picker on the page shown',
+      setup: pickerOpen,
+      act: ({ state }) => state.pickerChose(1),
+    },
+    {
+      name: 'OK in the picker on another page',
+      setup: pickerOpen,
+      act: ({ state }) => state.pickerChose(7),
+    },
+    {
+      name: 'OK in the picker on a number the document lacks',
+      setup: pickerOpen,
+      act: ({ state }) => state.pickerChose(13),
+    },
+    {
+      name: 'the picker dismissed',
+      setup: pickerOpen,
+      act: ({ state }) => state.pickerDismissed(),
+    },
+    { name: 'a zoom in reported', act: ({ state }) => state.zoomReported(2) },
+    {
+      name: 'a zoom back to 1.0 reported',
+      setup: async ({ documents, state }) => {
+        await documents.arrive(1);
+        state.zoomReported(2);
+      },
+      act: ({ state }) => state.zoomReported(1),
+    },
+  ])('show $name', async ({ setup = ({ documents }) => documents.arrive(1), act }) => {
+    const view = viewer(12);
+    await setup(view);
+    await settle();
+    const before = view.drawn();
+    await act(view);
+    await settle();
+    expect(view.drawn()).not.toEqual(before);
+    expect(view.drawn()).toEqual(screen(view.state));
+  });
+});
 
 describe('loading pages', () => {
   it('requests page 1 at start, shows its spinner with the controls off, then the page', async () => {
@@ -142,18 +172,18 @@ describe('loading pages', () => {
   });
 
   it('requests only the page shown and never a page that has arrived', async () => {
-    const { state, documents } = await openAtPageOne(5);
-    state.pageShown(1);
+    const { state, documents, settleOn } = await openAtPageOne(5);
+    settleOn(2);
     await documents.arrive(2);
-    state.pageShown(0);
-    state.pageShown(1);
+    settleOn(1);
+    settleOn(2);
     expect(documents.requested).toEqual([1, 2]);
     expect(state.renderPending).toBe(false);
   });
 
   it('leaves a failed page spinning and the controls off until another page arrives, and asks again on return', async () => {
-    const { state, documents, failures } = await openAtPageOne(5);
-    state.pageShown(1);
+    const { state, documents, failures, settleOn } = await openAtPageOne(5);
+    settleOn(2);
     const failure = new Error('render failed');
     await documents.fail(2, failure);
 
@@ -166,7 +196,7 @@ describe('loading pages', () => {
     await documents.arrive(3);
     expect(controls(state)).toEqual({ indicator: '3/5', back: true, forward: true });
 
-    state.pageShown(1);
+    settleOn(2);
     expect(documents.requested).toEqual([1, 2, 3, 2]);
     expect(state.renderPending).toBe(true);
   });
@@ -183,8 +213,8 @@ describe('loading pages', () => {
   });
 
   it('treats a page that cannot be compressed as a failed render: spinner, report, and a new request on return', async () => {
-    const { state, documents, failures } = await openAtPageOne(5);
-    state.pageShown(1);
+    const { state, documents, failures, settleOn } = await openAtPageOne(5);
+    settleOn(2);
     const second = await documents.arrive(2);
     const failure = new Error('Page 2 could not be turned into an image');
     second.compression.reject(failure);
@@ -195,10 +225,25 @@ describe('loading pages', () => {
     expect(state.pageImages[1]).toBeUndefined();
     expect(controls(state)).toEqual({ indicator: undefined, back: false, forward: false });
 
-    state.pageShown(2);
+    settleOn(3);
     await documents.arrive(3);
-    state.pageShown(1);
+    settleOn(2);
     expect(documents.requested).toEqual([1, 2, 3, 2]);
+  });
+
+  it('leaves the controls working when a page not on screen fails to compress', async () => {
+    const { state, documents, failures, settleOn } = await openAtPageOne(5);
+    const first = state.pageImages[0] as FakeImage;
+    settleOn(2);
+    await documents.arrive(2);
+    const failure = new Error('Page 1 could not be turned into an image');
+    first.compression.reject(failure);
+    await settle();
+
+    expect(failures).toEqual([failure]);
+    expect(state.pageImages[0]).toBeUndefined();
+    expect(controls(state)).toEqual({ indicator: '2/5', back: true, forward: true });
+    expect(state.swipeable).toBe(true);
   });
 
   it('reports nothing for a compression that fails after the view is gone', async () => {
@@ -212,9 +257,9 @@ describe('loading pages', () => {
   });
 
   it('drops quietly the renders the viewer left behind, its document closed while still drawn', async () => {
-    const { state, documents, document, failures } = await openAtPageOne(5);
-    state.pageShown(1);
-    state.pageShown(2);
+    const { state, documents, document, failures, settleOn } = await openAtPageOne(5);
+    settleOn(2);
+    settleOn(3);
     document.close();
     await documents.fail(2, new Error('Document closed'));
     const late = await documents.arrive(3);
@@ -224,9 +269,9 @@ describe('loading pages', () => {
   });
 
   it('puts overlapping renders each in its own slot, and whichever arrives clears the pending flag', async () => {
-    const { state, documents } = await openAtPageOne(5);
-    state.pageShown(1);
-    state.pageShown(2);
+    const { state, documents, settleOn } = await openAtPageOne(5);
+    settleOn(2);
+    settleOn(3);
     expect(documents.requested).toEqual([1, 2, 3]);
 
     const second = await documents.arrive(2);
@@ -240,29 +285,29 @@ describe('loading pages', () => {
   });
 
   it('renders a page once however often it is needed while it renders, and the target of a swipe from its release on', async () => {
-    const { state, documents } = await openAtPageOne(5);
-    state.pageTargeted(1);
+    const { state, documents, settleOn } = await openAtPageOne(5);
+    state.pageTargeted(2);
     expect(documents.requested).toEqual([1, 2]);
     // The swipe settles: the page is loaded, from the render already under way.
-    state.pageShown(1);
+    settleOn(2);
     expect(controls(state)).toEqual({ indicator: undefined, back: false, forward: false });
-    state.pageShown(0);
-    state.pageShown(1);
+    settleOn(1);
+    settleOn(2);
     expect(documents.requested).toEqual([1, 2]);
     const second = await documents.arrive(2);
     expect(state.pageImages[1]).toBe(second);
     expect(controls(state)).toEqual({ indicator: '2/5', back: true, forward: true });
 
     // A target that is the page shown, or one already rendered, asks for nothing.
+    state.pageTargeted(2);
     state.pageTargeted(1);
-    state.pageTargeted(0);
     expect(documents.requested).toEqual([1, 2]);
   });
 
   it('after dispose releases every image, and releases late arrivals without a redraw', async () => {
-    const { state, documents, redraws } = await openAtPageOne(5);
+    const { state, documents, redraws, settleOn } = await openAtPageOne(5);
     const first = state.pageImages[0] as FakeImage;
-    state.pageShown(1);
+    settleOn(2);
     state.dispose();
     expect(first.released).toBe(true);
 
@@ -300,50 +345,50 @@ describe('navigation', () => {
     { name: 'a middle page', page: 6, back: true, forward: true },
     { name: 'the last page', page: 12, back: true, forward: false },
   ])('on $name enables back $back and forward $forward', async ({ page, back, forward }) => {
-    const { state, documents } = await openAtPageOne(12);
-    state.pageShown(page - 1);
+    const { state, documents, settleOn } = await openAtPageOne(12);
+    settleOn(page);
     if (page !== 1) await documents.arrive(page);
     expect(controls(state)).toEqual({ indicator: `${page}/12`, back, forward });
 
     // Moving on to a page not yet rendered: everything is off while it renders.
-    state.pageShown(page === 1 ? 1 : page - 2);
+    settleOn(page === 1 ? 2 : page - 1);
     expect(controls(state)).toEqual({ indicator: undefined, back: false, forward: false });
   });
 
   it('Previous on page 2 moves to page 1 with the animation, and page 1 is shown when it settles', async () => {
-    const { state, documents } = await openAtPageOne(12);
-    state.pageShown(1);
+    const { state, documents, settleOn, moves } = await openAtPageOne(12);
+    settleOn(2);
     await documents.arrive(2);
 
     state.previous();
     expect(state.currentPage).toBe(1);
-    expect(state.scrollRequest).toMatchObject({ page: 1, animated: true });
+    expect(moves.at(-1)).toBe('move 1');
     expect(state.pageOnScreen).toBe(2);
 
-    state.pageShown(0);
+    settleOn(1);
     expect(state.pageOnScreen).toBe(1);
     expect(documents.requested).toEqual([1, 2]);
     expect(controls(state)).toEqual({ indicator: '1/12', back: false, forward: true });
   });
 
   it('Next starts the render of the next page at the tap, and shows it once the move has settled', async () => {
-    const { state, documents } = await openAtPageOne(12);
+    const { state, documents, settleOn, moves } = await openAtPageOne(12);
     state.next();
-    expect(state.scrollRequest).toMatchObject({ page: 2, animated: true });
+    expect(moves.at(-1)).toBe('move 2');
     expect(documents.requested).toEqual([1, 2]);
     // Drawn while the page area is still moving: the controls stay as they were until it settles.
     const second = await documents.arrive(2);
     expect(state.pageImages[1]).toBe(second);
     expect(controls(state)).toEqual({ indicator: '2/12', back: true, forward: true });
-    state.pageShown(1);
+    settleOn(2);
     expect(documents.requested).toEqual([1, 2]);
     expect(controls(state)).toEqual({ indicator: '2/12', back: true, forward: true });
   });
 
   it('Next whose page is still rendering when the move settles waits for that render', async () => {
-    const { state, documents } = await openAtPageOne(12);
+    const { state, documents, settleOn } = await openAtPageOne(12);
     state.next();
-    state.pageShown(1);
+    settleOn(2);
     expect(controls(state)).toEqual({ indicator: undefined, back: false, forward: false });
     await documents.arrive(2);
     expect(documents.requested).toEqual([1, 2]);
@@ -351,9 +396,9 @@ describe('navigation', () => {
   });
 
   it('Last on page 1 of 12 shows page 12 at once, and the indicator reads 12/12 once it has arrived', async () => {
-    const { state, documents } = await openAtPageOne(12);
+    const { state, documents, moves } = await openAtPageOne(12);
     state.last();
-    expect(state.scrollRequest).toEqual({ page: 12, animated: false });
+    expect(moves.at(-1)).toBe('jump 12');
     expect(state.pageOnScreen).toBe(12);
     expect(documents.requested).toEqual([1, 12]);
     expect(controls(state)).toEqual({ indicator: undefined, back: false, forward: false });
@@ -362,27 +407,27 @@ describe('navigation', () => {
     expect(controls(state)).toEqual({ indicator: '12/12', back: true, forward: false });
 
     state.first();
-    expect(state.scrollRequest).toEqual({ page: 1, animated: false });
+    expect(moves.at(-1)).toBe('jump 1');
     expect(controls(state)).toEqual({ indicator: '1/12', back: false, forward: true });
     expect(documents.requested).toEqual([1, 12]);
   });
 
   it('ignores the buttons while they are disabled', async () => {
-    const { state, documents } = viewer(12);
+    const { state, documents, moves } = viewer(12);
     state.next();
     state.last();
     await documents.arrive(1);
     state.previous();
     state.first();
-    expect(state.scrollRequest).toBeUndefined();
+    expect(moves).toEqual([]);
     expect(state.currentPage).toBe(1);
   });
 
   it('puts the indicator right again when a move is interrupted and settles where it started', async () => {
-    const { state, documents } = await openAtPageOne(12);
+    const { state, documents, settleOn } = await openAtPageOne(12);
     state.next();
     expect(state.currentPage).toBe(2);
-    state.pageShown(0);
+    settleOn(1);
     expect(state.currentPage).toBe(1);
     expect(state.renderPending).toBe(false);
     // The page moved to was rendered from the tap on, and keeps its image for when it is shown.
@@ -415,6 +460,15 @@ describe('jumps', () => {
 });
 
 describe('page picker', () => {
+  it.each([
+    { pages: 1, opens: false },
+    { pages: 2, opens: true },
+  ])('opens for a paper of $pages pages: $opens', async ({ pages, opens }) => {
+    const { state } = await openAtPageOne(pages);
+    state.openPicker();
+    expect(state.pickerOpen).toBe(opens);
+  });
+
   it('opens from the Jump button even while a page renders', () => {
     const { state } = viewer(12);
     state.openPicker();
@@ -422,8 +476,8 @@ describe('page picker', () => {
   });
 
   it('with OK and no change keeps the page and requests nothing', async () => {
-    const { state, documents } = await openAtPageOne(12);
-    state.pageShown(3);
+    const { state, documents, settleOn } = await openAtPageOne(12);
+    settleOn(4);
     await documents.arrive(4);
     state.openPicker();
     state.pickerChose(4);
@@ -434,21 +488,21 @@ describe('page picker', () => {
   });
 
   it('with OK on 7 shows page 7 at once', async () => {
-    const { state, documents } = await openAtPageOne(12);
+    const { state, documents, moves } = await openAtPageOne(12);
     state.openPicker();
     state.pickerChose(7);
-    expect(state.scrollRequest).toEqual({ page: 7, animated: false });
+    expect(moves.at(-1)).toBe('jump 7');
     expect(state.currentPage).toBe(7);
     expect(documents.requested).toEqual([1, 7]);
   });
 
   it('dismissed changes nothing', async () => {
-    const { state, documents } = await openAtPageOne(12);
+    const { state, documents, moves } = await openAtPageOne(12);
     state.openPicker();
     state.pickerDismissed();
     expect(state.pickerOpen).toBe(false);
     expect(state.currentPage).toBe(1);
-    expect(state.scrollRequest).toBeUndefined();
+    expect(moves).toEqual([]);
     expect(documents.requested).toEqual([1]);
   });
 });
@@ -471,13 +525,47 @@ describe('zoom', () => {
     }
   });
 
+  it('lets a swipe turn the page only while the page shown is drawn and not zoomed in, so not at start', async () => {
+    const { state, documents, settleOn } = viewer(12);
+    const swipeable = [state.swipeable];
+    await documents.arrive(1);
+    swipeable.push(state.swipeable);
+    state.zoomReported(2);
+    swipeable.push(state.swipeable);
+    state.zoomReported(1);
+    swipeable.push(state.swipeable);
+    settleOn(2);
+    swipeable.push(state.swipeable);
+    await documents.arrive(2);
+    swipeable.push(state.swipeable);
+    expect(swipeable).toEqual([false, true, false, true, false, true]);
+  });
+
+  it.each([
+    { name: 'a settle on it', act: (view: Viewer) => view.settleOn(1) },
+    {
+      name: 'a move cut short settling back on it',
+      act: (view: Viewer) => {
+        view.state.next();
+        view.settleOn(1);
+      },
+    },
+  ])('keeps swiping off on the zoomed page shown after $name', async ({ act }) => {
+    const view = await openAtPageOne(12);
+    view.state.zoomReported(3);
+    act(view);
+    expect(view.state.pageOnScreen).toBe(1);
+    expect(view.state.currentPage).toBe(1);
+    expect(view.state.swipeable).toBe(false);
+  });
+
   it('still lets the buttons and the picker change a zoomed page, and the new page allows swiping', async () => {
-    const { state } = await openAtPageOne(12);
+    const { state, settleOn, moves } = await openAtPageOne(12);
     state.zoomReported(5);
     state.next();
-    expect(state.scrollRequest).toMatchObject({ page: 2, animated: true });
+    expect(moves.at(-1)).toBe('move 2');
     expect(state.swipeAllowed).toBe(false);
-    state.pageShown(1);
+    settleOn(2);
     expect(state.swipeAllowed).toBe(true);
 
     state.zoomReported(3);
@@ -490,7 +578,7 @@ describe('zoom', () => {
 
 describe('page text for screen readers', () => {
   it('is read once per page, only after its image is shown, and kept when the page comes back', async () => {
-    const { state, documents } = viewer(3);
+    const { state, documents, settleOn } = viewer(3);
     expect(documents.textRequested).toEqual([]);
     await documents.arrive(1);
     expect(documents.textRequested).toEqual([1]);
@@ -498,27 +586,27 @@ describe('page text for screen readers', () => {
     await settle();
     expect(state.pageTexts).toEqual(['Question 1\nSolve x + 2 = 5.', undefined, undefined]);
 
-    state.pageShown(1);
+    settleOn(2);
     await documents.arrive(2);
-    state.pageShown(0);
-    state.pageShown(1);
+    settleOn(1);
+    settleOn(2);
     expect(documents.textRequested).toEqual([1, 2]);
     expect(documents.requested).toEqual([1, 2]);
   });
 
   it('is not read for a page whose render arrives after the user has moved on, until it is shown', async () => {
-    const { state, documents } = viewer(3);
+    const { documents, settleOn } = viewer(3);
     await documents.arrive(1);
-    state.pageShown(1);
-    state.pageShown(2);
+    settleOn(2);
+    settleOn(3);
     await documents.arrive(2);
     expect(documents.textRequested).toEqual([1]);
-    state.pageShown(1);
+    settleOn(2);
     expect(documents.textRequested).toEqual([1, 2]);
   });
 
   it('that cannot be read is reported, leaves the page as it is, and is asked for again on return', async () => {
-    const { state, documents, failures } = viewer(2);
+    const { state, documents, failures, settleOn } = viewer(2);
     await documents.arrive(1);
     documents.texts.get(1)!.reject(new Error('Invalid text content'));
     await settle();
@@ -527,9 +615,9 @@ describe('page text for screen readers', () => {
     expect(state.pageImages[0]).toBeDefined();
     expect(state.renderPending).toBe(false);
     documents.texts.delete(1);
-    state.pageShown(1);
+    settleOn(2);
     await documents.arrive(2);
-    state.pageShown(0);
+    settleOn(1);
     expect(documents.textRequested).toEqual([1, 2, 1]);
   });
 

@@ -1,19 +1,13 @@
 import type { DocumentHandle, DocumentService, PageImage } from '../document/document_service';
+import { browserClock, type FrameClock } from '../lib/clock';
 import { ViewState } from '../ui/view_state';
-
-/** Where the page area should go next: at once (a jump) or with the short eased move. */
-export interface ScrollRequest {
-  readonly page: number;
-  readonly animated: boolean;
-  /** For an eased move, when it was asked for (`performance.now()`): it is timed from the tap. */
-  readonly at?: number;
-}
+import { type PagedView, PagerLink } from './pager_link';
 
 /**
  * The page viewer's state: which page is shown, whether a render is under way, whether the user may
  * swipe, and the rendered pages. Plain TypeScript, so every paging rule is tested without a browser.
  */
-export class DocumentViewState extends ViewState {
+export class DocumentViewState extends ViewState implements PagedView {
   readonly pageCount: number;
   /** Number of the page shown, as the indicator reads it; leads the page area during an eased move. */
   currentPage = 1;
@@ -29,22 +23,16 @@ export class DocumentViewState extends ViewState {
    * page without any. Read once, after the page is first shown, so it never holds up a render.
    */
   readonly pageTexts: (string | undefined)[];
-  /** The page the page area has settled on. */
+  /** The page the page area has settled on, or is jumping to. */
   pageOnScreen = 1;
   pickerOpen = false;
-  /** A new object for every move, so the view can tell two requests for the same page apart. */
-  scrollRequest: ScrollRequest | undefined;
+  /** Takes the moves to the page area, and brings back where it comes to rest. */
+  readonly pagerLink: PagerLink;
 
   private readonly document: DocumentHandle;
   private readonly documents: DocumentService;
   private readonly uncaught: (error: unknown) => void;
   private shown = false;
-  /**
-   * The request the page area has not carried out yet. Until it has, the pager still stands where
-   * the gesture before left it, and what it reports (a settle ending, a scroll coming to rest) is of
-   * that gesture: only a report of the page asked for counts.
-   */
-  private outstanding: ScrollRequest | undefined;
   /** Pages whose text has been asked for. */
   private readonly textsAsked = new Set<number>();
   /**
@@ -55,8 +43,14 @@ export class DocumentViewState extends ViewState {
   /** Lets go of the image decoded ahead for the last jump prepared. */
   private letGoPrepared = (): void => undefined;
 
-  constructor(document: DocumentHandle, documents: DocumentService, uncaught: (error: unknown) => void) {
+  constructor(
+    document: DocumentHandle,
+    documents: DocumentService,
+    uncaught: (error: unknown) => void,
+    clock: FrameClock = browserClock,
+  ) {
     super();
+    this.pagerLink = new PagerLink(this, clock);
     this.document = document;
     this.documents = documents;
     this.uncaught = uncaught;
@@ -126,15 +120,10 @@ export class DocumentViewState extends ViewState {
   jumpTo(page: number): boolean {
     if (!Number.isInteger(page) || page < 1 || page > this.pageCount) return false;
     this.currentPage = page;
-    this.scrollRequest = this.outstanding = { page, animated: false };
+    this.pagerLink.jumpTo(page);
     this.redraw();
     this.show(page);
     return true;
-  }
-
-  /** The page area has carried out `request`: from now on it reports where that leaves it. */
-  scrollStarted(request: ScrollRequest): void {
-    if (request === this.outstanding) this.outstanding = undefined;
   }
 
   /** The Jump button, or a tap on the indicator; a one-page document has no picker. */
@@ -157,20 +146,17 @@ export class DocumentViewState extends ViewState {
   }
 
   /**
-   * A swipe has been let go and will settle on the page at position `index`: its render starts now,
-   * while the page area is still moving, and the page is loaded as usual once it has settled.
+   * A swipe has been let go and will settle on page `page`: its render starts now, while the page
+   * area is still moving, and the page is loaded as usual once it has settled.
    */
-  pageTargeted(index: number): void {
-    const page = index + 1;
+  pageTargeted(page: number): void {
     if (page < 1 || page > this.pageCount || page === this.pageOnScreen) return;
     void this.render(page);
   }
 
-  /** The page area has settled on the page at position `index`, counted from 0. */
-  pageShown(index: number): void {
-    const page = index + 1;
+  /** The page area has settled on page `page`. */
+  pageShown(page: number): void {
     if (page < 1 || page > this.pageCount) return;
-    if (this.outstanding && page !== this.outstanding.page) return;
     this.show(page);
   }
 
@@ -195,7 +181,7 @@ export class DocumentViewState extends ViewState {
   /** The render starts with the move, so the page is drawn while the page area eases towards it. */
   private moveTo(page: number): void {
     this.currentPage = page;
-    this.scrollRequest = this.outstanding = { page, animated: true, at: performance.now() };
+    this.pagerLink.moveTo(page);
     this.redraw();
     void this.render(page);
   }

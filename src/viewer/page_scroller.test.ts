@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { pointerEvent } from '../testing/pointer_event';
 import { SteppedClock } from '../testing/stepped_clock';
 import { PAGE_MOVE_MS, PageScroller, SETTLE_MAX_MS, SETTLE_MIN_MS } from './page_scroller';
 
@@ -10,12 +11,12 @@ const Y = 300;
 let scroller: PageScroller | undefined;
 afterEach(() => scroller?.destroy());
 
-/** A pager of `pages` pages, standing on the page at `index`. */
-function pager({ pages = 12, index = 0, swipeable = true } = {}) {
+/** A pager of `pages` pages, standing on page `page`. */
+function pager({ pages = 12, page = 1, swipeable = true } = {}) {
   const clock = new SteppedClock();
   const element = document.createElement('div');
   Object.defineProperty(element, 'clientWidth', { value: WIDTH });
-  element.scrollLeft = index * WIDTH;
+  element.scrollLeft = (page - 1) * WIDTH;
   const targets: number[] = [];
   const settled: number[] = [];
   const allowed = { swipe: swipeable };
@@ -23,43 +24,50 @@ function pager({ pages = 12, index = 0, swipeable = true } = {}) {
     element,
     pageCount: pages,
     canSwipe: () => allowed.swipe,
-    onSettle: (i) => settled.push(i),
-    onTarget: (i) => targets.push(i),
+    onSettle: (page) => settled.push(page),
+    onTarget: (page) => targets.push(page),
     clock,
   });
-  const send = (type: string, id: number, x: number, y = Y, isPrimary = false) =>
-    element.dispatchEvent(
-      Object.assign(new Event(type), { pointerId: id, pointerType: 'touch', clientX: x, clientY: y, isPrimary }),
-    );
-  /** One finger from x = 200 moved by `dx` (and `dy`) over `ms`, then lifted at once. */
-  const drag = (dx: number, ms: number, dy = 0) => {
+  /** An event that happens now and is handled `lateBy` ms later, as behind a long task. */
+  const send = (type: string, id: number, x: number, y = Y, isPrimary = false, lateBy = 0) => {
+    const event = pointerEvent(type, { pointerId: id, clientX: x, clientY: y, isPrimary }, clock);
+    clock.advance(lateBy);
+    element.dispatchEvent(event);
+  };
+  /**
+   * One finger from x = 200 moved by `dx` (and `dy`) over `ms`, then lifted at once, the lift handled
+   * `liftLateBy` ms after it happened.
+   */
+  const drag = (dx: number, ms: number, dy = 0, liftLateBy = 0) => {
     send('pointerdown', 1, 200);
     const steps = Math.max(1, Math.round(ms / 16));
     for (let step = 1; step <= steps; step += 1) {
       clock.advance(16);
       send('pointermove', 1, 200 + (dx * step) / steps, Y + (dy * step) / steps);
     }
-    send('pointerup', 1, 200 + dx, Y + dy);
+    send('pointerup', 1, 200 + dx, Y + dy, false, liftLateBy);
   };
   return { clock, element, targets, settled, allowed, send, drag, scroller };
 }
 
 describe('a swipe let go', () => {
   it.each([
-    { name: 'past half a page, slowly', from: 0, dx: -200, ms: 2000, to: 1 },
-    { name: 'past half a page back, slowly', from: 3, dx: 200, ms: 2000, to: 2 },
-    { name: 'as a short fling', from: 0, dx: -60, ms: 48, to: 1 },
-    { name: 'as a fling back', from: 3, dx: 60, ms: 48, to: 2 },
-  ])('$name turns one page, named at the release and shown once it settles', ({ from, dx, ms, to }) => {
-    const { clock, element, targets, settled, drag } = pager({ index: from });
-    drag(dx, ms);
+    { name: 'past half a page, slowly', from: 1, dx: -200, ms: 2000, to: 2 },
+    { name: 'past half a page back, slowly', from: 4, dx: 200, ms: 2000, to: 3 },
+    { name: 'as a short fling', from: 1, dx: -60, ms: 48, to: 2 },
+    { name: 'as a gentle fling', from: 1, dx: -40, ms: 160, to: 2 },
+    { name: 'as a fling back', from: 4, dx: 60, ms: 48, to: 3 },
+    { name: 'as a fling whose lift is handled late, behind a long task', from: 1, dx: -60, ms: 48, to: 2, late: 150 },
+  ])('$name turns one page, named at the release and shown once it settles', ({ from, dx, ms, to, late }) => {
+    const { clock, element, targets, settled, drag } = pager({ page: from });
+    drag(dx, ms, 0, late);
     // The page it turns to is known before the settle moves anything more.
     expect(targets).toEqual([to]);
     expect(settled).toEqual([]);
     const took = clock.runAnimation();
     expect(took).toBeGreaterThanOrEqual(SETTLE_MIN_MS);
     expect(took).toBeLessThanOrEqual(SETTLE_MAX_MS + 16);
-    expect(element.scrollLeft).toBe(to * WIDTH);
+    expect(element.scrollLeft).toBe((to - 1) * WIDTH);
     expect(settled).toEqual([to]);
     expect(targets).toEqual([to]);
   });
@@ -69,7 +77,7 @@ describe('a swipe let go', () => {
     { name: 'a drag past half a page flung back', dx: -250, ms: 800, back: 60 },
     { name: 'a fling of a few pixels', dx: -18, ms: 16 },
   ])('springs back to its page after $name', ({ dx, ms, back }) => {
-    const { clock, element, targets, settled, send, drag } = pager({ index: 2 });
+    const { clock, element, targets, settled, send, drag } = pager({ page: 3 });
     if (back) {
       send('pointerdown', 1, 200);
       for (let step = 1; step <= 50; step += 1) {
@@ -86,7 +94,7 @@ describe('a swipe let go', () => {
     clock.runAnimation();
     expect(element.scrollLeft).toBe(2 * WIDTH);
     expect(targets).toEqual([]);
-    expect(settled).toEqual([2]);
+    expect(settled).toEqual([3]);
   });
 
   it('carries on at the speed the finger had, with no stop and no jump, then comes to rest', () => {
@@ -104,19 +112,19 @@ describe('a swipe let go', () => {
   });
 
   it('never goes past the neighbouring page, nor before the first or after the last', () => {
-    const first = pager({ pages: 3, index: 0 });
+    const first = pager({ pages: 3, page: 1 });
     first.drag(-900, 160);
     expect(first.element.scrollLeft).toBe(WIDTH);
     first.clock.runAnimation();
-    expect(first.settled).toEqual([1]);
+    expect(first.settled).toEqual([2]);
 
-    const start = pager({ pages: 3, index: 0 });
+    const start = pager({ pages: 3, page: 1 });
     start.drag(300, 160);
     expect(start.element.scrollLeft).toBe(0);
     start.clock.runAnimation();
     expect(start.targets).toEqual([]);
 
-    const last = pager({ pages: 3, index: 2 });
+    const last = pager({ pages: 3, page: 3 });
     last.drag(-300, 48);
     last.clock.runAnimation();
     expect(last.element.scrollLeft).toBe(2 * WIDTH);
@@ -130,7 +138,7 @@ describe('a drag that is no swipe', () => {
     { name: 'up or down', swipeable: true, dx: -20, dy: 200 },
     { name: 'within the slop of a tap', swipeable: true, dx: -6, dy: 0 },
   ])('moves nothing and turns nothing: $name', ({ swipeable, dx, dy }) => {
-    const { clock, element, targets, settled, drag } = pager({ index: 1, swipeable });
+    const { clock, element, targets, settled, drag } = pager({ page: 2, swipeable });
     drag(dx, 160, dy);
     clock.advance(500);
     expect(element.scrollLeft).toBe(WIDTH);
@@ -139,7 +147,7 @@ describe('a drag that is no swipe', () => {
   });
 
   it('ends when a second finger comes down: the pages go back and the pinch is the page’s', () => {
-    const { clock, element, targets, settled, send } = pager({ index: 1 });
+    const { clock, element, targets, settled, send } = pager({ page: 2 });
     send('pointerdown', 1, 200);
     for (const x of [180, 120, 60]) {
       clock.advance(16);
@@ -152,7 +160,7 @@ describe('a drag that is no swipe', () => {
     clock.runAnimation();
     expect(element.scrollLeft).toBe(WIDTH);
     expect(targets).toEqual([]);
-    expect(settled).toEqual([1]);
+    expect(settled).toEqual([2]);
   });
 
   it('is not taken for a second finger when the first one’s lift never reached the pager', () => {
@@ -164,7 +172,7 @@ describe('a drag that is no swipe', () => {
       send('pointermove', 2, x);
     }
     send('pointerup', 2, 50);
-    expect(targets).toEqual([1]);
+    expect(targets).toEqual([2]);
   });
 });
 
@@ -174,18 +182,18 @@ describe('a finger during a move or a settle', () => {
     drag(-60, 48);
     clock.advance(32);
     drag(-60, 48);
-    expect(settled).toEqual([1]);
-    expect(targets).toEqual([1, 2]);
+    expect(settled).toEqual([2]);
+    expect(targets).toEqual([2, 3]);
     clock.runAnimation();
     expect(element.scrollLeft).toBe(2 * WIDTH);
 
     // A page that starts rendering as the settle is cut short takes the swipe away.
-    scroller!.moveTo(3);
+    scroller!.moveTo(4);
     clock.advance(32);
     allowed.swipe = false;
     drag(-250, 160);
     expect(element.scrollLeft).toBe(3 * WIDTH);
-    expect(settled).toEqual([1, 2, 3]);
+    expect(settled).toEqual([2, 3, 4]);
   });
 });
 
@@ -194,13 +202,13 @@ describe('the eased move of Previous and Next', () => {
     const { clock, element, settled } = pager();
     const tap = clock.now();
     clock.time += 40;
-    scroller!.moveTo(1, tap);
+    scroller!.moveTo(2, tap);
     clock.advance(PAGE_MOVE_MS - 40 - 16);
     expect(element.scrollLeft).toBeGreaterThan(0);
     expect(element.scrollLeft).toBeLessThan(WIDTH);
     expect(settled).toEqual([]);
     clock.advance(16);
     expect(element.scrollLeft).toBe(WIDTH);
-    expect(settled).toEqual([1]);
+    expect(settled).toEqual([2]);
   });
 });

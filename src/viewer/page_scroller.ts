@@ -1,5 +1,6 @@
+import { browserClock, type FrameClock } from '../lib/clock';
 import { clamp } from '../lib/numbers';
-import type { FrameClock } from './zoom_pan_gesture';
+import { VelocityTracker } from './velocity_tracker';
 
 /** Length and curve of the move that Previous and Next make. */
 export const PAGE_MOVE_MS = 200;
@@ -18,18 +19,11 @@ const SWIPE_SLOP = 8;
  * phone's own pagers do once the finger still moves at release; slower, the page more than half in
  * view wins.
  */
-const FLING_MIN_SPEED = 0.15;
+const TURN_FLING_MIN_SPEED = 0.15;
 /** ... once it has gone this far, so a twitch of the finger turns nothing. */
 const FLING_MIN_DISTANCE = 20;
-const VELOCITY_WINDOW_MS = 100;
 /** Where `scrollend` is missing, this long without a scroll event counts as settled. */
 const SETTLE_FALLBACK_MS = 150;
-
-const browserClock: FrameClock = {
-  now: () => performance.now(),
-  requestFrame: (callback) => requestAnimationFrame(callback),
-  cancelFrame: (id) => cancelAnimationFrame(id),
-};
 
 export interface PageScrollerOptions {
   /** The horizontal pager, one page per client width. */
@@ -37,10 +31,10 @@ export interface PageScrollerOptions {
   readonly pageCount: number;
   /** Whether a swipe may turn the page now; otherwise a drag belongs to the page shown. */
   readonly canSwipe: () => boolean;
-  /** The pager has come to rest on the page at `index`, counted from 0. */
-  readonly onSettle: (index: number) => void;
-  /** A swipe has been let go and will settle on the page at `index`: heard before it settles. */
-  readonly onTarget?: (index: number) => void;
+  /** The pager has come to rest on page `page`. */
+  readonly onSettle: (page: number) => void;
+  /** A swipe has been let go and will settle on page `page`: heard before it settles. */
+  readonly onTarget?: (page: number) => void;
   readonly clock?: FrameClock;
 }
 
@@ -53,7 +47,7 @@ interface Swipe {
   readonly startY: number;
   startScroll: number;
   dragging: boolean;
-  samples: { time: number; x: number }[];
+  readonly finger: VelocityTracker;
 }
 
 interface Animation {
@@ -97,25 +91,24 @@ export class PageScroller {
     }
   }
 
-  /** Shows page `index` (from 0) at once. */
-  jumpTo(index: number): void {
+  /** Shows page `page` at once. */
+  jumpTo(page: number): void {
     this.stopAnimation();
-    this.element.scrollLeft = index * this.element.clientWidth;
+    this.element.scrollLeft = this.positionOf(page);
   }
 
   /**
-   * Scrolls to page `index` over PAGE_MOVE_MS with an ease-in curve, then reports it settled. The
+   * Scrolls to page `page` over PAGE_MOVE_MS with an ease-in curve, then reports it settled. The
    * move is timed from `startedAt`, the tap that asked for it, so the page is in place 200 ms after
    * the tap, not after the first frame that follows it.
    */
-  moveTo(index: number, startedAt = this.clock.now()): void {
-    this.animate(index, PAGE_MOVE_MS, easeInCubic, startedAt);
+  moveTo(page: number, startedAt = this.clock.now()): void {
+    this.animate(page, PAGE_MOVE_MS, easeInCubic, startedAt);
   }
 
-  /** Keeps page `index` in place when the page area changes size. */
-  align(index: number): void {
-    if (this.animation === undefined && !this.swipe?.dragging)
-      this.element.scrollLeft = index * this.element.clientWidth;
+  /** Keeps page `page` in place when the page area changes size. */
+  align(page: number): void {
+    if (this.animation === undefined && !this.swipe?.dragging) this.element.scrollLeft = this.positionOf(page);
   }
 
   destroy(): void {
@@ -139,16 +132,15 @@ export class PageScroller {
     // new press starts from the page it was going to.
     this.animation?.finish();
     if (!this.options.canSwipe()) return;
-    const width = this.element.clientWidth;
-    if (width === 0) return;
+    if (this.element.clientWidth === 0) return;
     this.swipe = {
       pointerId: event.pointerId,
-      origin: Math.round(this.element.scrollLeft / width),
+      origin: this.pageAt(this.element.scrollLeft),
       startX: event.clientX,
       startY: event.clientY,
       startScroll: this.element.scrollLeft,
       dragging: false,
-      samples: [],
+      finger: new VelocityTracker(),
     };
   }
 
@@ -170,16 +162,13 @@ export class PageScroller {
       // Snapping would pull each position the finger gives back to a page.
       this.element.style.scrollSnapType = 'none';
     }
-    const width = this.element.clientWidth;
     const [lowest, highest] = this.reach(swipe);
     this.element.scrollLeft = clamp(
       swipe.startScroll - (event.clientX - swipe.startX),
-      lowest * width,
-      highest * width,
+      this.positionOf(lowest),
+      this.positionOf(highest),
     );
-    const now = this.clock.now();
-    swipe.samples.push({ time: now, x: event.clientX });
-    swipe.samples = swipe.samples.filter((sample) => now - sample.time <= VELOCITY_WINDOW_MS);
+    swipe.finger.add(event.timeStamp, event.clientX, event.clientY);
   }
 
   private pointerUp(event: PointerEvent, cancelled: boolean): void {
@@ -187,12 +176,23 @@ export class PageScroller {
     const swipe = this.swipe;
     if (!swipe || event.pointerId !== swipe.pointerId) return;
     this.swipe = undefined;
-    if (swipe.dragging) this.release(swipe, cancelled ? 0 : this.velocity(swipe), cancelled);
+    // The finger moves left to scroll on to later pages.
+    if (swipe.dragging) this.release(swipe, cancelled ? 0 : -swipe.finger.velocity(event.timeStamp).x, cancelled);
   }
 
   /** The first and last page a swipe can reach: one either side of its origin. */
   private reach(swipe: Swipe): [number, number] {
-    return [Math.max(0, swipe.origin - 1), Math.min(this.options.pageCount - 1, swipe.origin + 1)];
+    return [Math.max(1, swipe.origin - 1), Math.min(this.options.pageCount, swipe.origin + 1)];
+  }
+
+  /** Where the pager stands when page `page` fills it. */
+  private positionOf(page: number): number {
+    return (page - 1) * this.element.clientWidth;
+  }
+
+  /** The page that fills most of the pager at `position`. */
+  private pageAt(position: number): number {
+    return Math.round(position / this.element.clientWidth) + 1;
   }
 
   /**
@@ -206,29 +206,30 @@ export class PageScroller {
     const travelled = Math.abs(position - swipe.startScroll);
     let target = swipe.origin;
     if (!springBack) {
-      const before = Math.floor(position / width);
-      if (Math.abs(velocity) >= FLING_MIN_SPEED && travelled >= FLING_MIN_DISTANCE)
+      // The page whose left edge is in view, or at it.
+      const before = Math.floor(position / width) + 1;
+      if (Math.abs(velocity) >= TURN_FLING_MIN_SPEED && travelled >= FLING_MIN_DISTANCE)
         target = velocity > 0 ? before + 1 : before;
-      else target = Math.round(position / width);
+      else target = this.pageAt(position);
     }
     target = clamp(target, ...this.reach(swipe));
     if (target !== swipe.origin) this.options.onTarget?.(target);
-    const way = Math.abs(target * width - position) / width;
-    const duration = SETTLE_MIN_MS + (SETTLE_MAX_MS - SETTLE_MIN_MS) * Math.min(1, way);
-    this.animate(target, duration, carryOn(velocity, target * width - position, duration), this.clock.now());
+    const distance = this.positionOf(target) - position;
+    const duration = SETTLE_MIN_MS + (SETTLE_MAX_MS - SETTLE_MIN_MS) * Math.min(1, Math.abs(distance) / width);
+    this.animate(target, duration, carryOn(velocity, distance, duration), this.clock.now());
   }
 
-  /** Scrolls to page `index` from where the pager stands, along `curve`, then reports it settled. */
-  private animate(index: number, duration: number, curve: (t: number) => number, startedAt: number): void {
+  /** Scrolls to page `page` from where the pager stands, along `curve`, then reports it settled. */
+  private animate(page: number, duration: number, curve: (t: number) => number, startedAt: number): void {
     this.stopAnimation();
     const element = this.element;
     const from = element.scrollLeft;
     element.style.scrollSnapType = 'none';
     const end = (): void => {
       this.animation = undefined;
-      element.scrollLeft = index * element.clientWidth;
+      element.scrollLeft = this.positionOf(page);
       element.style.scrollSnapType = '';
-      this.options.onSettle(index);
+      this.options.onSettle(page);
     };
     const step = (): void => {
       const progress = Math.min(1, (this.clock.now() - startedAt) / duration);
@@ -236,7 +237,7 @@ export class PageScroller {
         end();
         return;
       }
-      element.scrollLeft = from + (index * element.clientWidth - from) * curve(progress);
+      element.scrollLeft = from + (this.positionOf(page) - from) * curve(progress);
       animation.frame = this.clock.requestFrame(step);
     };
     const animation: Animation = {
@@ -256,16 +257,6 @@ export class PageScroller {
     this.element.style.scrollSnapType = '';
   }
 
-  private velocity(swipe: Swipe): number {
-    const now = this.clock.now();
-    const recent = swipe.samples.filter((sample) => now - sample.time <= VELOCITY_WINDOW_MS);
-    if (recent.length < 2) return 0;
-    const first = recent[0];
-    const last = recent[recent.length - 1];
-    // The finger moves left to scroll on to later pages.
-    return -(last.x - first.x) / Math.max(1, last.time - first.time);
-  }
-
   private settleSoon(): void {
     clearTimeout(this.fallbackTimer);
     this.fallbackTimer = setTimeout(() => this.settled(), SETTLE_FALLBACK_MS);
@@ -273,9 +264,8 @@ export class PageScroller {
 
   /** The browser's own scrolling (a wheel, a trackpad) has come to rest. */
   private settled(): void {
-    const width = this.element.clientWidth;
-    if (this.animation !== undefined || this.swipe?.dragging || width === 0) return;
-    this.options.onSettle(Math.round(this.element.scrollLeft / width));
+    if (this.animation !== undefined || this.swipe?.dragging || this.element.clientWidth === 0) return;
+    this.options.onSettle(this.pageAt(this.element.scrollLeft));
   }
 }
 

@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 
-import type { DocumentService, PageImage } from '../document/document_service';
+import type { DocumentService } from '../document/document_service';
 import { fakeDocument, settle } from '../testing/fake_services';
+import { pointerEvent } from '../testing/pointer_event';
+import { fakePageImage } from '../testing/scripted_renderer';
 import { SteppedClock } from '../testing/stepped_clock';
 import { DocumentViewState } from './document_view_state';
-import { PageScroller } from './page_scroller';
 
 const WIDTH = 360;
 const PAGES = 12;
@@ -14,65 +15,42 @@ const PAGES = 12;
 const renderer: DocumentService = {
   openDocument: () => Promise.reject(new Error('not used here')),
   pageText: () => Promise.resolve(''),
-  renderPage: () =>
-    Promise.resolve<PageImage>({
-      source: { canvas: {} as HTMLCanvasElement },
-      width: 600,
-      height: 800,
-      byteSize: 0,
-      compressed: Promise.resolve(),
-      decode: () => Promise.reject(new Error('not drawn here')),
-      predecode: () => () => undefined,
-      release: () => undefined,
-    }),
+  renderPage: () => Promise.resolve(fakePageImage()),
 };
 
-let pager: PageScroller | undefined;
-afterEach(() => pager?.destroy());
+let disconnect: (() => void) | undefined;
+afterEach(() => disconnect?.());
 
 /**
- * The view state and the pager wired as the page view wires them, on page 5. The view carries out
- * a scroll request only at its next render, which comes a frame late when the state has already
- * asked for a redraw in that frame; the browser may report a scroll coming to rest in any frame.
+ * The viewer's state driving a real pager through its link, on page 5. The view tells the link it
+ * has drawn only at its next render, which comes a frame late when the state has already asked for
+ * a redraw in that frame; the browser may report a scroll coming to rest in any frame.
  */
 async function viewerOnPageFive() {
   const clock = new SteppedClock();
   const element = document.createElement('div');
   Object.defineProperty(element, 'clientWidth', { value: WIDTH });
-  const state = new DocumentViewState(fakeDocument(PAGES), renderer, (error) => {
-    throw error;
-  });
-  pager = new PageScroller({
-    element,
-    pageCount: PAGES,
-    canSwipe: () => state.swipeAllowed && !state.renderPending,
-    onSettle: (index) => state.pageShown(index),
-    onTarget: (index) => state.pageTargeted(index),
+  const state = new DocumentViewState(
+    fakeDocument(PAGES),
+    renderer,
+    (error) => {
+      throw error;
+    },
     clock,
-  });
-  const scroller = pager;
+  );
+  disconnect = state.pagerLink.connect(element);
   state.start();
   element.scrollLeft = 4 * WIDTH;
-  state.pageShown(4);
+  state.pagerLink.settled(5);
   await settle();
 
   const frame = () => {
     clock.advance(16);
     element.dispatchEvent(new Event('scrollend'));
   };
-  let carried = state.scrollRequest;
-  const render = () => {
-    const request = state.scrollRequest;
-    if (!request || request === carried) return;
-    carried = request;
-    if (request.animated) scroller.moveTo(request.page - 1, clock.now());
-    else scroller.jumpTo(request.page - 1);
-    state.scrollStarted(request);
-  };
+  const render = () => state.pagerLink.drawn();
   const send = (type: string, x: number) =>
-    element.dispatchEvent(
-      Object.assign(new Event(type), { pointerId: 1, pointerType: 'touch', clientX: x, clientY: 300, isPrimary: true }),
-    );
+    element.dispatchEvent(pointerEvent(type, { pointerId: 1, clientX: x, clientY: 300, isPrimary: true }, clock));
   /** A quick swipe towards page 6, let go while moving. */
   const swipe = async () => {
     send('pointerdown', 300);
@@ -123,7 +101,7 @@ describe('a button pressed while a swipe settles, or in the frame after', () => 
         expect(new Set(indicator), where).toEqual(new Set([asked]));
         expect(state.pageOnScreen, where).toBe(asked);
         expect(element.scrollLeft, where).toBe((asked - 1) * WIDTH);
-        pager!.destroy();
+        disconnect!();
       }
     },
   );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { pointerEvent } from '../testing/pointer_event';
 import { SteppedClock } from '../testing/stepped_clock';
 import { SPRING_BACK_MS, ZOOM_ANIMATION_MS, ZoomPanGesture, type ZoomPanTransform } from './zoom_pan_gesture';
 
@@ -22,15 +23,16 @@ function setUp() {
     onZoom: (zoom) => zooms.push(zoom),
     clock,
   });
-  const send = (type: string, id: number, x: number, y: number): void => {
-    target.dispatchEvent(
-      Object.assign(new Event(type), { pointerId: id, pointerType: 'touch', button: 0, clientX: x, clientY: y }),
-    );
+  /** An event that happens now and is handled `lateBy` ms later, as behind a long task. */
+  const send = (type: string, id: number, x: number, y: number, lateBy = 0): void => {
+    const event = pointerEvent(type, { pointerId: id, clientX: x, clientY: y }, clock);
+    clock.advance(lateBy);
+    target.dispatchEvent(event);
   };
   const finger = {
     down: (id: number, x: number, y: number) => send('pointerdown', id, x, y),
     move: (id: number, x: number, y: number) => send('pointermove', id, x, y),
-    up: (id: number, x: number, y: number) => send('pointerup', id, x, y),
+    up: (id: number, x: number, y: number, lateBy = 0) => send('pointerup', id, x, y, lateBy),
     cancel: (id: number, x: number, y: number) => send('pointercancel', id, x, y),
   };
   const tap = (x: number, y: number): void => {
@@ -56,8 +58,11 @@ function setUp() {
     finger.up(2, centre.x + to / 2, centre.y);
     finger.up(1, centre.x - to / 2, centre.y);
   };
-  /** One finger dragged by (dx, dy) over `ms`, held still for a moment when `hold`, then lifted. */
-  const drag = (dx: number, dy: number, ms: number, hold: boolean): void => {
+  /**
+   * One finger dragged by (dx, dy) over `ms`, held still for a moment when `hold`, then lifted, the
+   * lift handled `liftLateBy` ms after it happened.
+   */
+  const drag = (dx: number, dy: number, ms: number, hold: boolean, liftLateBy = 0): void => {
     finger.down(1, CENTRE.x, CENTRE.y);
     const steps = Math.max(1, Math.round(ms / 16));
     for (let step = 1; step <= steps; step += 1) {
@@ -65,7 +70,7 @@ function setUp() {
       finger.move(1, CENTRE.x + (dx * step) / steps, CENTRE.y + (dy * step) / steps);
     }
     if (hold) clock.advance(200);
-    finger.up(1, CENTRE.x + dx, CENTRE.y + dy);
+    finger.up(1, CENTRE.x + dx, CENTRE.y + dy, liftLateBy);
   };
   return { gesture, clock, zooms, drawn: () => drawn, finger, tap, doubleTap, pinch, drag };
 }
@@ -179,9 +184,12 @@ describe('pan', () => {
     expect(drawn()).toEqual({ zoom: 1, x: 0, y: 0 });
   });
 
-  it('follows the finger within the limits and stays where it was let go', () => {
+  it.each([
+    { name: 'held still', hold: true },
+    { name: 'let go at a gentle speed', hold: false },
+  ])('follows the finger within the limits and stays where it was $name', ({ hold }) => {
     const { clock, drawn, drag, zooms } = zoomedToFive();
-    drag(-300, 100, 400, true);
+    drag(-300, 100, 1200, hold);
     expect(drawn()).toEqual({ zoom: 5, x: -300, y: 100 });
     clock.advance(SPRING_BACK_MS + 16);
     expect(drawn()).toEqual({ zoom: 5, x: -300, y: 100 });
@@ -205,9 +213,12 @@ describe('pan', () => {
     expect(drawn().x).toBe(LIMIT_X_AT_5);
   });
 
-  it('carries on after a fast fling, slowing down, and comes to rest inside the limits', () => {
+  it.each([
+    { name: '', liftLateBy: 0 },
+    { name: ', also when its lift is handled late, behind a long task', liftLateBy: 150 },
+  ])('carries on after a fast fling, slowing down, and comes to rest inside the limits$name', ({ liftLateBy }) => {
     const { clock, drawn, drag } = zoomedToFive();
-    drag(-150, 0, 80, false);
+    drag(-150, 0, 80, false, liftLateBy);
     const released = drawn().x;
     clock.advance(100);
     const carried = drawn().x;

@@ -1,4 +1,7 @@
+import { browserClock, type FrameClock } from '../lib/clock';
 import { clamp } from '../lib/numbers';
+import { VelocityTracker } from './velocity_tracker';
+
 /** Zoom factor and pan offset (CSS pixels, from the centred position) of a page image. */
 export interface ZoomPanTransform {
   readonly zoom: number;
@@ -11,13 +14,6 @@ export interface ZoomPanGeometry {
   readonly area: { readonly left: number; readonly top: number; readonly width: number; readonly height: number };
   /** The image's drawn size at zoom 1.0, centred in the area. */
   readonly content: { readonly width: number; readonly height: number };
-}
-
-/** Time and animation frames, swappable so tests can step through animations. */
-export interface FrameClock {
-  now(): number;
-  requestFrame(callback: () => void): number;
-  cancelFrame(id: number): void;
 }
 
 export interface ZoomPanOptions {
@@ -39,6 +35,7 @@ interface PointerInput extends Event {
   readonly button: number;
   readonly clientX: number;
   readonly clientY: number;
+  readonly timeStamp: number;
 }
 
 export const MIN_ZOOM = 1;
@@ -49,20 +46,13 @@ const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_DISTANCE = 40;
 const TAP_SLOP = 10;
 /** Finger speed (px/ms) above which a released pan carries on as a fling. */
-const FLING_MIN_SPEED = 0.4;
+const PAN_FLING_MIN_SPEED = 0.4;
 const FLING_STOP_SPEED = 0.02;
 /** Time constants of the fling's slowdown, inside the bounds and past them. */
 const FLING_DECAY_MS = 325;
 const OVERSHOOT_DECAY_MS = 40;
-const VELOCITY_WINDOW_MS = 100;
 /** Stiffness of the rubber band past the pan limit: 0.55 is the feel iOS scroll views have. */
 const RUBBER_BAND = 0.55;
-
-const browserClock: FrameClock = {
-  now: () => performance.now(),
-  requestFrame: (callback) => requestAnimationFrame(callback),
-  cancelFrame: (id) => cancelAnimationFrame(id),
-};
 
 interface Point {
   x: number;
@@ -93,7 +83,7 @@ export class ZoomPanGesture {
   /** The press under way while it can still count as a tap. */
   private tap: { start: Point; time: number; second: boolean } | undefined;
   private lastTap: { at: Point; time: number } | undefined;
-  private samples: { time: number; x: number; y: number }[] = [];
+  private readonly finger = new VelocityTracker();
 
   constructor(options: ZoomPanOptions) {
     this.options = options;
@@ -133,7 +123,7 @@ export class ZoomPanGesture {
         now - this.lastTap.time <= DOUBLE_TAP_MS &&
         distance(this.lastTap.at, point) <= DOUBLE_TAP_DISTANCE;
       this.tap = { start: { ...point }, time: now, second };
-      this.startPan(point);
+      this.startPan(point, event.timeStamp);
     } else {
       this.tap = undefined;
       this.lastTap = undefined;
@@ -149,7 +139,7 @@ export class ZoomPanGesture {
     if (this.tap && distance(this.tap.start, point) > TAP_SLOP) this.tap = undefined;
     const mode = this.mode;
     if (mode.kind === 'pinch') this.movePinch(mode);
-    else if (mode.kind === 'pan' && this.zoom > MIN_ZOOM) this.movePan(mode, point);
+    else if (mode.kind === 'pan' && this.zoom > MIN_ZOOM) this.movePan(mode, point, event.timeStamp);
   }
 
   private pointerUp(event: PointerInput, cancelled: boolean): void {
@@ -161,7 +151,7 @@ export class ZoomPanGesture {
     }
     if (this.pointers.size === 1) {
       // The finger that stays carries on as a pan from where the pinch left the page.
-      this.startPan([...this.pointers.values()][0]);
+      this.startPan([...this.pointers.values()][0], event.timeStamp);
       return;
     }
     const tap = this.tap;
@@ -172,7 +162,7 @@ export class ZoomPanGesture {
       this.tapped(tap);
       return;
     }
-    if (wasPan && !cancelled && this.zoom > MIN_ZOOM) this.release(this.velocity());
+    if (wasPan && !cancelled && this.zoom > MIN_ZOOM) this.release(this.finger.velocity(event.timeStamp));
     else this.settle();
   }
 
@@ -188,7 +178,8 @@ export class ZoomPanGesture {
     this.animate({ zoom: target, x: 0, y: 0 }, ZOOM_ANIMATION_MS, easeInOutCubic);
   }
 
-  private startPan(finger: Point): void {
+  /** A pan starts with `finger` where it is at `time`. */
+  private startPan(finger: Point, time: number): void {
     const { area, content } = this.options.measure();
     this.mode = {
       kind: 'pan',
@@ -196,10 +187,10 @@ export class ZoomPanGesture {
       rawX: unband(this.x, bound(this.zoom, content.width, area.width), area.width),
       rawY: unband(this.y, bound(this.zoom, content.height, area.height), area.height),
     };
-    this.samples = [{ time: this.clock.now(), ...finger }];
+    this.finger.reset({ time, ...finger });
   }
 
-  private movePan(mode: Extract<Mode, { kind: 'pan' }>, finger: Point): void {
+  private movePan(mode: Extract<Mode, { kind: 'pan' }>, finger: Point, time: number): void {
     const { area, content } = this.options.measure();
     const rawX = mode.rawX + finger.x - mode.finger.x;
     const rawY = mode.rawY + finger.y - mode.finger.y;
@@ -209,9 +200,7 @@ export class ZoomPanGesture {
       band(rawY, bound(this.zoom, content.height, area.height), area.height),
       false,
     );
-    const now = this.clock.now();
-    this.samples.push({ time: now, ...finger });
-    this.samples = this.samples.filter((sample) => now - sample.time <= VELOCITY_WINDOW_MS);
+    this.finger.add(time, finger.x, finger.y);
   }
 
   private startPinch(): void {
@@ -245,7 +234,7 @@ export class ZoomPanGesture {
 
   /** A pan was let go: fling when the finger was fast, else spring back inside the limits. */
   private release(velocity: Point): void {
-    if (Math.hypot(velocity.x, velocity.y) < FLING_MIN_SPEED) {
+    if (Math.hypot(velocity.x, velocity.y) < PAN_FLING_MIN_SPEED) {
       this.settle();
       return;
     }
@@ -329,16 +318,6 @@ export class ZoomPanGesture {
     if (!atRest && zoom !== MIN_ZOOM && this.lastReportedZoom !== MIN_ZOOM) return;
     this.lastReportedZoom = zoom;
     this.options.onZoom(zoom);
-  }
-
-  private velocity(): Point {
-    const now = this.clock.now();
-    const recent = this.samples.filter((sample) => now - sample.time <= VELOCITY_WINDOW_MS);
-    if (recent.length < 2) return { x: 0, y: 0 };
-    const first = recent[0];
-    const last = recent[recent.length - 1];
-    const dt = Math.max(1, last.time - first.time);
-    return { x: (last.x - first.x) / dt, y: (last.y - first.y) / dt };
   }
 
   private fromCentre(point: Point): Point {
