@@ -12,28 +12,24 @@ const HEAP_SLACK_BYTES = 4 * 1024 * 1024;
 declare global {
   interface Window {
     /**
-     * Object URLs made and not revoked, canvases still holding pixels, and canvases encoded (once
-     * per page rendered), set by the init script.
+     * Bitmaps the page decoded that still hold pixels (neither closed nor handed to a canvas),
+     * canvases still holding pixels, and canvases encoded (once per page rendered), set by the
+     * init script.
      */
-    liveResources(): { objectUrls: number; canvases: number; encodes: number };
+    liveResources(): { bitmaps: number; canvases: number; encodes: number };
   }
 }
 
-/** Counts object URLs and canvases as the page makes them, so that leaked ones show. */
+/** Counts decoded bitmaps and canvases as the page makes them, so that leaked ones show. */
 async function countResources(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const urls = new Set<string>();
-    const create = URL.createObjectURL.bind(URL);
-    const revoke = URL.revokeObjectURL.bind(URL);
-    URL.createObjectURL = (object) => {
-      const url = create(object);
-      urls.add(url);
-      return url;
-    };
-    URL.revokeObjectURL = (url) => {
-      urls.delete(url);
-      revoke(url);
-    };
+    const bitmaps: WeakRef<ImageBitmap>[] = [];
+    const decode = window.createImageBitmap.bind(window) as (...args: unknown[]) => Promise<ImageBitmap>;
+    window.createImageBitmap = (async (...args: unknown[]) => {
+      const bitmap = await decode(...args);
+      bitmaps.push(new WeakRef(bitmap));
+      return bitmap;
+    }) as typeof createImageBitmap;
     let encodes = 0;
     const toBlob = HTMLCanvasElement.prototype.toBlob;
     HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args) {
@@ -47,8 +43,9 @@ async function countResources(page: Page): Promise<void> {
       if (element instanceof HTMLCanvasElement) canvases.push(new WeakRef(element));
       return element;
     } as typeof Document.prototype.createElement;
+    // A closed bitmap, or one handed to a canvas, reads as 0 × 0.
     window.liveResources = () => ({
-      objectUrls: urls.size,
+      bitmaps: bitmaps.filter((ref) => (ref.deref()?.width ?? 0) > 0).length,
       canvases: canvases.filter((ref) => {
         const canvas = ref.deref();
         return canvas !== undefined && canvas.width * canvas.height > 0;
@@ -108,7 +105,7 @@ function expectFlat(start: Memory, end: Memory): void {
     .annotations.push({ type: 'memory', description: `start ${JSON.stringify(start)}, end ${JSON.stringify(end)}` });
   expect(end.pageHeap, 'page heap').toBeLessThan(start.pageHeap + HEAP_SLACK_BYTES);
   expect(end.workerHeap, 'worker heap').toBeLessThan(start.workerHeap + HEAP_SLACK_BYTES);
-  expect(end.objectUrls, 'live object URLs').toBeLessThanOrEqual(start.objectUrls);
+  expect(end.bitmaps, 'bitmaps holding pixels').toBe(0);
   expect(end.canvases, 'canvases holding pixels').toBe(0);
 }
 
@@ -165,10 +162,13 @@ test('swiping through a 64-page paper renders each page once, holds pixels only 
   // The compressed image, once the canvas it was drawn from has been let go.
   await expect.poll(() => drawnFromCompressedImage(page.getByRole('img', { name: 'Page 64' }))).toBe(true);
   const open = await page.evaluate(() => window.liveResources());
-  // Pages 63 and 64, drawn from their bitmaps; every page left behind has let go of its pixels.
+  // Pages 63 and 64, drawn from their bitmaps (63 hidden from screen readers); every page left
+  // behind has let go of its pixels.
+  await expect(pages.locator('[role="img"]')).toHaveCount(2);
   expect(open.canvases, 'canvases holding pixels while open').toBeLessThanOrEqual(2);
+  // Each bitmap decoded is handed to the canvas it is drawn in, or closed.
+  await expect.poll(async () => (await page.evaluate(() => window.liveResources())).bitmaps).toBe(0);
   expect(open.encodes - start.encodes, 'pages rendered').toBe(64);
-  expect(open.objectUrls, 'object URLs while open').toBeLessThanOrEqual(start.objectUrls);
 
   // Page 1's slot is still filled: it is decoded again and shown at once, not rendered again.
   await page.getByRole('button', { name: 'First', exact: true }).tap();

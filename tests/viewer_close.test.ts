@@ -15,13 +15,11 @@ test('back right after Last closes the viewer with no failure reported for the r
     });
     await expect(page.getByRole('heading', { name: 'Algebra' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
-    if (round < 2) {
-      await openPaper(page, 'Algebra/Paper 1 (June 2023).pdf');
-      await expect(page.getByText('1/12')).toBeVisible();
-    }
+    // Pages are rendered one after another: page 1 of the paper opened again is drawn only once
+    // the render cut off has ended, and whatever it reported has reached the console.
+    await openPaper(page, 'Algebra/Paper 1 (June 2023).pdf');
+    await expect(page.getByText('1/12')).toBeVisible();
   }
-  // Time for a late render to arrive and be reported.
-  await page.waitForTimeout(1000);
   expect(uncaughtErrors(lines)).toEqual([]);
   expect(lines.filter((line) => /Document closed/.test(line))).toEqual([]);
 });
@@ -38,10 +36,8 @@ test('the back action closes the viewer without the close gate, the X with it', 
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Algebra' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
-  // Long enough for a gate's request to have gone out.
-  await page.waitForTimeout(500);
-  expect(adRequests).not.toContain('closeGateInterstitial');
 
+  // The viewer opened again has close-gate ads of its own: the one request is the X's.
   await openPaper(page, 'Algebra/Paper 2 (June 2023).pdf');
   await page.getByRole('button', { name: 'Close', exact: true }).tap();
   await expect(page.getByRole('heading', { name: 'Algebra' })).toBeVisible();
