@@ -12,9 +12,10 @@ export const FIREBASE_HOSTS = [
 /**
  * The page's Content-Security-Policy. Scripts and workers come only from the app itself. pdf.js
  * compiles its image decoders from WebAssembly, in its worker or, when no worker can start, on the
- * page ('wasm-unsafe-eval', which allows no JavaScript eval); page images are drawn into canvases from decoded Blobs and load no
- * address (blob: images stay allowed). Connections go only to the app, the backend
- * and, when set, the local cloud (which also serves the test ads; on phones ads are native views).
+ * page ('wasm-unsafe-eval', which allows no JavaScript eval); page images are bitmaps decoded from
+ * Blobs into canvases and load no address, so images need no blob: source. Connections go only to
+ * the app, the backend and, when set, the local cloud (which also serves the test ads; on phones
+ * ads are native views).
  * `nonce` lets the development server's own inline script and injected styles through; a build
  * has none, so it runs no inline script at all.
  */
@@ -27,7 +28,7 @@ export function contentSecurityPolicy(env: Readonly<Record<string, unknown>>, no
     'script-src': ["'self'", "'wasm-unsafe-eval'", ...fromNonce],
     'worker-src': ["'self'"],
     'style-src': ["'self'", ...fromNonce],
-    'img-src': ["'self'", 'blob:', 'data:'],
+    'img-src': ["'self'", 'data:'],
     'font-src': ["'self'", 'data:'],
     'connect-src': ["'self'", ...backend],
     'object-src': ["'none'"],

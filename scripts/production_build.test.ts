@@ -102,7 +102,7 @@ describe('a production build', () => {
         )?.[1];
       expect(policy?.replaceAll('&#39;', "'")).toBe(
         "default-src 'none'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self'; style-src 'self'; " +
-          "img-src 'self' blob: data:; font-src 'self' data:; " +
+          "img-src 'self' data:; font-src 'self' data:; " +
           `connect-src 'self' ${FIREBASE_HOSTS.join(' ')}; ` +
           "object-src 'none'; frame-src 'none'; base-uri 'none'; form-action 'none'",
       );

@@ -3,6 +3,7 @@
 // and zooms a page. Every time is taken in the page (probe.ts).
 import type { Browser, Page } from 'playwright-core';
 
+import { PAGE_MOVE_MS } from '../../src/viewer/page_scroller';
 import {
   heapAfterGc,
   measured,
@@ -18,9 +19,6 @@ import { readingMemory } from './reading-memory';
 import { type FigureGroup, type RunResult, runResult, TURNS } from './run-result';
 import { edgeSteepness, ZOOM_CROP } from './sharpness';
 import { summarise } from './stats';
-
-/** The eased move of Previous and Next, by design; taken out of the Next figure. */
-const PAGE_MOVE_MS = 200;
 
 /** `figures` picks what is measured. */
 export async function appRun({
@@ -189,16 +187,12 @@ function armOpen() {
   const bench = window.__bench;
   const clicks = bench.clicks.length;
   const viewer = bench.until(() => document.querySelector('button[aria-label="Close"]'));
-  // The page shows its rendered canvas first and its compressed image later; either is page 1 painted.
-  const image = bench.until(() =>
-    document.querySelector<HTMLImageElement | HTMLCanvasElement>(
-      '[aria-current="page"] :is(img[alt="Page 1"], canvas)',
-    ),
-  );
+  // The page shows its rendered canvas first and its compressed image's bitmap later, each in a
+  // canvas; either is page 1 painted.
+  const image = bench.until(() => document.querySelector<HTMLCanvasElement>('[aria-current="page"] canvas'));
   bench.pending = (async () => {
     const pushed = (await viewer).at;
-    const img = (await image).value;
-    if (img instanceof HTMLImageElement) await img.decode();
+    const canvas = (await image).value;
     const painted = await bench.afterPaint();
     const tap = bench.clicks[clicks];
     const gateEnd = bench.gateEnd(tap, pushed);
@@ -206,8 +200,8 @@ function armOpen() {
       gate: gateEnd - tap,
       open: pushed - gateEnd,
       firstPage: painted - gateEnd,
-      width: img instanceof HTMLImageElement ? img.naturalWidth : img.width,
-      height: img instanceof HTMLImageElement ? img.naturalHeight : img.height,
+      width: canvas.width,
+      height: canvas.height,
     };
   })();
 }
@@ -282,7 +276,7 @@ async function visitPages({ from, to }: { from: number; to: number }) {
     await bench.until(
       () =>
         document.querySelector(`button[aria-label^="${number}/"]`) &&
-        document.querySelector(`[aria-current="page"] :is(img[alt="Page ${number}"], canvas)`),
+        document.querySelector('[aria-current="page"] canvas'),
     );
   }
 }

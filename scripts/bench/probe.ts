@@ -31,22 +31,16 @@ interface Probe {
   gateEnd(tap: number, next: number): number;
   liveImageBytes(): number;
   shown<T extends Element>(element: T | null): T | undefined;
-  /** Resolves once the viewer's pager has page `to` in place with its image (canvas or compressed). */
-  pagerShows(to: number): Promise<Found<HTMLImageElement | HTMLCanvasElement>>;
+  /** Resolves once the viewer's pager has page `to` in place with its image drawn. */
+  pagerShows(to: number): Promise<Found<HTMLCanvasElement>>;
   /** Resolves once page `to` has its image in the pager, wherever the pager stands. */
-  pageDrawn(to: number): Promise<Found<HTMLImageElement | HTMLCanvasElement>>;
-  /** The image (canvas or compressed) of page `to` in the viewer's pager, if it is there. */
-  pageImage(to: number): HTMLImageElement | HTMLCanvasElement | undefined;
+  pageDrawn(to: number): Promise<Found<HTMLCanvasElement>>;
   /**
-   * From now on, decodes each compressed image of page `to` as it arrives in the pager; the
-   * returned function gives an image's decode, and stops watching.
+   * The canvas that draws page `to` in the viewer's pager, if it is there: its rendered canvas, or
+   * the one its compressed image's bitmap was decoded into.
    */
-  decodeOnArrival(to: number): (image: HTMLImageElement) => Promise<void>;
-  /**
-   * Resolves with the paint time once the pager has page `to` in place, its compressed image
-   * decoded: decoded from the moment it arrives, while the page moves in view, since a page in
-   * place that waited for its decode only then would count a frame the reader never waited for.
-   */
+  pageImage(to: number): HTMLCanvasElement | undefined;
+  /** Resolves with the paint time once the pager has page `to` in place with its image drawn. */
   paintedInPlace(to: number): Promise<number>;
   /** Starts timing frames; the returned function stops and gives the longest gap between two. */
   frameWatch(): () => number;
@@ -220,28 +214,11 @@ declare global {
       const cell = [...pager.querySelectorAll<HTMLElement>('.document-view__page')].find(
         (element) => Math.round(element.offsetLeft / pager.clientWidth) === to - 1,
       );
-      return cell?.querySelector<HTMLImageElement | HTMLCanvasElement>('img, canvas') ?? undefined;
-    },
-
-    decodeOnArrival(to) {
-      const decodes = new Map<HTMLImageElement, Promise<void>>();
-      const look = () => {
-        const image = bench.pageImage(to);
-        if (image instanceof HTMLImageElement && !decodes.has(image)) decodes.set(image, image.decode());
-      };
-      const observer = new MutationObserver(look);
-      observer.observe(document, { subtree: true, childList: true, attributes: true });
-      look();
-      return (image) => {
-        observer.disconnect();
-        return decodes.get(image) ?? image.decode();
-      };
+      return cell?.querySelector('canvas') ?? undefined;
     },
 
     async paintedInPlace(to) {
-      const decoded = bench.decodeOnArrival(to);
-      const { value } = await bench.pagerShows(to);
-      if (value instanceof HTMLImageElement) await decoded(value);
+      await bench.pagerShows(to);
       return bench.afterPaint();
     },
 
