@@ -8,39 +8,31 @@ export interface DocumentHandle {
 }
 
 /**
- * What a page is drawn from: its rendered canvas, or its compressed image, drawn from a bitmap
- * that `decode` makes for the element on screen.
- */
-export type PageSource = { readonly canvas: HTMLCanvasElement } | { readonly blob: Blob };
-
-/**
  * A rendered page, ready to draw. It arrives as its rendered canvas and is compressed behind; once
- * `compressed` resolves it is drawn from the compressed image, and its canvas is freed in the next
- * frame. Decoding the compressed image is not rendering: a page may be decoded each time it is
- * drawn.
+ * compressed it is drawn from bitmaps of the compressed image, and its canvas is freed as soon as
+ * no container shows it. Decoding the compressed image is not rendering: a page may be decoded each
+ * time it is drawn.
  */
 export interface PageImage {
   /** Size in image pixels. */
   readonly width: number;
   readonly height: number;
-  /** What to draw now. */
-  readonly source: PageSource;
   /** Compressed bytes held, for memory accounting; 0 until the compressed image exists. */
   readonly byteSize: number;
   /**
-   * Resolves once `source` is the compressed image, decoded and ready to draw. Fails when the page
-   * could not be compressed: its canvas is freed all the same, and the page must be rendered again.
+   * Resolves once the page is drawn from its compressed image. Fails when the page could not be
+   * compressed: its canvas is freed once no container shows it, and the page must be rendered again.
    */
   readonly compressed: Promise<void>;
   /**
-   * A bitmap of the compressed image for one element on screen, which the caller closes (or hands
-   * to a canvas) when it is no longer drawn. A decode made ahead is handed over at once. Fails
-   * while the page is drawn from its canvas.
+   * Draws the page as the only content of `container` until the returned function is called: its
+   * canvas at once, then a bitmap of its compressed image, which the page itself puts in the
+   * canvas's place as it is decoded, so no frame shows neither. A released page shows nothing.
    */
-  decode(): Promise<ImageBitmap>;
+  show(container: HTMLElement): () => void;
   /**
-   * Decodes the compressed image now, ahead of the page being drawn (a jump to it is about to
-   * come), and holds it for the next `decode` until the returned function is called. Does nothing
+   * Decodes the compressed image now, ahead of the page being shown (a jump to it is about to
+   * come), and holds it for the next `show` until the returned function is called. Does nothing
    * while the page is still drawn from its canvas.
    */
   predecode(): () => void;

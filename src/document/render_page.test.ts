@@ -44,14 +44,49 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
+/** An element the page is shown in, which records the size of each canvas as it is replaced. */
+class FakeContainer {
+  child: FakeCanvas | undefined;
+  /** The size each canvas it showed had when it was replaced: "0x0" would be a blank frame. */
+  readonly replacedSizes: string[] = [];
+
+  replaceChildren(...nodes: FakeCanvas[]): void {
+    if (this.child) {
+      this.replacedSizes.push(`${this.child.width}x${this.child.height}`);
+      this.child.parentNode = null;
+    }
+    this.child = nodes[0];
+    this.child?.remove();
+    if (this.child) this.child.parentNode = this;
+  }
+
+  get element(): HTMLElement {
+    return this as unknown as HTMLElement;
+  }
+}
+
 /** A canvas that records its size when its image is taken, as the browser's copy does. */
 class FakeCanvas {
   width = 300;
   height = 150;
   imageSize: string | undefined;
   encoding = false;
+  parentNode: FakeContainer | null = null;
+  /** The bitmap handed to it, when it shows one. */
+  bitmap: FakeBitmap | undefined;
 
   constructor(private readonly encodes: boolean) {}
+
+  getContext(kind: string) {
+    return kind === 'bitmaprenderer'
+      ? { transferFromImageBitmap: (bitmap: FakeBitmap) => (this.bitmap = bitmap) }
+      : null;
+  }
+
+  remove(): void {
+    if (this.parentNode) this.parentNode.child = undefined;
+    this.parentNode = null;
+  }
 
   toBlob(callback: (blob: Blob | null) => void, type: string): void {
     this.imageSize = `${this.width}x${this.height}`;
@@ -65,6 +100,8 @@ class FakeCanvas {
 
 /** A decoded bitmap that records whether it has been closed. */
 class FakeBitmap {
+  readonly width = 640;
+  readonly height = 905;
   closed = false;
   constructor(readonly blob: Blob) {}
   close(): void {
@@ -144,47 +181,81 @@ function setUp(options: { encodes?: boolean; decode?: (blob: Blob) => Promise<Fa
   };
 }
 
-const sourceOf = (image: PageImage) => ('blob' in image.source ? 'blob' : 'canvas');
+/** What `image` shows in a new container once it has had time to decode. */
+async function shown(image: PageImage): Promise<FakeContainer> {
+  const container = new FakeContainer();
+  image.show(container.element);
+  await settle();
+  return container;
+}
 
 describe('PageRenderer', () => {
-  it('hands out each page as its canvas at once, then its compressed image decoded, and frees the canvas in the next frame', async () => {
+  it('shows each page from its canvas at once, puts its compressed image in its place, and frees the canvas once none shows it', async () => {
     const t = setUp();
     const render = t.renderer.renderPage(t.handle, 1);
     await t.finishDraw(1);
     const image = await render;
-    expect(image).toMatchObject({ width: 640, height: 905, byteSize: 0, source: { canvas: t.canvases[0] } });
-    await expect(image.decode()).rejects.toThrow('The page has no compressed image');
+    expect(image).toMatchObject({ width: 640, height: 905, byteSize: 0 });
+    const container = new FakeContainer();
+    const stop = image.show(container.element);
+    expect(container.child).toBe(t.canvases[0]);
 
     await image.compressed;
-    // Decoded before the swap, so the page is drawn from it in the frame that takes the canvas away.
+    await settle();
+    // The first decode, in a canvas of its own, took the canvas's place while it still had its
+    // pixels; then the canvas went.
     expect(t.bitmaps).toHaveLength(1);
-    expect(image).toMatchObject({ byteSize: 1234, source: { blob: t.bitmaps[0].blob } });
-    expect(t.canvases[0].width).toBe(640);
-    expect(await image.decode()).toBe(t.bitmaps[0]);
-    await t.nextFrame();
+    expect(image.byteSize).toBe(1234);
+    expect(container.child).toBe(t.canvases[1]);
+    expect(t.canvases[1].bitmap).toBe(t.bitmaps[0]);
+    expect(container.replacedSizes).toEqual(['640x905']);
     expect(t.canvases[0]).toMatchObject({ imageSize: '640x905', width: 0, height: 0 });
-    await t.nextFrame();
-    expect(t.bitmaps[0].closed).toBe(false);
+    stop();
+    expect(container.child).toBeUndefined();
+    expect(t.canvases[1].width).toBe(0);
 
-    // Drawn again later: decoded anew, never drawn anew.
-    expect(await image.decode()).toBe(t.bitmaps[1]);
+    // Shown again later: decoded anew, never drawn anew.
+    expect((await shown(image)).child?.bitmap).toBe(t.bitmaps[1]);
     expect(t.draws.size).toBe(1);
     image.release();
     image.release();
-    await expect(image.decode()).rejects.toThrow('The page has no compressed image');
+    expect((await shown(image)).child).toBeUndefined();
   });
 
-  it('closes the first decode when no view took it by the frame after the swap', async () => {
+  it('frees the canvas of a page nobody shows once it is compressed, and closes the first decode no view took by the next frame', async () => {
     const t = setUp();
     const render = t.renderer.renderPage(t.handle, 1);
     await t.finishDraw(1);
     const image = await render;
     await image.compressed;
-    await t.nextFrame();
+    await settle();
+    expect(t.canvases[0].width).toBe(0);
     expect(t.bitmaps[0].closed).toBe(false);
     await t.nextFrame();
     expect(t.bitmaps[0].closed).toBe(true);
-    expect(await image.decode()).toBe(t.bitmaps[1]);
+    expect((await shown(image)).child?.bitmap).toBe(t.bitmaps[1]);
+  });
+
+  it('keeps the canvas while a container may still show it: until it is compressed and none does', async () => {
+    const t = setUp();
+    const render = t.renderer.renderPage(t.handle, 1);
+    await t.finishDraw(1);
+    const image = await render;
+    const [first, second, third] = [new FakeContainer(), new FakeContainer(), new FakeContainer()];
+    const stopFirst = image.show(first.element);
+    const stopSecond = image.show(second.element);
+    // The canvas is one element: the second container took it.
+    expect(second.child).toBe(t.canvases[0]);
+    stopSecond();
+    stopFirst();
+    expect(second.child).toBeUndefined();
+    // Left by every container before it was compressed: shown again, it is still drawn.
+    image.show(third.element);
+    expect(third.child).toMatchObject({ width: 640 });
+    await image.compressed;
+    await settle();
+    expect(third.child?.bitmap).toBe(t.bitmaps[0]);
+    expect(t.canvases[0].width).toBe(0);
   });
 
   it('decodes a compressed page ahead on request, hands the decode to the next view, and closes it when let go', async () => {
@@ -196,7 +267,6 @@ describe('PageRenderer', () => {
     await image.compressed;
     expect(t.bitmaps).toHaveLength(1);
     await t.nextFrame();
-    await t.nextFrame();
 
     // Let go of untaken: closed.
     image.predecode()();
@@ -204,7 +274,7 @@ describe('PageRenderer', () => {
     expect(t.bitmaps[1].closed).toBe(true);
     // Taken by the view before it is let go of: the view's to close.
     const letGo = image.predecode();
-    expect(await image.decode()).toBe(t.bitmaps[2]);
+    expect((await shown(image)).child?.bitmap).toBe(t.bitmaps[2]);
     letGo();
     expect(t.bitmaps[2].closed).toBe(false);
     expect(t.bitmaps).toHaveLength(3);
@@ -225,10 +295,10 @@ describe('PageRenderer', () => {
       ).compressed;
       await t.nextFrame();
     }
-    // Each draw starts while the page before is still shown from its canvas, waiting for the frame
-    // that swaps in its image; none starts while another canvas is being encoded.
+    // None starts while another canvas is being encoded; a page nobody shows lets go of its canvas
+    // as soon as its compressed image is decoded, here before the next draw.
     expect(t.encodingCanvasesAtDraw).toEqual([0, 0, 0]);
-    expect(t.livingCanvasesAtDraw).toEqual([1, 2, 2]);
+    expect(t.livingCanvasesAtDraw).toEqual([1, 1, 1]);
     expect(t.canvases.every((canvas) => canvas.width === 0)).toBe(true);
   });
 
@@ -241,10 +311,11 @@ describe('PageRenderer', () => {
     image.release();
     expect(t.canvases[0].width).toBe(0);
     await image.compressed;
-    expect(sourceOf(image)).toBe('canvas');
+    expect(image.byteSize).toBe(0);
+    expect((await shown(image)).child).toBeUndefined();
     expect(t.bitmaps).toEqual([]);
     await t.finishDraw(2);
-    expect(sourceOf(await second)).toBe('canvas');
+    expect((await second).byteSize).toBe(0);
   });
 
   const failures: [string, Parameters<typeof setUp>[0], string][] = [
@@ -257,18 +328,21 @@ describe('PageRenderer', () => {
   ];
 
   it.each(failures)(
-    'fails the compression of a page that %s, frees its canvas and keeps no image',
+    'fails the compression of a page that %s, keeps its canvas shown until it is left, and keeps no image',
     async (_, options, message) => {
       const t = setUp(options);
       const render = t.renderer.renderPage(t.handle, 1);
       const next = t.renderer.renderPage(t.handle, 2);
       await t.finishDraw(1);
       const image = await render;
+      const container = new FakeContainer();
+      const stop = image.show(container.element);
       await expect(image.compressed).rejects.toThrow(message);
-      expect(sourceOf(image)).toBe('canvas');
-      await t.nextFrame();
+      expect(container.child).toMatchObject({ width: 640 });
+      stop();
       expect(t.canvases[0].width).toBe(0);
-      await expect(image.decode()).rejects.toThrow();
+      expect(image.byteSize).toBe(0);
+      expect((await shown(image)).child).toBeUndefined();
       await t.finishDraw(2);
       await expect(next).resolves.toMatchObject({ width: 640 });
     },

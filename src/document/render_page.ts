@@ -1,3 +1,4 @@
+import { nextFrame } from '../lib/clock';
 import { documentClosed, missingPage, type PdfDocumentHandle } from './document_handle';
 import type { PageImage } from './document_service';
 import { CompressingPageImage, freeCanvas, type ImagePlatform } from './page_image';
@@ -11,7 +12,6 @@ export interface ScreenMetrics {
 
 export interface PageRendererOptions extends Partial<ImagePlatform> {
   screen?: () => ScreenMetrics;
-  createCanvas?: () => HTMLCanvasElement;
 }
 
 /** pdf.js's own viewer caps a canvas here on phones. */
@@ -53,7 +53,8 @@ export class PageRenderer {
     this.createCanvas = options.createCanvas ?? (() => document.createElement('canvas'));
     this.platform = {
       decodeImage: options.decodeImage ?? ((blob) => createImageBitmap(blob)),
-      nextFrame: options.nextFrame ?? nextFrame,
+      nextFrame: options.nextFrame ?? (() => nextFrame()),
+      createCanvas: this.createCanvas,
     };
   }
 
@@ -93,10 +94,6 @@ export class PageRenderer {
       throw error;
     }
   }
-}
-
-function nextFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
 function windowScreen(): ScreenMetrics {

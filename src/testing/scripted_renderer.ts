@@ -2,7 +2,6 @@ import type { DocumentHandle, DocumentService, PageImage } from '../document/doc
 import { type Deferred, deferred, settle } from './fake_services';
 
 export interface FakeImage extends PageImage {
-  source: PageImage['source'];
   released: boolean;
   /** Decodes ahead asked for and not let go of yet. */
   heldDecodes: number;
@@ -13,8 +12,7 @@ export interface FakeImage extends PageImage {
 /** A page image whose compression the test settles. */
 export function fakePageImage(): FakeImage {
   const compression = deferred<void>();
-  const rendered: FakeImage = {
-    source: { canvas: {} as HTMLCanvasElement },
+  return {
     width: 600,
     height: 800,
     byteSize: 0,
@@ -22,7 +20,7 @@ export function fakePageImage(): FakeImage {
     compression,
     released: false,
     heldDecodes: 0,
-    decode: () => Promise.reject(new Error('not drawn here')),
+    show: () => () => undefined,
     predecode() {
       this.heldDecodes += 1;
       return () => (this.heldDecodes -= 1);
@@ -31,12 +29,6 @@ export function fakePageImage(): FakeImage {
       this.released = true;
     },
   };
-  // As the renderer does: once compressed, the page is drawn from its compressed image.
-  compression.promise.then(
-    () => (rendered.source = { blob: new Blob() }),
-    () => undefined,
-  );
-  return rendered;
 }
 
 /** Each render waits until the test answers it, so the order of arrivals is the test's to choose. */

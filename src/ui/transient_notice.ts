@@ -1,13 +1,8 @@
-/** Clock functions a screen's state uses for what it does later, so tests can move time by hand. */
-export interface Timers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+import { browserClock, type Timers } from '../lib/clock';
 
-export const browserTimers: Timers = {
-  setTimeout: (run, ms) => setTimeout(run, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
+/** The timers a screen's state uses for what it does later; tests pass their own to move time by hand. */
+export type { Timers };
+export const browserTimers: Timers = browserClock;
 
 /** A notice goes by itself after this long. */
 export const NOTICE_MS = 8000;

@@ -41,7 +41,7 @@ function screen(state: DocumentViewState) {
     swipeable: state.swipeable,
     picker: state.pickerOpen && state.currentPage,
     pageOnScreen: state.pageOnScreen,
-    pages: state.pageImages.map((image) => (image ? Object.keys(image.source)[0] : 'spinner')),
+    pages: state.pageImages.map((image) => (image ? 'image' : 'spinner')),
     texts: [...state.pageTexts],
   };
 }
@@ -81,7 +81,6 @@ describe('redraws', () => {
   };
   it.each<{ name: string; setup?: (view: Viewer) => unknown; act: (view: Viewer) => unknown }>([
     { name: 'the first page arriving', setup: () => undefined, act: ({ documents }) => documents.arrive(1) },
-    { name: 'the page shown compressed', act: (view) => first(view).compression.resolve() },
     { name: 'the page shown failing to compress', act: (view) => first(view).compression.reject(new Error('no')) },
     { name: 'its text read', act: ({ documents }) => documents.texts.get(1)!.resolve('Question 1') },
     { name: 'Next', act: ({ state }) => state.next() },
@@ -199,17 +198,6 @@ describe('loading pages', () => {
     settleOn(2);
     expect(documents.requested).toEqual([1, 2, 3, 2]);
     expect(state.renderPending).toBe(true);
-  });
-
-  it('redraws a page drawn from its canvas once its compressed image is ready', async () => {
-    const { state, documents, redraws } = viewer(5);
-    const first = await documents.arrive(1);
-    expect(controls(state)).toEqual({ indicator: '1/5', back: false, forward: true });
-    const before = redraws();
-    first.compression.resolve();
-    await settle();
-    expect(redraws()).toBe(before + 1);
-    expect(state.pageImages[0]).toBe(first);
   });
 
   it('treats a page that cannot be compressed as a failed render: spinner, report, and a new request on return', async () => {

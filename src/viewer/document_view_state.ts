@@ -248,23 +248,17 @@ export class DocumentViewState extends ViewState implements PagedView {
     return under;
   }
 
-  /** The page is drawn from its canvas until its compressed image is ready; then it is redrawn. */
+  /** A page that cannot be compressed counts as a failed render. */
   private followCompression(page: number, image: PageImage): void {
-    image.compressed.then(
-      () => {
-        if (this.pageImages[page - 1] === image) this.redraw();
-      },
-      (error: unknown) => {
-        // A released image (the view gone) reports nothing.
-        if (this.pageImages[page - 1] !== image) return;
-        // Like a failed render: the spinner comes back, and the page is requested again when it
-        // next comes into view.
-        image.release();
-        this.pageImages[page - 1] = undefined;
-        if (page === this.pageOnScreen) this.renderPending = true;
-        this.redraw();
-        this.uncaught(error);
-      },
-    );
+    image.compressed.catch((error: unknown) => {
+      // A released image (the view gone) reports nothing.
+      if (this.pageImages[page - 1] !== image) return;
+      // The spinner comes back, and the page is requested again when it next comes into view.
+      image.release();
+      this.pageImages[page - 1] = undefined;
+      if (page === this.pageOnScreen) this.renderPending = true;
+      this.redraw();
+      this.uncaught(error);
+    });
   }
 }

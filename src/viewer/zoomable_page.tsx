@@ -26,7 +26,7 @@ export function ZoomablePage(props: {
   const { page, image, text, active, areaWidth, areaHeight } = props;
   const textId = useId();
   const cellRef = useRef<HTMLDivElement>(null);
-  /** The element drawn: the canvas's holder, then the image; the zoom moves whichever it is. */
+  /** The element the page image shows itself in; the zoom moves it. */
   const contentRef = useRef<HTMLElement | null>(null);
   const setContent = useCallback((element: HTMLElement | null) => {
     contentRef.current = element;
@@ -40,39 +40,14 @@ export function ZoomablePage(props: {
     onZoomRef.current = props.onZoom;
   });
 
-  const source = image?.source;
-  // Before paint, so the swap from canvas to image keeps a zoom under way and shows no gap: the
-  // image's first decode is ready when it takes the canvas's place, and is drawn in the same frame.
+  // Before paint, so the page is there in the frame it comes in. The page swaps its canvas for its
+  // compressed image itself, in the element that carries the zoom, so a zoom under way is kept.
   useLayoutEffect(() => {
     const content = contentRef.current;
-    if (!content || !image || !source) return;
+    if (!content || !image) return;
     content.style.transform = transformRef.current;
-    if ('canvas' in source) {
-      content.replaceChildren(source.canvas);
-      return () => source.canvas.remove();
-    }
-    // The page's own bitmap, drawn while the page is near the one shown and freed when it leaves.
-    const shown = document.createElement('canvas');
-    let gone = false;
-    image.decode().then(
-      (bitmap) => {
-        if (gone) return bitmap.close();
-        shown.width = bitmap.width;
-        shown.height = bitmap.height;
-        shown.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
-        content.replaceChildren(shown);
-      },
-      // Left blank; the page is decoded again when it next comes near.
-      () => undefined,
-    );
-    return () => {
-      gone = true;
-      shown.remove();
-      // Its bitmap goes with its size, not when the element is dropped.
-      shown.width = 0;
-      shown.height = 0;
-    };
-  }, [image, source]);
+    return image.show(content);
+  }, [image]);
 
   useEffect(() => {
     const cell = cellRef.current;
@@ -100,7 +75,7 @@ export function ZoomablePage(props: {
   // through it line by line. A page without text (a scan) says so.
   return (
     <div ref={cellRef} className="zoomable-page">
-      {source ? (
+      {image ? (
         <div
           ref={setContent}
           className="zoomable-page__image"
