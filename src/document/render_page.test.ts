@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import { settle } from '../testing/fake_services';
+import { MAX_CANVAS_PIXELS } from './canvas_limits';
 import { PdfDocumentHandle } from './document_handle';
 import type { PageImage } from './document_service';
 import type { EngineDocument, EnginePage } from './pdf_engine';
-import { MAX_CANVAS_PIXELS, PageRenderer, renderScale } from './render_page';
+import { PageRenderer, renderScale } from './render_page';
 
 const A4 = { width: 595, height: 842 };
 

@@ -1,4 +1,5 @@
 import { nextFrame } from '../lib/clock';
+import { MAX_CANVAS_PIXELS, MAX_CANVAS_SIDE } from './canvas_limits';
 import { documentClosed, missingPage, type PdfDocumentHandle } from './document_handle';
 import type { PageImage } from './document_service';
 import { CompressingPageImage, freeCanvas, type ImagePlatform } from './page_image';
@@ -13,11 +14,6 @@ export interface ScreenMetrics {
 export interface PageRendererOptions extends Partial<ImagePlatform> {
   screen?: () => ScreenMetrics;
 }
-
-/** pdf.js's own viewer caps a canvas here on phones. */
-export const MAX_CANVAS_PIXELS = 5_242_880;
-/** iOS refuses bigger canvases. */
-export const MAX_CANVAS_SIDE = 4096;
 
 /**
  * The scale at which a page of `pageWidth` × `pageHeight` (at scale 1) is drawn: fitted to the
