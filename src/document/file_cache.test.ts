@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { deferred, settle } from '../testing/fake_services';
 import { MemoryCacheStorage } from '../testing/memory_cache_storage';
-import { DEFAULT_CACHE_NAME, FileCache } from './file_cache';
+import { DEFAULT_CACHE_NAME, FileCache, type LockManagerLike } from './file_cache';
 
 const KB = 1000;
 
@@ -34,6 +34,11 @@ function storedAddresses(storage: MemoryCacheStorage): string[] {
     .filter(([url]) => url.includes('/papers/'))
     .map(([, stored]) => String.fromCharCode(stored.body[0]))
     .sort();
+}
+
+function storedPaperBytes(storage: MemoryCacheStorage): number {
+  const entries = [...(storage.caches.get(DEFAULT_CACHE_NAME)?.entries ?? [])];
+  return entries.filter(([url]) => url.includes('/papers/')).reduce((sum, [, stored]) => sum + stored.body.length, 0);
 }
 
 describe('FileCache', () => {
@@ -118,5 +123,82 @@ describe('FileCache', () => {
     const writing = t.cache.put('a', file('a', KB));
     expect((await t.cache.get('a'))?.bytes.length).toBe(KB);
     await writing;
+  });
+});
+
+describe('FileCache when storage runs short', () => {
+  it('replacing its oldest copy, still stays within its limit', async () => {
+    const t = setUp();
+    for (const address of ['a', 'b', 'c']) {
+      t.clock.now += 1;
+      await t.cache.put(address, file(address, KB));
+    }
+    t.clock.now += 1;
+    await t.cache.put('a', file('a', 2 * KB));
+    expect(storedAddresses(t.storage)).toEqual(['a', 'c']);
+    expect(storedPaperBytes(t.storage)).toBe(3 * KB);
+  });
+
+  it('evicts the least recently used copies when the origin is full, and keeps the newest', async () => {
+    const t = setUp();
+    t.storage.quotaBytes = 2.5 * KB;
+    for (const address of ['a', 'b']) {
+      t.clock.now += 1;
+      await t.cache.put(address, file(address, KB));
+    }
+    t.clock.now += 1;
+    await t.cache.get('a');
+    t.clock.now += 1;
+    await t.cache.put('c', file('c', KB));
+    await t.cache.idle();
+    expect(storedAddresses(t.storage)).toEqual(['a', 'c']);
+  });
+
+  it('keeps a copy that does not fit even alone nowhere, and the older copy it was to replace stays', async () => {
+    const log: string[] = [];
+    const storage = new MemoryCacheStorage();
+    const cache = new FileCache({ storage, maxBytes: 10 * KB, log: (line) => log.push(line), locks: null });
+    await cache.put('a', file('a', KB));
+    await cache.put('b', file('b', KB));
+    storage.quotaBytes = 2.5 * KB;
+    await cache.put('a', file('a', 3 * KB));
+    expect(storedAddresses(storage)).toEqual(['a']);
+    expect((await cache.get('a'))?.bytes.length).toBe(KB);
+    expect(log).toEqual(['File cache write failed: Quota exceeded.']);
+  });
+});
+
+/** Web Locks whose one lock another tab holds until `release`; a wait given a signal ends with it. */
+function heldLocks() {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const locks: LockManagerLike = {
+    async request(_name, { signal }, callback) {
+      await new Promise<void>((granted, refused) => {
+        void held.then(granted);
+        signal?.addEventListener('abort', () => refused(signal.reason));
+      });
+      return callback();
+    },
+  };
+  return { locks, release };
+}
+
+describe('FileCache while another tab holds its lock', () => {
+  it('hands out its copies without waiting past the deadline, and writes once the lock comes back', async () => {
+    const storage = new MemoryCacheStorage();
+    await new FileCache({ storage, locks: null }).put('a', file('a', KB));
+    const log: string[] = [];
+    const { locks, release } = heldLocks();
+    const cache = new FileCache({ storage, locks, lockWaitMs: 50, log: (line) => log.push(line) });
+
+    expect((await cache.get('a'))?.bytes.length).toBe(KB);
+    expect(log).toEqual(['File cache busy in another tab: papers open without waiting for it']);
+    const writing = cache.put('b', file('b', KB));
+    await settle();
+    expect(storedAddresses(storage)).toEqual(['a']);
+    release();
+    await writing;
+    expect(storedAddresses(storage)).toEqual(['a', 'b']);
   });
 });

@@ -17,7 +17,7 @@ export interface CacheStorageLike {
 
 /** The part of the Web Locks API (`navigator.locks`) the file cache uses. */
 export interface LockManagerLike {
-  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  request<T>(name: string, options: { signal?: AbortSignal }, callback: () => Promise<T>): Promise<T>;
 }
 
 export interface FileCacheOptions {
@@ -41,6 +41,11 @@ export interface FileCacheOptions {
    * to the page's Web Locks. `null` assumes this cache is the only writer.
    */
   locks?: LockManagerLike | null;
+  /**
+   * How long the first paper waits for the lock to tidy the storage; past it, papers open without
+   * waiting (another tab may hold the lock for ever), and the tidying waits in the background.
+   */
+  lockWaitMs?: number;
   log?: (line: string) => void;
 }
 
@@ -53,6 +58,7 @@ export interface CachedFile {
 export const DEFAULT_CACHE_NAME = 'tarvolin-papers-v1';
 export const DEFAULT_MAX_BYTES = 200 * 1024 * 1024;
 export const DEFAULT_VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
+export const DEFAULT_LOCK_WAIT_MS = 3000;
 
 // Keys are hashes of the address, so the access token in it is never written to disk. Cache
 // Storage only takes http(s) keys, hence the reserved host.
@@ -88,6 +94,7 @@ export class FileCache {
   private readonly requestPersistence: () => Promise<unknown>;
   private readonly whenQuiet: () => Promise<void>;
   private readonly locks: LockManagerLike | null;
+  private readonly lockWaitMs: number;
   private readonly log: (line: string) => void;
   private opened: Promise<CacheLike | null> | undefined;
   /** Writes run one at a time, so eviction always sees the sizes that are really stored. */
@@ -105,6 +112,7 @@ export class FileCache {
     this.requestPersistence = options.requestPersistence ?? defaultRequestPersistence;
     this.whenQuiet = options.whenQuiet ?? nextIdlePeriod;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
+    this.lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
     this.log = options.log ?? diagnostics.warn;
   }
 
@@ -186,17 +194,19 @@ export class FileCache {
     await this.changeIndex(cache, async (index) => {
       await this.makeRoom(cache, index, key, bytes.length);
       const storedAt = this.now();
-      // One put of a complete response: the stored copy is either all there or not there. A Blob
-      // body is handed over whole, where a byte array would be streamed through this thread.
-      await cache.put(
-        key,
-        new Response(new Blob([bytes]), {
-          headers: {
-            'content-type': 'application/pdf',
-            'content-length': String(bytes.length),
-            [STORED_AT_HEADER]: String(storedAt),
-          },
-        }),
+      await this.putMakingRoom(cache, index, key, () =>
+        // One put of a complete response: the stored copy is either all there or not there. A Blob
+        // body is handed over whole, where a byte array would be streamed through this thread.
+        cache.put(
+          key,
+          new Response(new Blob([bytes]), {
+            headers: {
+              'content-type': 'application/pdf',
+              'content-length': String(bytes.length),
+              [STORED_AT_HEADER]: String(storedAt),
+            },
+          }),
+        ),
       );
       index.set(key, { size: bytes.length, lastUsedAt: storedAt });
     });
@@ -206,13 +216,29 @@ export class FileCache {
   private async makeRoom(cache: CacheLike, index: Index, key: string, size: number): Promise<void> {
     let total = size;
     for (const [other, record] of index) if (other !== key) total += record.size;
-    const byLastUse = [...index].filter(([other]) => other !== key);
-    byLastUse.sort(([, a], [, b]) => a.lastUsedAt - b.lastUsedAt);
-    for (const [victim, record] of byLastUse) {
+    for (const [victim, record] of leastRecentlyUsed(index, key)) {
       if (total <= this.maxBytes) break;
-      await cache.delete(victim);
-      index.delete(victim);
+      await evict(cache, index, victim);
       total -= record.size;
+    }
+  }
+
+  /**
+   * Runs `put`, and while the platform says the origin's storage is full, evicts the least recently
+   * used other copy and tries again. The copy being written, and the older copy it replaces, are
+   * never evicted for it: when it does not fit without them, it is not kept.
+   */
+  private async putMakingRoom(cache: CacheLike, index: Index, key: string, put: () => Promise<void>): Promise<void> {
+    const victims = leastRecentlyUsed(index, key);
+    for (;;) {
+      try {
+        await put();
+        return;
+      } catch (error) {
+        const victim = victims.shift();
+        if (!isQuotaExceeded(error) || !victim) throw error;
+        await evict(cache, index, victim[0]);
+      }
     }
   }
 
@@ -230,8 +256,8 @@ export class FileCache {
     });
   }
 
-  private withLock<T>(operation: () => Promise<T>): Promise<T> {
-    return this.locks ? this.locks.request(LOCK_NAME, operation) : operation();
+  private withLock<T>(operation: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    return this.locks ? this.locks.request(LOCK_NAME, signal ? { signal } : {}, operation) : operation();
   }
 
   /**
@@ -270,7 +296,13 @@ export class FileCache {
     if (!this.storage) return null;
     try {
       const cache = await this.storage.open(this.cacheName);
-      await this.withLock(() => dropUnindexed(cache));
+      try {
+        await this.withLock(() => dropUnindexed(cache), AbortSignal.timeout(this.lockWaitMs));
+      } catch (error) {
+        if (!isAbort(error)) throw error;
+        this.log(`File cache busy in another tab: papers open without waiting for it`);
+        void this.enqueue('tidy', () => this.withLock(() => dropUnindexed(cache)));
+      }
       return cache;
     } catch (error) {
       this.log(`File cache unavailable: ${errorText(error)}`);
@@ -304,6 +336,26 @@ async function dropUnindexed(cache: CacheLike): Promise<void> {
     if (key.startsWith(FILE_KEY_PREFIX) && !index.has(key)) await cache.delete(key);
   }
   if (changed) await saveIndex(cache, index);
+}
+
+/** The other copies than `key`'s, least recently used first. */
+function leastRecentlyUsed(index: Index, key: string): [string, IndexRecord][] {
+  const others = [...index].filter(([other]) => other !== key);
+  return others.sort(([, a], [, b]) => a.lastUsedAt - b.lastUsedAt);
+}
+
+async function evict(cache: CacheLike, index: Index, victim: string): Promise<void> {
+  await cache.delete(victim);
+  index.delete(victim);
+}
+
+function isQuotaExceeded(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'QuotaExceededError';
+}
+
+/** A lock request given up at its deadline. */
+function isAbort(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'AbortError' || error.name === 'TimeoutError');
 }
 
 async function saveIndex(cache: CacheLike, index: Index): Promise<void> {

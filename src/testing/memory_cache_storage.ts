@@ -8,6 +8,14 @@ import type { CacheLike, CacheStorageLike } from '../document/file_cache';
 export class MemoryCacheStorage implements CacheStorageLike {
   readonly caches = new Map<string, MemoryCache>();
   failing: Error | null = null;
+  /** The origin's quota: a put that would take the stored bytes past it fails as the browser's does. */
+  quotaBytes = Infinity;
+
+  storedBytes(): number {
+    let total = 0;
+    for (const cache of this.caches.values()) for (const stored of cache.entries.values()) total += stored.body.length;
+    return total;
+  }
 
   open(name: string): Promise<CacheLike> {
     if (this.failing) return Promise.reject(this.failing);
@@ -40,6 +48,9 @@ export class MemoryCache implements CacheLike {
     this.check();
     const body = new Uint8Array(await response.arrayBuffer());
     this.check();
+    const replaced = this.entries.get(new Request(key).url)?.body.length ?? 0;
+    if (this.owner.storedBytes() - replaced + body.length > this.owner.quotaBytes)
+      throw new DOMException('Quota exceeded.', 'QuotaExceededError');
     this.entries.set(new Request(key).url, { body, headers: [...response.headers] });
   }
 
