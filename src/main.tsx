@@ -40,7 +40,7 @@ export interface Platform {
   readonly page: Document;
   readonly makeBackend: (readConfig: () => BackendConfig) => CloudBackend;
   readonly makeAdService: (settings: AdServiceSettings) => Promise<AdService>;
-  readonly makeDocuments: () => DocumentService;
+  readonly makeDocuments: (backend: CloudBackend) => DocumentService;
   /** Draws the root into the page's #root element. */
   readonly mountRoot: (container: HTMLElement, root: ReactNode) => void;
   /** Maps the platform's back action onto the stack. */
@@ -55,7 +55,8 @@ export const browserPlatform = (): Platform => ({
   page: document,
   makeBackend: (readConfig) => new FirebaseBackend(readConfig),
   makeAdService: createAdService,
-  makeDocuments: createLazyDocumentService,
+  makeDocuments: (backend) =>
+    createLazyDocumentService({ readStoredObject: (address) => backend.storedObject(address) }),
   mountRoot: (container, root) => createRoot(container).render(<StrictMode>{root}</StrictMode>),
   bindBack: (navigator) => {
     bindBrowserHistory(navigator);
@@ -83,7 +84,7 @@ export async function main(platform: Platform = browserPlatform()): Promise<void
   const options = readBuildOptions(platform.env);
   const services: AppServices = {
     backend,
-    documents: platform.makeDocuments(),
+    documents: platform.makeDocuments(backend),
     ads: await adServiceOrNoFill(platform, {
       adUnits,
       // The ad service's own warnings (an ad not ready, say) are not lines of the debug log.

@@ -1,6 +1,6 @@
 import { expect, type Route, test } from '@playwright/test';
 
-import { DOWNLOAD_STALL_MS } from '../src/document/download';
+import { DOWNLOAD_STALL_MS } from '../src/document/download_deadline';
 import {
   autoCloseAds,
   BOARDS,

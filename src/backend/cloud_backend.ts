@@ -6,6 +6,21 @@ export interface CloudBackend {
   anonymousSignIn(): Promise<void>;
   /** The reference of a storage path; "" is the bucket root. */
   pathRef(path: string): StorageRef;
+  /**
+   * What the storage service says of the object behind a download address: the document
+   * component checks a downloaded paper against it before keeping it.
+   */
+  storedObject(downloadAddress: string): Promise<StoredObject>;
+}
+
+/** An object's metadata, as far as a check of its bytes needs it. */
+export interface StoredObject {
+  /** Bytes stored, which for an object stored encoded (gzip) are the encoded ones. */
+  readonly size: number;
+  /** Base64 MD5 of the stored bytes; missing for some objects (composed ones). */
+  readonly md5Hash?: string;
+  readonly contentEncoding?: string;
+  readonly generation?: string;
 }
 
 export interface StorageRef {

@@ -11,6 +11,7 @@ import {
   connectStorageEmulator,
   type FirebaseStorage,
   getDownloadURL,
+  getMetadata,
   getStorage,
   list,
   listAll,
@@ -21,7 +22,7 @@ import {
 
 import type { BackendConfig } from './backend_config';
 import { toBackendFailure } from './backend_failure';
-import type { CloudBackend, FolderListing, StorageRef } from './cloud_backend';
+import type { CloudBackend, FolderListing, StorageRef, StoredObject } from './cloud_backend';
 import type { CatalogueAnswer, ListedPaths, OfflineCatalogue } from './offline_catalogue';
 import { childPath, normalisePath, objectPath } from './storage_path';
 
@@ -94,6 +95,18 @@ export class FirebaseBackend implements CloudBackend {
   pathRef(path: string): StorageRef {
     const storage = this.requireStorage();
     return this.wrap(storage, normalisePath(path));
+  }
+
+  async storedObject(downloadAddress: string): Promise<StoredObject> {
+    try {
+      // The SDK reads the bucket and the object's path from a download address.
+      const { size, md5Hash, contentEncoding, generation } = await getMetadata(
+        ref(this.requireStorage(), downloadAddress),
+      );
+      return { size, md5Hash, contentEncoding, generation };
+    } catch (error) {
+      throw toBackendFailure(error, 'storage');
+    }
   }
 
   private wrap(storage: FirebaseStorage, fullPath: string): StorageRef {

@@ -1,4 +1,8 @@
-import { redactDownloadAddress } from '../backend/download_address';
+import { md5 } from '@noble/hashes/legacy.js';
+
+import { type DeadlineTimes, DownloadDeadline } from './download_deadline';
+import { downloadFailed, httpFailure } from './download_failure';
+import { type ByteSink, RANGE_CHUNK_BYTES, type StreamedFile, type StreamedFileReader } from './streamed_file';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -7,132 +11,474 @@ export type DownloadProgress = (loaded: number, total: number | undefined) => vo
 
 /** Every PDF starts with this marker; readers accept it anywhere in the first 1024 bytes. */
 const PDF_MARKER = '%PDF-';
-export const PDF_MARKER_WINDOW = 1024;
-
-/**
- * A download that receives nothing for this long is given up: a dead connection would otherwise
- * hold the paper's open (and every later tap, which joins it) for as long as the OS keeps it.
- */
-export const DOWNLOAD_STALL_MS = 30_000;
+const PDF_MARKER_WINDOW = 1024;
 
 /**
  * Our own file cache keeps the copy; the HTTP cache would only hold a second one, or hand a
  * background refresh the old bytes.
  */
-export const DOWNLOAD_INIT: RequestInit = { cache: 'no-store', credentials: 'omit' };
+const DOWNLOAD_INIT: RequestInit = { cache: 'no-store', credentials: 'omit' };
 
 /**
- * Aborts a request once nothing has arrived for `stallMs`. `progress()` restarts the wait; the
- * guard's `signal` goes to fetch, and `failure()` turns what the request threw into the error to
- * report.
+ * What range requests may fetch on top of the stream, as a share of the file. The stream brings
+ * every byte once more, so this bounds what a download costs beyond the file's size.
  */
-export class StallGuard {
-  private readonly controller = new AbortController();
-  private readonly stalled: Error;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+export const RANGE_BUDGET_SHARE = 0.04;
+/** Bytes the stream is due to bring within this time are left to it rather than fetched twice. */
+export const STREAM_LEAD_MS = 1000;
+/** How long a finished download keeps its bytes for a reader that is about to attach. */
+const LATE_READER_GRACE_MS = 10_000;
+
+export type DownloadOptions = DeadlineTimes;
+
+/**
+ * The one way a paper is downloaded: a plain request streams the whole file, which readers can
+ * attach to while it arrives. The download is handed over once the answer's headers are in; fails
+ * (with an Error that holds no token) when the answer is an error. Whether the file looks like a
+ * PDF is told by `headRead`.
+ */
+export async function startDownload(
+  address: string,
+  fetchFile: FetchFunction,
+  options: DownloadOptions = {},
+): Promise<Download> {
+  const deadline = new DownloadDeadline(options);
+  let response: Response;
+  try {
+    response = await fetchFile(address, { ...DOWNLOAD_INIT, signal: deadline.signal });
+  } catch (error) {
+    deadline.stop();
+    throw deadline.reason ?? downloadFailed(error, address);
+  }
+  if (!response.ok) {
+    const failure = httpFailure(response);
+    deadline.abort(failure);
+    void response.body?.cancel().catch(() => undefined);
+    throw failure;
+  }
+  return new Download(address, fetchFile, response, deadline, options);
+}
+
+/** The version an answer names, when it names a strong one that a condition can be tied to. */
+function strongEtag(response: Response): string | undefined {
+  const etag = response.headers.get('etag')?.trim();
+  return etag && etag.startsWith('"') ? etag : undefined;
+}
+
+/** The Content-Length of an answer, where it gave a usable one. */
+function declaredLength(response: Response): number | undefined {
+  const length = Number(response.headers.get('content-length') ?? NaN);
+  return Number.isSafeInteger(length) && length > 0 ? length : undefined;
+}
+
+function startsLikePdf(bytes: Uint8Array): boolean {
+  const head = new TextDecoder('latin1').decode(bytes.subarray(0, PDF_MARKER_WINDOW));
+  return head.includes(PDF_MARKER);
+}
+
+/** Attaching came after a finished download let its bytes go: the copy is in the cache by now. */
+export class DownloadGone extends Error {
+  constructor() {
+    super('The download has ended and let its bytes go');
+    this.name = 'DownloadGone';
+  }
+}
+
+interface AttachedReader {
+  readonly sink: ByteSink;
+  readonly failedRanges: [number, number][];
+  attached: boolean;
+}
+
+interface PendingRange {
+  readonly begin: number;
+  readonly end: number;
+  readonly readers: Set<AttachedReader>;
+}
+
+/**
+ * A file streamed whole from its address into one buffer and passed on to every attached reader.
+ * Bytes a reader needs well ahead of the stream are fetched by range request, each tied to the
+ * version the stream's answer named (`If-Range` on its ETag) and refused when another version
+ * answers; a range the stream is about to bring is left to it, and ranges together take at most a
+ * small share of the file, so a download costs about the file's size. Without a strong ETag, or
+ * for an answer whose bytes are encoded (gzip), there are no ranges: the stream alone brings the
+ * file. `ended` tells whether every byte streamed in; the bytes are not the value of a promise,
+ * since a document keeps its download and would keep the whole file beside the engine's copy.
+ */
+export class Download implements StreamedFile {
+  readonly ended: Promise<boolean>;
+  /** Settles once the download has let its bytes go: at a failure, or a while after its end. */
+  readonly released: Promise<void>;
+  /** The file's size, when the answer told it; unknown for an encoded answer. */
+  readonly size: number | undefined;
+  /** The answer's Content-Encoding; the bytes here are always the decoded ones. */
+  readonly encoding: string;
+  private readonly version: string | undefined;
+  private chunks: Uint8Array[] = [];
+  private bytes: Uint8Array<ArrayBuffer> | undefined;
+  private streamed = 0;
+  private readonly hash = md5.create();
+  private digest: string | undefined;
+  private streamFailure: Error | undefined;
+  private streamDone = false;
+  private rangesAllowed: boolean;
+  private rangeBytes = 0;
+  private firstByteAt: number | undefined;
+  private readonly readers = new Set<AttachedReader>();
+  /** Ranges left to the stream: too close to it, past the budget, or refused apart. */
+  private readonly waitingForStream: PendingRange[] = [];
+  private readonly fetchingRanges = new Map<string, PendingRange>();
+  /** Ranges fetched after the stream failed, each with deadlines of its own. */
+  private readonly rangeDeadlines = new Set<DownloadDeadline>();
+  private readonly versionListeners = new Set<() => void>();
+  private readonly progressListeners = new Set<DownloadProgress>();
+  private readonly headIn: Promise<void>;
+  private settleEnded!: (complete: boolean) => void;
+  private settleReleased!: () => void;
 
   constructor(
     private readonly address: string,
-    private readonly stallMs = DOWNLOAD_STALL_MS,
+    private readonly fetchFile: FetchFunction,
+    response: Response,
+    private readonly deadline: DownloadDeadline,
+    private readonly options: DownloadOptions,
   ) {
-    this.stalled = new Error(`Download stalled: nothing received for ${stallMs / 1000} s`);
-    this.progress();
-  }
-
-  get signal(): AbortSignal {
-    return this.controller.signal;
-  }
-
-  progress(): void {
-    clearTimeout(this.timer);
-    this.timer = setTimeout(() => this.controller.abort(this.stalled), this.stallMs);
-  }
-
-  /** Ends the request (if it still runs) without a failure of its own. */
-  cancel(reason: Error): void {
-    this.stop();
-    if (!this.controller.signal.aborted) this.controller.abort(reason);
-  }
-
-  stop(): void {
-    clearTimeout(this.timer);
-  }
-
-  failure(error: unknown): Error {
-    if (this.controller.signal.aborted) {
-      const reason: unknown = this.controller.signal.reason;
-      return reason instanceof Error ? reason : this.stalled;
+    this.encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() || 'identity';
+    // An encoded answer's Content-Length counts the compressed bytes, not the file's.
+    this.size = this.encoding === 'identity' ? declaredLength(response) : undefined;
+    this.version = strongEtag(response);
+    this.rangesAllowed =
+      response.status === 200 &&
+      this.size !== undefined &&
+      this.size > 2 * RANGE_CHUNK_BYTES &&
+      this.version !== undefined &&
+      /^\s*bytes\s*$/i.test(response.headers.get('accept-ranges') ?? '');
+    if (this.size !== undefined) {
+      this.bytes = new Uint8Array(this.size);
+      deadline.knowSize(this.size);
     }
-    return downloadFailed(error, this.address);
+    this.ended = new Promise((resolve) => (this.settleEnded = resolve));
+    this.released = new Promise((resolve) => (this.settleReleased = resolve));
+    this.headIn = this.stream(response);
+    // Read by whoever opens the file; a failure also reaches them through `ended` and `whole`.
+    this.headIn.catch(() => undefined);
   }
-}
 
-/**
- * Downloads the file at a download address and checks that it is complete and starts like a PDF.
- * Whatever is wrong with the answer becomes an Error whose message names the cause and never holds
- * the address's access token.
- */
-export async function downloadPdf(
-  address: string,
-  fetchFile: FetchFunction,
-  stallMs = DOWNLOAD_STALL_MS,
-  onProgress?: DownloadProgress,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const guard = new StallGuard(address, stallMs);
-  try {
-    let response: Response;
-    try {
-      response = await fetchFile(address, { ...DOWNLOAD_INIT, signal: guard.signal });
-    } catch (error) {
-      throw guard.failure(error);
-    }
-    if (!response.ok) throw httpFailure(response);
-    return await readWholeBody(response, guard, onProgress);
-  } finally {
-    guard.stop();
+  /** The size readers see; only a download of known size can be read while it arrives. */
+  get length(): number {
+    return this.size ?? 0;
   }
-}
 
-/** Reads a whole-file answer and checks that it is complete and starts like a PDF. */
-export async function readWholeBody(
-  response: Response,
-  guard: StallGuard,
-  onProgress?: DownloadProgress,
-): Promise<Uint8Array<ArrayBuffer>> {
-  const expected = declaredLength(response);
-  let bytes: Uint8Array<ArrayBuffer>;
-  try {
-    bytes = await readBody(response, (loaded) => {
-      guard.progress();
-      onProgress?.(loaded, expected);
+  /** Resolves once the first bytes are in and look like a PDF; fails like the download. */
+  headRead(): Promise<void> {
+    return this.headIn;
+  }
+
+  /**
+   * The whole file once the stream has ended, until the download lets its bytes go; fails with
+   * the download's failure. Shared: copy it before handing it to anything that takes it over.
+   */
+  async whole(): Promise<Uint8Array<ArrayBuffer>> {
+    if (!(await this.ended)) throw this.streamFailure ?? new Error('Download ended');
+    if (!this.bytes) throw new DownloadGone();
+    return this.bytes;
+  }
+
+  /** The MD5 of the streamed bytes, base64 as the storage service gives it, once all are in. */
+  get md5Base64(): string | undefined {
+    return this.digest;
+  }
+
+  /** Called once, the first time an answer of another version is refused; returns how to stop. */
+  onVersionChange(listener: () => void): () => void {
+    this.versionListeners.add(listener);
+    return () => this.versionListeners.delete(listener);
+  }
+
+  /** Told the stream's bytes in so far, now and at each chunk; returns how to stop. */
+  watchProgress(listener: DownloadProgress): () => void {
+    if (this.streamed > 0) listener(this.streamed, this.size);
+    this.progressListeners.add(listener);
+    return () => this.progressListeners.delete(listener);
+  }
+
+  /** Stops the download; a reader still waiting for bytes is told they will not come. */
+  abort(reason: Error): void {
+    if (this.streamDone) return;
+    this.deadline.abort(reason);
+    for (const deadline of this.rangeDeadlines) deadline.abort(reason);
+  }
+
+  attach(sink: ByteSink): StreamedFileReader {
+    if (this.streamDone && !this.bytes) throw new DownloadGone();
+    const reader: AttachedReader = { sink, failedRanges: [], attached: true };
+    this.readers.add(reader);
+    const initial = this.bytes ? this.bytes.slice(0, this.streamed) : new Uint8Array(0);
+    return {
+      initial,
+      complete: this.streamDone,
+      requestRange: (begin, end) => this.requestRange(reader, begin, end),
+      retryFailed: () => {
+        for (const [begin, end] of reader.failedRanges.splice(0)) this.requestRange(reader, begin, end);
+      },
+      detach: () => {
+        reader.attached = false;
+        this.readers.delete(reader);
+      },
+    };
+  }
+
+  private async stream(response: Response): Promise<void> {
+    let headChecked = false;
+    let signalHead!: (error?: Error) => void;
+    const head = new Promise<void>((resolve, reject) => {
+      signalHead = (error) => (error ? reject(error) : resolve());
     });
-  } catch (error) {
-    throw guard.failure(error);
+    const checkHead = (enough: boolean) => {
+      if (headChecked || !enough) return;
+      if (!startsLikePdf(this.head())) throw new Error('Not a PDF file');
+      headChecked = true;
+      signalHead();
+    };
+    const body = response.body?.getReader();
+    // A fetch ends its body when its signal aborts; one that is only held open would not.
+    this.deadline.signal.addEventListener('abort', () => void body?.cancel().catch(() => undefined), { once: true });
+    const run = async () => {
+      try {
+        if (!body) this.append(new Uint8Array(await response.arrayBuffer()));
+        for (;;) {
+          if (!body) break;
+          let next: ReadableStreamReadResult<Uint8Array>;
+          try {
+            next = await body.read();
+          } catch (error) {
+            throw this.deadline.reason ?? downloadFailed(error, this.address);
+          }
+          if (this.deadline.aborted) throw this.deadline.reason!;
+          if (next.done) break;
+          this.append(next.value);
+          checkHead(this.streamed >= Math.min(PDF_MARKER_WINDOW, this.size ?? Infinity));
+        }
+        if (this.size !== undefined && this.streamed < this.size) {
+          throw new Error(`Download cut short: ${this.streamed} of ${this.size} bytes`);
+        }
+        checkHead(true);
+        this.finishStream();
+      } catch (error) {
+        const failure = this.deadline.reason ?? (error instanceof Error ? error : new Error(String(error)));
+        // In-flight ranges end with the stream; pages read later fetch theirs afresh.
+        this.deadline.abort(failure);
+        void body?.cancel(failure).catch(() => undefined);
+        this.failStream(failure);
+        if (!headChecked) signalHead(failure);
+      }
+    };
+    void run();
+    return head;
   }
-  if (expected !== undefined && bytes.length < expected) {
-    throw new Error(`Download cut short: ${bytes.length} of ${expected} bytes`);
+
+  private head(): Uint8Array {
+    if (this.bytes) return this.bytes.subarray(0, Math.min(this.streamed, PDF_MARKER_WINDOW));
+    return joinChunks(this.chunks).subarray(0, PDF_MARKER_WINDOW);
   }
-  if (!startsLikePdf(bytes)) throw new Error('Not a PDF file');
-  return bytes;
+
+  private append(chunk: Uint8Array): void {
+    if (chunk.length === 0) return;
+    this.firstByteAt ??= Date.now();
+    this.deadline.progress(chunk.length);
+    this.hash.update(chunk);
+    if (this.bytes) {
+      const room = this.bytes.length - this.streamed;
+      if (chunk.length > room) throw new Error(`Download longer than the ${this.bytes.length} bytes it announced`);
+      this.bytes.set(chunk, this.streamed);
+    } else {
+      this.chunks.push(chunk);
+    }
+    this.streamed += chunk.length;
+    for (const reader of this.readers) reader.sink.data(chunk);
+    for (const listener of this.progressListeners) listener(this.streamed, this.size);
+    this.answerWaitingRanges();
+  }
+
+  private finishStream(): void {
+    this.deadline.stop();
+    this.bytes ??= joinChunks(this.chunks);
+    this.chunks = [];
+    this.digest = base64(this.hash.digest());
+    this.streamDone = true;
+    for (const reader of this.readers) reader.sink.done();
+    this.settleEnded(true);
+    // Every reader has the whole file now, and the copy is the cache's to keep: ours goes once an
+    // open that took this download just before it ended has had time to attach.
+    setTimeout(() => {
+      this.bytes = undefined;
+      this.settleReleased();
+    }, LATE_READER_GRACE_MS);
+  }
+
+  private failStream(error: Error): void {
+    this.streamFailure = error;
+    this.chunks = [];
+    this.settleEnded(false);
+    this.settleReleased();
+    // Ranges waiting for the stream will not get it now.
+    for (const pending of this.waitingForStream.splice(0)) this.fail(pending, error);
+  }
+
+  private requestRange(reader: AttachedReader, begin: number, end: number): void {
+    end = Math.min(end, this.length);
+    if (this.bytes && this.streamed >= end) {
+      const chunk = this.bytes.slice(begin, end);
+      queueMicrotask(() => {
+        if (reader.attached) reader.sink.range(begin, chunk);
+      });
+      return;
+    }
+    if (!this.rangesAllowed || (!this.streamFailure && this.leftToStream(begin, end))) {
+      this.waitForStream(reader, begin, end);
+      return;
+    }
+    const key = `${begin}-${end}`;
+    const pending = this.fetchingRanges.get(key);
+    if (pending) {
+      pending.readers.add(reader);
+      return;
+    }
+    const range: PendingRange = { begin, end, readers: new Set([reader]) };
+    this.fetchingRanges.set(key, range);
+    void this.fetchRange(range).finally(() => this.fetchingRanges.delete(key));
+  }
+
+  /** Whether the stream should bring these bytes: it is about to, or ranges have had their share. */
+  private leftToStream(begin: number, end: number): boolean {
+    if (this.rangeBytes + (end - begin) > RANGE_BUDGET_SHARE * this.length) return true;
+    const ahead = begin - this.streamed;
+    if (ahead <= RANGE_CHUNK_BYTES) return true;
+    const elapsedMs = this.firstByteAt === undefined ? 0 : Date.now() - this.firstByteAt;
+    // Too early to tell the stream's rate: the bytes are fetched apart.
+    if (elapsedMs < 200) return false;
+    return (ahead / this.streamed) * elapsedMs <= STREAM_LEAD_MS;
+  }
+
+  private waitForStream(reader: AttachedReader, begin: number, end: number): void {
+    const range: PendingRange = { begin, end, readers: new Set([reader]) };
+    if (this.streamFailure) this.fail(range, this.streamFailure);
+    else this.waitingForStream.push(range);
+  }
+
+  private answerWaitingRanges(): void {
+    for (let i = this.waitingForStream.length - 1; i >= 0; i -= 1) {
+      const range = this.waitingForStream[i];
+      if (range.end > this.streamed) continue;
+      this.waitingForStream.splice(i, 1);
+      this.answer(range, this.bytes!.slice(range.begin, range.end));
+    }
+  }
+
+  private async fetchRange(range: PendingRange): Promise<void> {
+    // While the stream runs, its deadlines cover the ranges too: bytes by either count.
+    const own = this.streamFailure ? new DownloadDeadline(this.options) : undefined;
+    const deadline = own ?? this.deadline;
+    if (own) {
+      own.knowSize(range.end - range.begin);
+      this.rangeDeadlines.add(own);
+    } else {
+      this.rangeBytes += range.end - range.begin;
+    }
+    try {
+      let response: Response;
+      try {
+        response = await this.fetchFile(this.address, {
+          ...DOWNLOAD_INIT,
+          headers: { Range: `bytes=${range.begin}-${range.end - 1}`, 'If-Range': this.version! },
+          signal: deadline.signal,
+        });
+      } catch (error) {
+        throw deadline.reason ?? downloadFailed(error, this.address);
+      }
+      if (response.status !== 206 || !this.answersRange(response, range) || !this.sameVersion(response)) {
+        void response.body?.cancel().catch(() => undefined);
+        if (![200, 206, 412, 416].includes(response.status)) throw httpFailure(response);
+        this.stopRanges(response.status === 412 || !this.sameVersion(response));
+        for (const reader of range.readers) this.waitForStream(reader, range.begin, range.end);
+        return;
+      }
+      let chunk: Uint8Array;
+      try {
+        chunk = await readAll(response, (bytes) => deadline.progress(bytes));
+      } catch (error) {
+        throw deadline.reason ?? downloadFailed(error, this.address);
+      }
+      if (chunk.length !== range.end - range.begin) {
+        throw new Error(`Download cut short: ${chunk.length} of ${range.end - range.begin} bytes`);
+      }
+      this.answer(range, chunk);
+    } catch (error) {
+      this.fail(range, error instanceof Error ? error : new Error(String(error)));
+    } finally {
+      if (own) {
+        own.stop();
+        this.rangeDeadlines.delete(own);
+      }
+    }
+  }
+
+  /**
+   * No more ranges: what readers need comes by the stream, which is one version throughout. A
+   * server that answers a range with the whole file serves none apart; one that answers with
+   * another version has a newer object, which listeners hear of.
+   */
+  private stopRanges(versionChanged: boolean): void {
+    if (!this.rangesAllowed) return;
+    this.rangesAllowed = false;
+    if (!versionChanged) return;
+    for (const listener of this.versionListeners) listener();
+    this.versionListeners.clear();
+  }
+
+  private sameVersion(response: Response): boolean {
+    const etag = response.headers.get('etag');
+    return etag === null || etag.trim() === this.version;
+  }
+
+  private answersRange(response: Response, range: PendingRange): boolean {
+    const match = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(response.headers.get('content-range') ?? '');
+    return (
+      match !== null &&
+      Number(match[1]) === range.begin &&
+      Number(match[2]) === range.end - 1 &&
+      (match[3] === '*' || Number(match[3]) === this.length)
+    );
+  }
+
+  private answer(range: PendingRange, chunk: Uint8Array): void {
+    for (const reader of range.readers) if (reader.attached) reader.sink.range(range.begin, chunk);
+  }
+
+  private fail(range: PendingRange, error: Error): void {
+    for (const reader of range.readers) {
+      if (!reader.attached) continue;
+      reader.failedRanges.push([range.begin, range.end]);
+      reader.sink.failed(error);
+    }
+  }
 }
 
-/** Reads the whole body, reporting the bytes in so far at each chunk. */
-async function readBody(response: Response, onChunk: (loaded: number) => void): Promise<Uint8Array<ArrayBuffer>> {
+async function readAll(response: Response, onChunk: (bytes: number) => void): Promise<Uint8Array> {
   if (!response.body) return new Uint8Array(await response.arrayBuffer());
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
-  let length = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
+    onChunk(value.length);
     chunks.push(value);
-    length += value.length;
-    onChunk(length);
   }
   return joinChunks(chunks);
 }
 
-export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
+function joinChunks(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
   let at = 0;
   for (const chunk of chunks) {
@@ -142,48 +488,6 @@ export function joinChunks(chunks: readonly Uint8Array[]): Uint8Array<ArrayBuffe
   return bytes;
 }
 
-/** The Content-Length of an answer, where it gave a usable one. */
-export function declaredLength(response: Response): number | undefined {
-  const length = Number(response.headers.get('content-length') ?? NaN);
-  return Number.isSafeInteger(length) && length > 0 ? length : undefined;
-}
-
-export function httpFailure(response: Response): Error {
-  return new Error(`Download failed: HTTP ${response.status}`);
-}
-
-export function startsLikePdf(bytes: Uint8Array): boolean {
-  const head = new TextDecoder('latin1').decode(bytes.subarray(0, PDF_MARKER_WINDOW));
-  return head.includes(PDF_MARKER);
-}
-
-/** Hides the access token of `address` wherever it appears in `text`, also inside other text. */
-export function redactSecrets(text: string, address: string): string {
-  let redacted = redactDownloadAddress(text);
-  const token = /[?&]token=([^&#]*)/i.exec(address)?.[1];
-  if (token) {
-    for (const form of new Set([token, safeDecode(token)])) {
-      if (form) redacted = redacted.split(form).join('REDACTED');
-    }
-  }
-  return redacted;
-}
-
-/** The network's own error, described in text only: its cause chain may carry the address. */
-export function downloadFailed(error: unknown, address: string): Error {
-  let reason = String(error);
-  if (error instanceof Error) {
-    // Node's fetch says only "fetch failed" and keeps the reason in the cause.
-    const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
-    reason = `${error.message}${cause}`;
-  }
-  return new Error(`Download failed: ${redactSecrets(reason, address)}`);
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
+function base64(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes));
 }

@@ -27,6 +27,7 @@ function setUp(loads: (() => Promise<DocumentService>)[]) {
   const log: string[] = [];
   let loaded = 0;
   const service = createLazyDocumentService(
+    {},
     () => loads[Math.min(loaded++, loads.length - 1)](),
     (line) => log.push(line),
   );

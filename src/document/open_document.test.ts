@@ -1,8 +1,10 @@
+import { md5 } from '@noble/hashes/legacy.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
+import type { StoredObject } from '../backend/cloud_backend';
 import { deferred, settle } from '../testing/fake_services';
 import { MemoryCacheStorage } from '../testing/memory_cache_storage';
-import { DOWNLOAD_STALL_MS } from './download';
+import { DOWNLOAD_STALL_MS } from './download_deadline';
 import { type CacheStorageLike, FileCache } from './file_cache';
 import { DocumentOpener } from './open_document';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
@@ -53,8 +55,11 @@ const fakeEngine: PdfEngine = {
   },
 };
 
-/** Where the fake engine reads page `n` of a streamed file: one byte in its own piece. */
-const pageOffset = (n: number) => n * 2 * RANGE_CHUNK_BYTES;
+/**
+ * Where the fake engine reads page `n` of a streamed file: a piece of its own, far enough apart that
+ * a paper of ten pages is big enough for range requests to be worth their cost.
+ */
+const pageOffset = (n: number) => n * 16 * RANGE_CHUNK_BYTES;
 
 /**
  * Opens a streamed file as pdf.js does: the header from the first bytes, then the end of the file
@@ -107,7 +112,14 @@ async function openStreamLikePdfJs(file: StreamedFile): Promise<EngineDocument> 
 
 type Answer = (init?: RequestInit) => Promise<Response>;
 
-function setUp(options: { storage?: CacheStorageLike | null; engine?: PdfEngine } = {}) {
+interface SetUpOptions {
+  readonly storage?: CacheStorageLike | null;
+  readonly engine?: PdfEngine;
+  /** The storage service's metadata of the paper; none by default, so copies are checked by a read. */
+  readonly stored?: () => Promise<StoredObject>;
+}
+
+function setUp(options: SetUpOptions = {}) {
   const storage = options.storage === undefined ? new MemoryCacheStorage() : options.storage;
   const clock = { now: 1_000_000 };
   const requests: string[] = [];
@@ -136,6 +148,7 @@ function setUp(options: { storage?: CacheStorageLike | null; engine?: PdfEngine 
       fetchFile,
       engine: options.engine ?? fakeEngine,
       log: (line) => log.push(line),
+      readStoredObject: options.stored,
     });
   return {
     storage,
@@ -217,8 +230,11 @@ describe('openDocument', () => {
       t.opener.openDocument(ADDRESS, { onProgress: (loaded, total) => second.push(`${loaded}/${total}`) }),
     ];
     await Promise.all(opens);
-    expect(first).toEqual(['1000/3000', '2500/3000', '3000/3000']);
-    expect(second).toEqual(first);
+    for (const reports of [first, second]) {
+      expect(reports.at(-1)).toBe('3000/3000');
+      const loaded = reports.map((report) => Number(report.split('/')[0]));
+      expect(loaded).toEqual([...loaded].sort((a, b) => a - b));
+    }
 
     await t.opener.idle();
     const fromCache: string[] = [];
@@ -348,10 +364,9 @@ describe('without a working Cache Storage', () => {
 
   it.each(broken)('(%s) papers still open from the network', async (_, storage) => {
     const t = setUp({ storage: storage() });
-    for (let open = 0; open < 2; open += 1) {
-      expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
-      await t.opener.idle();
-    }
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
+    await t.opener.idle();
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(3);
     expect(t.requests).toHaveLength(2);
   });
 });
@@ -384,28 +399,53 @@ describe('a download that stalls', () => {
     expect(t.requests).toHaveLength(2);
   });
 
-  it('goes on while chunks keep arriving, however long the whole download takes', async () => {
+  /** A server that sends `file` a chunk of `chunk` bytes every `everyMs`. */
+  const slowServer = (file: Uint8Array, chunk: number, everyMs: number) => async () => {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        await new Promise((resolve) => setTimeout(resolve, everyMs));
+        controller.enqueue(file.subarray(sent, sent + chunk));
+        sent += chunk;
+        if (sent >= file.length) controller.close();
+      },
+    });
+    return new Response(body, { headers: { 'content-length': String(file.length) } });
+  };
+
+  it('goes on while chunks keep arriving faster than the slowest line, each gap under the stall time', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const t = setUp();
-    const file = pdfFile(4, 10 * 1024);
-    t.answer(async () => {
-      let sent = 0;
-      const body = new ReadableStream<Uint8Array>({
-        async pull(controller) {
-          await new Promise((resolve) => setTimeout(resolve, DOWNLOAD_STALL_MS / 2));
-          controller.enqueue(file.subarray(sent, sent + 1024));
-          sent += 1024;
-          if (sent >= file.length) controller.close();
-        },
-      });
-      return new Response(body, { headers: { 'content-length': String(file.length) } });
-    });
+    // 10 KB/s, in pieces two thirds of the stall time apart: 100 s for the whole.
+    t.answer(slowServer(pdfFile(4, 1000 * 1024), 200 * 1024, 20_000));
     const opened = t.opener.openDocument(ADDRESS);
     await vi.waitFor(() => expect(t.requests).toHaveLength(1), { interval: 1 });
-    await vi.advanceTimersByTimeAsync(10 * DOWNLOAD_STALL_MS);
+    await vi.advanceTimersByTimeAsync(110_000);
     expect((await opened).pageCount).toBe(4);
   });
+
+  it('fails a download that drips, once it has taken longer than its size allows', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = setUp();
+    t.answer(slowServer(pdfFile(4, 16 * 1024), 1, 20_000));
+    const opened = t.opener.openDocument(ADDRESS).catch((error: Error) => error);
+    await vi.waitFor(() => expect(t.requests).toHaveLength(1), { interval: 1 });
+    let settled = false;
+    void opened.then(() => (settled = true));
+    // Allowed: the base time and 16 KB at the slowest rate, 62 s.
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(await opened).toMatchObject({ message: 'Download too slow: 3 of 16384 bytes in 62 s' });
+  });
 });
+
+/** How many papers the storage holds. */
+function keptCopies(storage: MemoryCacheStorage): number {
+  return [...storage.caches.values()]
+    .flatMap((cache) => [...cache.entries.keys()])
+    .filter((key) => key.includes('/papers/')).length;
+}
 
 /** A body that the test feeds piece by piece, or cuts. */
 function heldBody() {
@@ -428,20 +468,41 @@ function heldBody() {
 
 /**
  * A server for one big file, like the local cloud and Cloud Storage: the whole file streams from
- * `body` (held by the test), and ranges are answered at once, unless `ranges` says otherwise.
+ * `body` (held by the test) under the ETag "v1", and ranges tied to the server's `etag` are
+ * answered at once, unless `ranges` says otherwise. `replaced` is the file's next version, which a
+ * range whose If-Range names another ETag gets whole, and every later plain request streams.
  */
 function bigFileServer(file: Uint8Array, body: ReturnType<typeof heldBody>) {
-  const server = { ranges: 'served' as 'served' | 'whole file' | 'down' };
+  const server = {
+    ranges: 'served' as 'served' | 'whole file' | 'down',
+    etag: '"v1"',
+    replaced: undefined as Uint8Array | undefined,
+    rangeBytes: 0,
+    streams: 0,
+  };
   const answer: Answer = async (init) => {
-    const range = new Headers(init?.headers).get('range');
-    const headers = { 'accept-ranges': 'bytes', 'content-length': String(file.length) };
-    if (!range) return new Response(body.stream, { headers });
+    const asked = new Headers(init?.headers);
+    const range = asked.get('range');
+    const current = server.replaced ?? file;
+    const headers = { 'accept-ranges': 'bytes', 'content-length': String(current.length), etag: server.etag };
+    if (!range) {
+      server.streams += 1;
+      // The first stream is the held body, of the first version.
+      if (server.streams === 1) return new Response(body.stream, { headers: { ...headers, etag: '"v1"' } });
+      return new Response(new Blob([current.slice()]).stream(), { headers });
+    }
     if (server.ranges === 'down') throw new TypeError('network error');
-    if (server.ranges === 'whole file') return new Response(file.slice(), { headers });
+    if (server.ranges === 'whole file' || asked.get('if-range') !== server.etag)
+      return new Response(current.slice(), { headers });
     const [begin, end] = /bytes=(\d+)-(\d+)/.exec(range)!.slice(1).map(Number);
-    return new Response(file.slice(begin, end + 1), {
+    server.rangeBytes += end - begin + 1;
+    return new Response(current.slice(begin, end + 1), {
       status: 206,
-      headers: { 'content-length': String(end - begin + 1), 'content-range': `bytes ${begin}-${end}/${file.length}` },
+      headers: {
+        etag: server.etag,
+        'content-length': String(end - begin + 1),
+        'content-range': `bytes ${begin}-${end}/${current.length}`,
+      },
     });
   };
   return { server, answer };
@@ -468,12 +529,7 @@ describe('a big file from a server that takes ranges', () => {
     // The end of the file (the page count), page 1 (checked at the open) and page 8.
     expect(t.ranges.filter((range) => range !== '')).toHaveLength(3);
     await settle();
-    expect(
-      await t
-        .restart()
-        .openDocument(ADDRESS)
-        .catch(() => 'not kept'),
-    ).toBe('not kept');
+    expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(0);
 
     t.body.push(big.subarray(4096));
     t.body.end();
@@ -520,6 +576,101 @@ describe('a big file from a server that takes ranges', () => {
     await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow('Download failed: network error');
     // The stream is given up with the open.
     await vi.waitFor(() => expect(t.body.cancelled).toBe(true));
+  });
+
+  it("ties each range to the stream's version, and starts again once, on the new version, when another answers", async () => {
+    const t = bigSetUp();
+    const next = pdfFile(6, big.length);
+    t.server.etag = '"v2"';
+    t.server.replaced = next;
+    const document = await t.opener.openDocument(ADDRESS);
+    expect(document.pageCount).toBe(6);
+    expect(t.body.cancelled).toBe(true);
+    expect(t.ranges.filter((range) => range === '')).toHaveLength(2);
+    await t.opener.idle();
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(6);
+  });
+
+  it("once open, reads a page whose range meets another version from the stream, and keeps the stream's copy", async () => {
+    const t = bigSetUp();
+    const document = await t.opener.openDocument(ADDRESS);
+    t.server.etag = '"v2"';
+    let read = false;
+    const page = document.engineDocument.getPage(5).then(() => (read = true));
+    await settle();
+    expect(read).toBe(false);
+    t.body.push(big.subarray(4096));
+    t.body.end();
+    await page;
+    await t.opener.idle();
+    const requests = t.requests.length;
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(8);
+    expect(t.requests).toHaveLength(requests);
+  });
+
+  it('counts bytes by range as progress: a stream that waits while pages come by range is not stalled', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = bigSetUp();
+    const document = await t.opener.openDocument(ADDRESS);
+    for (const n of [2, 4, 6]) {
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS * 0.7);
+      await document.engineDocument.getPage(n);
+    }
+    expect(t.body.cancelled).toBe(false);
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS);
+    expect(t.body.cancelled).toBe(true);
+    vi.useRealTimers();
+  });
+
+  describe('leaves to the stream what it is about to bring', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    /** Opens the big file, its stream having brought it up to `upTo` over `streamMs`. */
+    async function streamedFor(streamMs: number, upTo = pageOffset(3)) {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const t = bigSetUp();
+      const document = await t.opener.openDocument(ADDRESS);
+      vi.setSystemTime(Date.now() + streamMs);
+      t.body.push(big.subarray(4096, upTo));
+      await settle();
+      return { ...t, document, fetchedApart: () => t.ranges.filter((range) => range !== '').length };
+    }
+
+    it('a page within a piece of the stream, however slow', async () => {
+      // 30 KB/s: the page's first byte is two seconds away.
+      const t = await streamedFor(100_000, pageOffset(3) - 60_000);
+      const before = t.fetchedApart();
+      const page = t.document.engineDocument.getPage(3);
+      await settle();
+      expect(t.fetchedApart()).toBe(before);
+      t.body.push(big.subarray(pageOffset(3) - 60_000, pageOffset(3) + RANGE_CHUNK_BYTES));
+      await page;
+    });
+
+    it('a page the stream brings within a second at its rate', async () => {
+      // Three pages' bytes (3 MB) in 2 s: page 4 is half a second away.
+      const t = await streamedFor(2000);
+      const before = t.fetchedApart();
+      const page = t.document.engineDocument.getPage(4);
+      await settle();
+      expect(t.fetchedApart()).toBe(before);
+      t.body.push(big.subarray(pageOffset(3), pageOffset(4) + RANGE_CHUNK_BYTES));
+      await page;
+    });
+
+    it('pages far ahead of a slow stream once ranges have had their share of the file', async () => {
+      const t = await streamedFor(100_000);
+      const pages = [4, 5, 6, 7, 8].map((n) => t.document.engineDocument.getPage(n));
+      await settle();
+      expect(t.fetchedApart()).toBeGreaterThan(2);
+      expect(t.server.rangeBytes).toBeLessThanOrEqual(0.04 * big.length);
+      t.body.push(big.subarray(pageOffset(3)));
+      t.body.end();
+      await Promise.all(pages);
+      expect(t.server.rangeBytes).toBeLessThanOrEqual(0.04 * big.length);
+    });
   });
 
   it('reads from the stream alone when the server answers a range with the whole file', async () => {
@@ -583,7 +734,11 @@ describe('a damaged kept copy', () => {
     await t.opener.idle();
     damage(t.storage as MemoryCacheStorage, () => new Uint8Array(0), false);
     t.answer(async () => new Response('', { status: 503 }));
-    await expect(t.restart().openDocument(ADDRESS)).rejects.toThrow('Download failed: HTTP 503');
+    const restarted = t.restart();
+    await expect(restarted.openDocument(ADDRESS)).rejects.toThrow('Download failed: HTTP 503');
+    // The damaged copy is gone all the same: the next open does not read it again.
+    await restarted.idle();
+    expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(0);
   });
 });
 
@@ -608,5 +763,81 @@ describe('a kept copy when the engine itself fails', () => {
     workerBlocked = false;
     expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(3);
     expect(t.requests).toHaveLength(1);
+  });
+});
+
+/** The metadata the storage service publishes for `file`, stored as it is. */
+function storedAs(file: Uint8Array, change: Partial<StoredObject> = {}): () => Promise<StoredObject> {
+  const md5Hash = btoa(String.fromCharCode(...md5(file)));
+  return async () => ({ size: file.length, md5Hash, contentEncoding: 'identity', generation: '1', ...change });
+}
+
+describe('keeping a downloaded copy', () => {
+  const file = pdfFile(3);
+  const cases: [string, () => Promise<StoredObject>, string | undefined][] = [
+    ['its length and checksum match the stored object', storedAs(file), undefined],
+    [
+      'its checksum is not the stored object',
+      storedAs(pdfFile(3, 1000, 'other')),
+      "Download of https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=REDACTED not kept: its checksum is not the stored object's",
+    ],
+    [
+      'its length is not the stored object',
+      storedAs(file, { size: 2000 }),
+      'Download of https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=REDACTED not kept: 1000 bytes where the stored object has 2000',
+    ],
+  ];
+
+  it.each(cases)('when %s, is kept only then', async (_, stored, line) => {
+    const t = setUp({ stored });
+    t.answer(async () => new Response(file.slice()));
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
+    await t.opener.idle();
+    expect(t.log).toEqual(line ? [line] : []);
+    await t.restart().openDocument(ADDRESS);
+    expect(t.requests).toHaveLength(line ? 2 : 1);
+  });
+
+  it('that fails its check in a refresh leaves the older good copy in place', async () => {
+    const t = setUp({ stored: storedAs(pdfFile(3)) });
+    await t.opener.openDocument(ADDRESS);
+    await t.opener.idle();
+    t.clock.now += 31 * DAY;
+    t.answer(async () => new Response(pdfFile(4)));
+    await t.opener.openDocument(ADDRESS);
+    await t.opener.idle();
+    expect(t.log).toEqual([
+      "Refresh of https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=REDACTED failed: its checksum is not the stored object's",
+    ]);
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(3);
+  });
+
+  it('encoded with gzip opens, its length not taken from the compressed Content-Length, and is kept once it reads whole', async () => {
+    const decoded = pdfFile(2, 3000);
+    // Stored encoded: the service's size and checksum are those of the compressed bytes.
+    const t = setUp({ stored: async () => ({ size: 700, md5Hash: 'c29tZXRoaW5nIGVsc2U=', contentEncoding: 'gzip' }) });
+    t.answer(
+      async () => new Response(decoded.slice(), { headers: { 'content-encoding': 'gzip', 'content-length': '700' } }),
+    );
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(2);
+    await t.opener.idle();
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(2);
+    expect(t.requests).toHaveLength(1);
+    expect(t.log).toEqual([]);
+  });
+});
+
+describe('the validity of a kept copy', () => {
+  it.each([
+    [29, 1],
+    [31, 2],
+  ])('after %i days, the paper opens from it and is fetched %i time(s) in all', async (days, fetches) => {
+    const t = setUp();
+    await t.opener.openDocument(ADDRESS);
+    await t.opener.idle();
+    t.clock.now += days * DAY;
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
+    await t.opener.idle();
+    expect(t.requests).toHaveLength(fetches);
   });
 });

@@ -1,128 +1,70 @@
+import type { StoredObject } from '../backend/cloud_backend';
 import { redactDownloadAddress } from '../backend/download_address';
 import { errorText } from '../lib/error_text';
-import { PdfDocumentHandle } from './document_handle';
+import { SharedPending } from '../lib/shared_pending';
+import { comparableWith, copyMismatch } from './copy_check';
+import type { PdfDocumentHandle } from './document_handle';
 import type { OpenOptions } from './document_service';
-import { downloadPdf, type DownloadProgress, type FetchFunction } from './download';
-import type { CachedFile, FileCache } from './file_cache';
-import { openFailureReason } from './open_failure';
+import { type Download, type FetchFunction, startDownload } from './download';
+import type { DeadlineTimes } from './download_deadline';
+import type { FileCache } from './file_cache';
+import { type PaperDownload, PaperOpen, type PaperSources } from './paper_open';
 import type { EngineDocument, PdfEngine } from './pdf_engine';
-import { DownloadGone, type RangedDownload, startDownload, type StartedDownload } from './streamed_file';
 
 export interface DocumentOpenerOptions {
   readonly cache: FileCache;
   readonly fetchFile: FetchFunction;
   readonly engine: PdfEngine;
   readonly log: (line: string) => void;
+  /** The storage service's word on the object at an address; without it, copies are checked by a full read. */
+  readonly readStoredObject?: (address: string) => Promise<StoredObject | undefined>;
+  readonly deadlines?: DeadlineTimes;
 }
 
-/** Where an open's bytes come from. */
-type Source = ({ readonly kind: 'cached' } & CachedFile) | StartedDownload;
-
 /**
- * Opens papers by download address: a kept copy at once (refreshed behind when it is stale),
- * otherwise a download that the engine reads while it arrives, kept for next time once it is
- * complete and has opened.
+ * Opens papers by download address, one `PaperOpen` per call. What opens of one address share is
+ * here: the download under way (so two taps fetch it once), keeping its file, and the refresh of a
+ * stale copy.
  */
-export class DocumentOpener {
-  /** What opens under way read, so that two opens of one address at once fetch it once. */
-  private readonly sources = new Map<string, Promise<Source>>();
-  private readonly downloads = new Map<string, Promise<StartedDownload>>();
-  private readonly refreshing = new Map<string, Promise<void>>();
-  /** Streamed files waiting to be complete before they are kept. */
-  private readonly keeping = new Set<Promise<void>>();
-  private readonly kept = new WeakSet<RangedDownload>();
-  private readonly progressListeners = new Map<string, Set<DownloadProgress>>();
+export class DocumentOpener implements PaperSources {
+  readonly cache: FileCache;
+  readonly log: (line: string) => void;
+  private readonly downloads = new SharedPending<PaperDownload>();
+  private readonly refreshes = new SharedPending<void>();
+  /** Downloads whose file is to be kept once complete; each is kept once, and never abandoned. */
+  private readonly keeping = new WeakMap<Download, Promise<void>>();
+  private readonly keepingNow = new Set<Promise<void>>();
 
-  constructor(private readonly options: DocumentOpenerOptions) {}
+  constructor(private readonly options: DocumentOpenerOptions) {
+    this.cache = options.cache;
+    this.log = options.log;
+  }
 
-  async openDocument(address: string, { onProgress }: OpenOptions = {}): Promise<PdfDocumentHandle> {
-    const listeners = this.progressListeners.get(address) ?? new Set<DownloadProgress>();
-    this.progressListeners.set(address, listeners);
-    if (onProgress) listeners.add(onProgress);
-    try {
-      return await this.open(address);
-    } finally {
-      if (onProgress) listeners.delete(onProgress);
-      if (listeners.size === 0 && this.progressListeners.get(address) === listeners)
-        this.progressListeners.delete(address);
-    }
+  openDocument(address: string, options: OpenOptions = {}): Promise<PdfDocumentHandle> {
+    return new PaperOpen(address, this, options).run();
   }
 
   /** Resolves once every background refresh, completed download and cache write so far has finished. */
   async idle(): Promise<void> {
-    await Promise.all([...this.refreshing.values(), ...this.keeping]);
-    await this.options.cache.idle();
+    await Promise.all([...this.refreshes.underWay(), ...this.keepingNow]);
+    await this.cache.idle();
   }
 
-  private async open(address: string): Promise<PdfDocumentHandle> {
-    const source = await this.sourceOf(address);
-    if (source.kind !== 'cached') return this.openDownloaded(source, address);
-    let document: EngineDocument;
-    try {
-      document = await this.read(source.bytes);
-    } catch (error) {
-      // An engine that cannot start fails this open and says nothing about the copy, which stays.
-      if (!isUnreadableFile(error)) throw error;
-      // A damaged copy would fail every open until it expires: it goes, and the paper is
-      // downloaded once more.
-      const reason = errorText(error);
-      this.options.log(`Cached copy of ${redactDownloadAddress(address)} did not open, downloading it: ${reason}`);
-      void this.options.cache.drop(address);
-      return this.openDownloaded(await this.download(address), address);
-    }
-    if (source.stale) this.refreshBehind(address);
-    return new PdfDocumentHandle(document);
+  download(address: string, unless?: PaperDownload | 'fresh'): Promise<PaperDownload> {
+    return this.downloads.share(
+      address,
+      async () => {
+        const download = await startDownload(address, this.options.fetchFile, this.options.deadlines);
+        const stored = this.readStoredObject(address);
+        return { download, stored };
+      },
+      // Shared while its bytes are there: an open that joins after the end still finds them.
+      (paper) => paper.download.released,
+      (paper) => unless === 'fresh' || paper === unless,
+    );
   }
 
-  /** The kept copy, or else a download: shared by the opens of one address that overlap. */
-  private sourceOf(address: string): Promise<Source> {
-    let pending = this.sources.get(address);
-    if (!pending) {
-      const found = this.findSource(address);
-      pending = found;
-      this.sources.set(address, found);
-      const forget = () => {
-        if (this.sources.get(address) === found) this.sources.delete(address);
-      };
-      // A streamed file is shared until its stream ends; by then a good one is in the cache.
-      found.then((source) => (source.kind === 'streamed' ? void source.file.ended.then(forget) : forget()), forget);
-    }
-    return pending;
-  }
-
-  private async findSource(address: string): Promise<Source> {
-    const cached = await this.options.cache.get(address);
-    if (cached) return { kind: 'cached', ...cached };
-    return this.download(address);
-  }
-
-  private async openDownloaded(started: StartedDownload, address: string): Promise<PdfDocumentHandle> {
-    if (started.kind === 'whole') {
-      const document = await this.read(started.bytes);
-      this.keepWhole(address, started.bytes);
-      return new PdfDocumentHandle(document);
-    }
-    const { file } = started;
-    let document: EngineDocument;
-    try {
-      document = await this.options.engine.openStream(file);
-      await checkFirstPage(document);
-    } catch (error) {
-      // Finished and handed to the cache just before this open came to read it.
-      if (error instanceof DownloadGone) return this.open(address);
-      if (!this.kept.has(file)) file.abort(error instanceof Error ? error : new Error(String(error)));
-      throw error;
-    }
-    this.keepWhenComplete(address, file);
-    return new PdfDocumentHandle(document);
-  }
-
-  /**
-   * Opens bytes in the engine and reads the first page's header. A file that starts like a PDF can
-   * still be one no reader can open (cut short, damaged), and a damaged page tree can claim pages
-   * that cannot be read: such a file fails here, before anything of it is kept or shown.
-   */
-  private async read(bytes: Uint8Array<ArrayBuffer>): Promise<EngineDocument> {
+  async read(bytes: Uint8Array<ArrayBuffer>): Promise<EngineDocument> {
     // The engine takes ownership of what it is given; the shared bytes must stay whole for the
     // other opens and for the cache's write.
     const document = await this.options.engine.open(bytes.slice());
@@ -130,68 +72,92 @@ export class DocumentOpener {
     return document;
   }
 
-  private download(address: string): Promise<StartedDownload> {
-    let pending = this.downloads.get(address);
-    if (!pending) {
-      const started = startDownload(address, this.options.fetchFile, { onProgress: this.progressOf(address) });
-      pending = started;
-      this.downloads.set(address, started);
-      const forget = () => {
-        if (this.downloads.get(address) === started) this.downloads.delete(address);
-      };
-      started.then(
-        (download) => (download.kind === 'whole' ? forget() : void download.file.ended.then(forget)),
-        forget,
+  async readStream(download: Download): Promise<EngineDocument> {
+    const document = await this.options.engine.openStream(download);
+    await checkFirstPage(document);
+    return document;
+  }
+
+  keepWhenVerified(address: string, { download, stored }: PaperDownload): void {
+    if (this.keeping.has(download)) return;
+    const keeping = download.ended
+      .then(async (complete) => {
+        if (!complete) return;
+        const bytes = await download.whole();
+        const mismatch = await this.verify(download, bytes, stored);
+        if (mismatch) this.log(`Download of ${redactDownloadAddress(address)} not kept: ${mismatch}`);
+        else await this.cache.put(address, bytes);
+      })
+      .catch((error: unknown) =>
+        this.log(`Download of ${redactDownloadAddress(address)} not kept: ${errorText(error)}`),
       );
-    }
-    return pending;
+    this.keeping.set(download, keeping);
+    this.keepingNow.add(keeping);
+    void keeping.finally(() => this.keepingNow.delete(keeping));
   }
 
-  private progressOf(address: string): DownloadProgress {
-    return (loaded, total) => {
-      for (const listener of this.progressListeners.get(address) ?? []) listener(loaded, total);
-    };
-  }
-
-  private keepWhole(address: string, bytes: Uint8Array<ArrayBuffer>): void {
-    void this.options.cache.put(address, bytes);
-  }
-
-  /** Keeps a streamed file once all of it is in; one cut short is never kept, in part or whole. */
-  private keepWhenComplete(address: string, file: RangedDownload): void {
-    if (this.kept.has(file)) return;
-    this.kept.add(file);
-    const keeping = file.ended.then(async (complete) => {
-      const bytes = complete ? file.completeBytes() : undefined;
-      if (bytes) await this.options.cache.put(address, bytes);
-    });
-    this.keeping.add(keeping);
-    void keeping.finally(() => this.keeping.delete(keeping));
+  abandon(address: string, paper: PaperDownload, reason: Error): void {
+    // Its bytes failed this open: a later tap downloads afresh rather than read them again.
+    this.downloads.forget(address, paper);
+    if (!this.keeping.has(paper.download)) paper.download.abort(reason);
   }
 
   /** Replaces a stale copy for later opens; a failure leaves the old copy and bothers no one. */
-  private refreshBehind(address: string): void {
-    if (this.refreshing.has(address)) return;
-    const refresh = downloadPdf(address, this.options.fetchFile)
-      .then(async (bytes) => {
+  refreshBehind(address: string): void {
+    void this.refreshes.share(address, async () => {
+      try {
+        // Never the download of the copy being replaced, which may still be shared.
+        const { download, stored } = await this.download(address, 'fresh');
+        const bytes = await download.whole();
         void (await this.read(bytes)).destroy();
-        await this.options.cache.put(address, bytes);
-      })
-      .catch((error: unknown) => {
-        const reason = errorText(error);
-        this.options.log(`Refresh of ${redactDownloadAddress(address)} failed: ${reason}`);
-      })
-      .finally(() => this.refreshing.delete(address));
-    this.refreshing.set(address, refresh);
+        const mismatch = await this.verify(download, bytes, stored);
+        if (mismatch) throw new Error(mismatch);
+        await this.cache.put(address, bytes);
+      } catch (error) {
+        this.log(`Refresh of ${redactDownloadAddress(address)} failed: ${errorText(error)}`);
+      }
+    });
+  }
+
+  /**
+   * Why a complete download may not be kept, or undefined: its length and checksum against the
+   * stored object's, or, where those cannot be compared, a read of every page by the engine.
+   */
+  private async verify(
+    download: Download,
+    bytes: Uint8Array<ArrayBuffer>,
+    stored: Promise<StoredObject | undefined>,
+  ): Promise<string | undefined> {
+    const copy = { bytes, md5Base64: download.md5Base64, encoding: download.encoding };
+    const object = await stored;
+    if (comparableWith(copy, object)) return copyMismatch(copy, object);
+    const document = await this.options.engine.open(bytes.slice());
+    try {
+      for (let page = 1; page <= document.numPages; page += 1) await document.getPage(page);
+    } catch (error) {
+      return `it does not read whole: ${errorText(error)}`;
+    } finally {
+      void document.destroy();
+    }
+    return undefined;
+  }
+
+  private async readStoredObject(address: string): Promise<StoredObject | undefined> {
+    if (!this.options.readStoredObject) return undefined;
+    try {
+      return await this.options.readStoredObject(address);
+    } catch (error) {
+      this.log(`Object details of ${redactDownloadAddress(address)} could not be read: ${errorText(error)}`);
+      return undefined;
+    }
   }
 }
 
-/** Whether an open failed on the file's own bytes (not a PDF, or one no reader can parse). */
-function isUnreadableFile(error: unknown): boolean {
-  const reason = openFailureReason(error);
-  return reason === 'damaged' || reason === 'not-pdf';
-}
-
+/**
+ * Reads the first page's header. A file that starts like a PDF can still be one no reader can open
+ * (cut short, damaged), and a damaged page tree can claim pages that cannot be read: such a file
+ * fails here, before anything of it is kept or shown.
+ */
 async function checkFirstPage(document: EngineDocument): Promise<void> {
   try {
     if (document.numPages > 0) await document.getPage(1);

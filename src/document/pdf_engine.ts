@@ -4,7 +4,7 @@ import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { diagnostics } from '../lib/diagnostics';
 import { errorText } from '../lib/error_text';
 import { retryingLoad } from '../lib/retrying_load';
-import { MAX_CANVAS_PIXELS } from './render_page';
+import { MAX_CANVAS_PIXELS } from './canvas_limits';
 import { type ByteSink, RANGE_CHUNK_BYTES, type StreamedFile, type StreamedFileReader } from './streamed_file';
 
 /** Reads PDF files. Takes ownership of the bytes it is given (pdf.js moves them to its worker). */
@@ -179,6 +179,9 @@ async function openStreamed(
     range: transport,
     worker,
     rangeChunkSize: RANGE_CHUNK_BYTES,
+    // Left on, pdf.js fetches every piece the stream has not brought yet, one range after another,
+    // while the stream brings them too: each byte twice.
+    disableAutoFetch: true,
     ...documentOptions(pdfjs),
   });
   let pdf: PDFDocumentProxy;

@@ -1,3 +1,4 @@
+import type { StoredObject } from '../backend/cloud_backend';
 import { diagnostics } from '../lib/diagnostics';
 import { PdfDocumentHandle } from './document_handle';
 import type { DocumentHandle, DocumentService } from './document_service';
@@ -9,6 +10,8 @@ import { type PdfEngine, pdfJsEngine } from './pdf_engine';
 import { PageRenderer, type PageRendererOptions } from './render_page';
 
 export interface DocumentServiceOptions {
+  /** The storage service's word on the object at an address, to check a download against. */
+  readonly readStoredObject?: (address: string) => Promise<StoredObject>;
   readonly fileCache?: FileCacheOptions;
   readonly fetchFile?: FetchFunction;
   readonly engine?: PdfEngine;
@@ -26,6 +29,7 @@ export function createDocumentService(options: DocumentServiceOptions = {}): Doc
     fetchFile: options.fetchFile ?? ((input, init) => fetch(input, init)),
     engine,
     log,
+    readStoredObject: options.readStoredObject,
   });
   const renderer = new PageRenderer(options.renderer);
   return {

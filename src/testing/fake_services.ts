@@ -1,6 +1,6 @@
 import type { AppServices } from '../app_services';
 import { BackendFailure } from '../backend/backend_failure';
-import type { CloudBackend, FolderListing, StorageRef } from '../backend/cloud_backend';
+import type { CloudBackend, FolderListing, StorageRef, StoredObject } from '../backend/cloud_backend';
 import { childPath, normalisePath } from '../backend/storage_path';
 import type { BuildOptions } from '../build_options';
 import type { DocumentHandle, DocumentService, OpenOptions } from '../document/document_service';
@@ -50,6 +50,10 @@ export class FakeBackend implements CloudBackend {
 
   pathRef(path: string): StorageRef {
     return this.ref(normalisePath(path));
+  }
+
+  storedObject(): Promise<StoredObject> {
+    return Promise.reject(new Error('not used by these tests'));
   }
 
   /** A listing of files and folders given by their full paths. */
