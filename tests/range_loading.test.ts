@@ -75,15 +75,15 @@ test.beforeEach(async ({ page }) => {
   await autoCloseAds(page);
 });
 
-test('a big paper shows page 1 while it streams in, and is kept once all of it has come', async ({ page }) => {
+test('a paper comes by one stream, every byte once, and is kept once all of it has come', async ({ page }) => {
   const requests = scanRequests(page);
   await openBoards(page);
   await openBoard(page, 'Scans', 1);
   await slowNetwork(page, 4);
   await openPaper(page, SCAN);
   await expect(shownPage(page, 1)).toBeVisible();
-  // Page 1 was read while the rest was still on its way: its bytes came ahead of the stream.
-  expect(requests.filter((range) => range !== '').length).toBeGreaterThan(0);
+  // A range would fetch again what the stream brings, more than a paper this size can spare.
+  expect(requests).toEqual(['']);
 
   await expect.poll(() => cachedPaperSizes(page), { timeout: 20_000 }).toEqual([SCAN_BYTES]);
   await page.getByRole('button', { name: 'Last' }).tap();

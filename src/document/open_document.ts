@@ -41,7 +41,7 @@ export class DocumentOpener implements PaperSources {
   }
 
   openDocument(address: string, options: OpenOptions = {}): Promise<PdfDocumentHandle> {
-    return new PaperOpen(address, this, options).run();
+    return new PaperOpen(this, options).run(address);
   }
 
   /** Resolves once every background refresh, completed download and cache write so far has finished. */

@@ -45,20 +45,19 @@ export class PaperOpen {
   private restarted = false;
 
   constructor(
-    private readonly address: string,
     private readonly sources: PaperSources,
     private readonly options: OpenOptions,
   ) {}
 
-  async run(): Promise<PdfDocumentHandle> {
-    const kept = await this.sources.cache.get(this.address);
-    const document = kept && (await this.openKeptCopy(kept));
+  async run(address: string): Promise<PdfDocumentHandle> {
+    const kept = await this.sources.cache.get(address);
+    const document = kept && (await this.openKeptCopy(address, kept));
     if (document) return new PdfDocumentHandle(document);
-    return this.openDownload(await this.sources.download(this.address));
+    return this.openDownload(address, await this.sources.download(address));
   }
 
   /** The kept copy's document; undefined when its bytes do not read, and it has been dropped. */
-  private async openKeptCopy(kept: CachedFile): Promise<EngineDocument | undefined> {
+  private async openKeptCopy(address: string, kept: CachedFile): Promise<EngineDocument | undefined> {
     let document: EngineDocument;
     try {
       document = await this.sources.read(kept.bytes);
@@ -67,29 +66,29 @@ export class PaperOpen {
       if (!isUnreadableFile(error)) throw error;
       // A damaged copy would fail every open until it expires: it goes, and the paper is
       // downloaded once more.
-      const where = redactDownloadAddress(this.address);
+      const where = redactDownloadAddress(address);
       this.sources.log(`Cached copy of ${where} did not open, downloading it: ${errorText(error)}`);
-      void this.sources.cache.drop(this.address);
+      void this.sources.cache.drop(address);
       return undefined;
     }
-    if (kept.stale) this.sources.refreshBehind(this.address);
+    if (kept.stale) this.sources.refreshBehind(address);
     return document;
   }
 
-  private async openDownload(paper: PaperDownload): Promise<PdfDocumentHandle> {
+  private async openDownload(address: string, paper: PaperDownload): Promise<PdfDocumentHandle> {
     const { download } = paper;
     const onProgress = this.options.onProgress;
     const unwatch = onProgress ? download.watchProgress(onProgress) : undefined;
     try {
-      const document = await this.readDownload(paper);
-      this.sources.keepWhenVerified(this.address, paper);
+      const document = await this.readDownload(address, paper);
+      this.sources.keepWhenVerified(address, paper);
       return new PdfDocumentHandle(document);
     } catch (error) {
       // Finished and handed to the cache just before this open came to read it.
-      if (error instanceof DownloadGone) return this.run();
+      if (error instanceof DownloadGone) return this.run(address);
       if (error instanceof VersionChanged && !this.restarted) {
         this.restarted = true;
-        return this.openDownload(await this.sources.download(this.address, paper));
+        return this.openDownload(address, await this.sources.download(address, paper));
       }
       throw error;
     } finally {
@@ -102,7 +101,7 @@ export class PaperOpen {
    * read once all of it is in. Until the document is open, an answer of another version ends the
    * download, so that the open starts again on the new version rather than mix the two.
    */
-  private async readDownload(paper: PaperDownload): Promise<EngineDocument> {
+  private async readDownload(address: string, paper: PaperDownload): Promise<EngineDocument> {
     const { download } = paper;
     const stopWatching = download.onVersionChange(() => download.abort(new VersionChanged()));
     try {
@@ -112,7 +111,7 @@ export class PaperOpen {
       await download.headRead();
       return await this.sources.readStream(download);
     } catch (error) {
-      this.sources.abandon(this.address, paper, error instanceof Error ? error : new Error(String(error)));
+      this.sources.abandon(address, paper, error instanceof Error ? error : new Error(String(error)));
       throw error;
     } finally {
       stopWatching();
