@@ -75,15 +75,19 @@ test.beforeEach(async ({ page }) => {
   await autoCloseAds(page);
 });
 
-test('a paper comes by one stream, every byte once, and is kept once all of it has come', async ({ page }) => {
+test('a paper comes by one stream, its end read ahead by range, and is kept once all of it has come', async ({
+  page,
+}) => {
   const requests = scanRequests(page);
   await openBoards(page);
   await openBoard(page, 'Scans', 1);
   await slowNetwork(page, 4);
   await openPaper(page, SCAN);
   await expect(shownPage(page, 1)).toBeVisible();
-  // A range would fetch again what the stream brings, more than a paper this size can spare.
-  expect(requests).toEqual(['']);
+  // Only the end (where the page count is) came apart: a range of anything else would fetch again
+  // what the stream brings, more than a paper this size can spare.
+  expect(requests[0]).toBe('');
+  for (const range of requests.slice(1)) expect(range).toMatch(new RegExp(`^bytes=\\d+-${SCAN_BYTES - 1}$`));
 
   await expect.poll(() => cachedPaperSizes(page), { timeout: 20_000 }).toEqual([SCAN_BYTES]);
   await page.getByRole('button', { name: 'Last' }).tap();

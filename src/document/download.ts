@@ -124,6 +124,8 @@ export class Download implements StreamedFile {
   private streamDone = false;
   private rangesAllowed: boolean;
   private rangeBytes = 0;
+  /** Where the run of bytes held by ranges up to the end of the file begins; the stream stops there. */
+  private heldTailFrom: number;
   private firstByteAt: number | undefined;
   private readonly readers = new Set<AttachedReader>();
   /** Ranges left to the stream: too close to it, past the budget, or refused apart. */
@@ -154,6 +156,7 @@ export class Download implements StreamedFile {
       this.size > 2 * RANGE_CHUNK_BYTES &&
       this.version !== undefined &&
       /^\s*bytes\s*$/i.test(response.headers.get('accept-ranges') ?? '');
+    this.heldTailFrom = this.size ?? Infinity;
     if (this.size !== undefined) {
       this.bytes = new Uint8Array(this.size);
       deadline.knowSize(this.size);
@@ -259,6 +262,12 @@ export class Download implements StreamedFile {
           if (next.done) break;
           this.append(next.value);
           checkHead(this.streamed >= Math.min(PDF_MARKER_WINDOW, this.size ?? Infinity));
+          if (this.streamed === this.heldTailFrom && this.heldTailFrom < this.size!) {
+            // The rest came by range, of the same version: the stream would only bring it again.
+            void body?.cancel().catch(() => undefined);
+            this.append(this.bytes!.slice(this.heldTailFrom), true);
+            break;
+          }
         }
         if (this.size !== undefined && this.streamed < this.size) {
           throw new Error(`Download cut short: ${this.streamed} of ${this.size} bytes`);
@@ -283,16 +292,22 @@ export class Download implements StreamedFile {
     return joinChunks(this.chunks).subarray(0, PDF_MARKER_WINDOW);
   }
 
-  private append(chunk: Uint8Array): void {
+  /** Takes the stream's next bytes (or, `held`, the tail that ranges brought) as the file's. */
+  private append(chunk: Uint8Array, held = false): void {
     if (chunk.length === 0) return;
     this.firstByteAt ??= Date.now();
-    this.deadline.progress(chunk.length);
-    this.hash.update(chunk);
+    if (!held) this.deadline.progress(chunk.length);
     if (this.bytes) {
       const room = this.bytes.length - this.streamed;
       if (chunk.length > room) throw new Error(`Download longer than the ${this.bytes.length} bytes it announced`);
-      this.bytes.set(chunk, this.streamed);
-    } else {
+      if (!held) {
+        // Bytes past the held tail are in place already.
+        chunk = chunk.subarray(0, Math.min(chunk.length, this.heldTailFrom - this.streamed));
+        this.bytes.set(chunk, this.streamed);
+      }
+    }
+    this.hash.update(chunk);
+    if (!this.bytes) {
       this.chunks.push(chunk);
     }
     this.streamed += chunk.length;
@@ -352,7 +367,9 @@ export class Download implements StreamedFile {
 
   /** Whether the stream should bring these bytes: it is about to, or ranges have had their share. */
   private leftToStream(begin: number, end: number): boolean {
-    if (this.rangeBytes + (end - begin) > RANGE_BUDGET_SHARE * this.length) return true;
+    // Bytes that reach the held tail are not fetched twice: the stream stops where the tail begins.
+    const extendsTail = end >= this.heldTailFrom || end === this.length;
+    if (!extendsTail && this.rangeBytes + (end - begin) > RANGE_BUDGET_SHARE * this.length) return true;
     const ahead = begin - this.streamed;
     if (ahead <= RANGE_CHUNK_BYTES) return true;
     const elapsedMs = this.firstByteAt === undefined ? 0 : Date.now() - this.firstByteAt;
@@ -413,6 +430,7 @@ export class Download implements StreamedFile {
       if (chunk.length !== range.end - range.begin) {
         throw new Error(`Download cut short: ${chunk.length} of ${range.end - range.begin} bytes`);
       }
+      this.holdTail(range, chunk);
       this.answer(range, chunk);
     } catch (error) {
       this.fail(range, error instanceof Error ? error : new Error(String(error)));
@@ -450,6 +468,14 @@ export class Download implements StreamedFile {
       Number(match[2]) === range.end - 1 &&
       (match[3] === '*' || Number(match[3]) === this.length)
     );
+  }
+
+  /** Keeps a range that reaches the file's end, or the tail held so far, for the stream to stop at. */
+  private holdTail(range: PendingRange, chunk: Uint8Array): void {
+    if (!this.bytes || this.streamDone || this.streamFailure) return;
+    if (range.end < this.heldTailFrom || range.begin >= this.heldTailFrom || range.begin < this.streamed) return;
+    this.bytes.set(chunk, range.begin);
+    this.heldTailFrom = range.begin;
   }
 
   private answer(range: PendingRange, chunk: Uint8Array): void {

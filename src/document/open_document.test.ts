@@ -511,8 +511,8 @@ function bigFileServer(file: Uint8Array, body: ReturnType<typeof heldBody>) {
 describe('a big file from a server that takes ranges', () => {
   const big = pdfFile(8, pageOffset(9));
 
-  function bigSetUp() {
-    const t = setUp();
+  function bigSetUp(options: SetUpOptions = {}) {
+    const t = setUp(options);
     const body = heldBody();
     const { server, answer } = bigFileServer(big, body);
     t.answer(answer);
@@ -606,6 +606,22 @@ describe('a big file from a server that takes ranges', () => {
     const requests = t.requests.length;
     expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(8);
     expect(t.requests).toHaveLength(requests);
+  });
+
+  it('stops the stream where the bytes that ranges brought up to the end begin, and keeps the whole file', async () => {
+    const t = bigSetUp({ stored: storedAs(big) });
+    const document = await t.opener.openDocument(ADDRESS);
+    // The open read the end of the file by range.
+    const tail = big.length - RANGE_CHUNK_BYTES;
+    t.body.push(big.subarray(4096, tail));
+    await vi.waitFor(() => expect(t.body.cancelled).toBe(true));
+    await document.engineDocument.getPage(8);
+    await t.opener.idle();
+    expect(t.log).toEqual([]);
+    const kept = [...(t.storage as MemoryCacheStorage).caches.values()]
+      .flatMap((cache) => [...cache.entries])
+      .find(([key]) => key.includes('/papers/'))![1].body;
+    expect(md5(kept)).toEqual(md5(big));
   });
 
   it('counts bytes by range as progress: a stream that waits while pages come by range is not stalled', async () => {
