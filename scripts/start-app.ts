@@ -15,6 +15,8 @@ export interface StartOptions {
   readonly ads?: string;
   /** Builds the app with student notices (`VITE_STUDENT_NOTICES`). */
   readonly notices?: boolean;
+  /** Builds the app with the offline catalogue (`VITE_OFFLINE_CATALOGUE`). */
+  readonly offlineCatalogue?: boolean;
 }
 
 /** Whether something already listens on the loopback port; 0 asks for any free port. */
@@ -51,6 +53,7 @@ export async function startApp(root: string, options: StartOptions): Promise<voi
   process.on('exit', () => cloud.child.kill('SIGTERM'));
   process.env.VITE_LOCAL_CLOUD_URL = cloud.url;
   if (options.notices) process.env[BUILD_OPTION_VARIABLES.studentNotices] = 'true';
+  if (options.offlineCatalogue) process.env[BUILD_OPTION_VARIABLES.offlineCatalogue] = 'true';
 
   const { createServer } = await import('vite');
   const server = await createServer({

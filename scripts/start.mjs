@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, makes the sample bucket if needed, starts the local cloud
 // and the app, and prints the app's address. Options: --bucket DIR, --port N (app, default 5173),
-// --cloud-port N (local cloud, default 9199), --ads fill|nofill|slow, --notices (student notices). Plain JavaScript: it runs
+// --cloud-port N (local cloud, default 9199), --ads fill|nofill|slow, --notices (student notices),
+// --offline-catalogue (the catalogue as last seen answers offline). Plain JavaScript: it runs
 // before anything is installed; the rest (start-app.ts) runs once tsx is there.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +9,8 @@ import { parseArgs } from 'node:util';
 
 import { ensureInstall } from './ensure-install.mjs';
 
-const USAGE = 'Usage: npm start -- [--bucket DIR] [--port N] [--cloud-port N] [--ads fill|nofill|slow] [--notices]';
+const USAGE =
+  'Usage: npm start -- [--bucket DIR] [--port N] [--cloud-port N] [--ads fill|nofill|slow] [--notices] [--offline-catalogue]';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -31,6 +33,7 @@ try {
       'cloud-port': { type: 'string', default: process.env.LOCAL_CLOUD_PORT ?? '9199' },
       ads: { type: 'string' },
       notices: { type: 'boolean', default: false },
+      'offline-catalogue': { type: 'boolean', default: false },
     },
   }));
 } catch (error) {
@@ -43,6 +46,7 @@ const options = {
   cloudPort: port('cloud-port', values['cloud-port']),
   ads: values.ads,
   notices: values.notices,
+  offlineCatalogue: values['offline-catalogue'],
 };
 
 ensureInstall(root);

@@ -10,8 +10,15 @@ describe('build options', () => {
     ['"true"', { VITE_STUDENT_NOTICES: 'true' }, true],
     ['" true " with spaces', { VITE_STUDENT_NOTICES: ' true ' }, true],
   ])('reads student notices %s as %s', (_, env, studentNotices) => {
-    expect(readBuildOptions(env)).toEqual({ studentNotices });
+    expect(readBuildOptions(env)).toEqual({ studentNotices, offlineCatalogue: false });
     expect(buildOptionProblems(env)).toEqual([]);
+  });
+
+  it('reads each option from its own variable', () => {
+    expect(readBuildOptions({ VITE_OFFLINE_CATALOGUE: 'true' })).toEqual({
+      studentNotices: false,
+      offlineCatalogue: true,
+    });
   });
 
   it('refuses a value that is neither "true" nor "false", naming the variable', () => {

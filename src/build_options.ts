@@ -9,11 +9,17 @@ export interface BuildOptions {
    * screen as it was and reaches only the debug log.
    */
   readonly studentNotices: boolean;
+  /**
+   * The catalogue as last seen kept on the device: listings and download addresses answer from it
+   * when the service cannot be reached. Off, a listing without a connection fails.
+   */
+  readonly offlineCatalogue: boolean;
 }
 
 /** Each option's build variable (`import.meta.env`, `.env.*` or the environment). */
 export const BUILD_OPTION_VARIABLES: Readonly<Record<keyof BuildOptions, string>> = {
   studentNotices: 'VITE_STUDENT_NOTICES',
+  offlineCatalogue: 'VITE_OFFLINE_CATALOGUE',
 };
 
 type BuildEnv = Readonly<Record<string, unknown>>;
@@ -37,5 +43,5 @@ export function readBuildOptions(env: BuildEnv): BuildOptions {
   const problems = buildOptionProblems(env);
   if (problems.length > 0) throw new Error(`The build options are not valid: ${problems.join(' ')}`);
   const option = (key: keyof BuildOptions) => flagOf(env[BUILD_OPTION_VARIABLES[key]]) === true;
-  return { studentNotices: option('studentNotices') };
+  return { studentNotices: option('studentNotices'), offlineCatalogue: option('offlineCatalogue') };
 }

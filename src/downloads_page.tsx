@@ -18,6 +18,7 @@ import type { Screen } from './ui/navigator';
 import { Notice } from './ui/notice';
 import { ScreenScaffold } from './ui/screen_scaffold';
 import { BodySpinner } from './ui/spinner';
+import { StatusLine } from './ui/status_line';
 import { browserTimers, type Timers, TransientNotice } from './ui/transient_notice';
 import { useViewState } from './ui/use_view_state';
 import { ViewState } from './ui/view_state';
@@ -60,6 +61,8 @@ export interface OpenNotice {
   readonly reason: OpenFailureReason;
 }
 
+const PAPERS_LAST_SEEN = 'No connection: these are the papers as last seen.';
+
 /** The papers screen: one button per file of a board's folder, added as each address arrives. */
 export class DownloadsPageState extends BannerScreenState {
   readonly folderPath: string;
@@ -69,6 +72,8 @@ export class DownloadsPageState extends BannerScreenState {
   listingFailed = false;
   /** With student notices, the listing came with no files: the body says so instead of spinning. */
   noPapers = false;
+  /** With student notices and the offline catalogue, the listing came from the device: the service could not be reached. */
+  showsLastSeen = false;
   /** With student notices, the latest failed open, until dismissed or timed out. */
   readonly notices: TransientNotice<OpenNotice>;
   readonly paperGateFirst: AdInterstitial;
@@ -101,6 +106,11 @@ export class DownloadsPageState extends BannerScreenState {
       .catch((error: unknown) => this.services.diagnostics.info(`Viewer prefetch failed: ${errorText(error)}`));
   }
 
+  /** Whether the screen has a line to say it shows the papers as last seen. */
+  get hasLastSeenLine(): boolean {
+    return this.services.options.studentNotices && this.services.options.offlineCatalogue;
+  }
+
   get body(): PapersBody {
     if (this.listingFailed) return 'listing-failed';
     if (this.noPapers) return 'no-papers';
@@ -126,6 +136,10 @@ export class DownloadsPageState extends BannerScreenState {
     }
     log('made it');
     log(String(listing.files.length));
+    if (listing.lastSeen && this.hasLastSeenLine && this.isOnStack) {
+      this.showsLastSeen = true;
+      this.redraw();
+    }
     // By default an empty folder keeps the spinner, as nothing will arrive.
     if (listing.files.length === 0 && this.services.options.studentNotices && this.isOnStack) {
       this.noPapers = true;
@@ -293,7 +307,13 @@ function DownloadsPageView({ state }: { state: DownloadsPageState }) {
       appBar={<AppBar title={state.folderPath} leading={back} />}
       body={
         <>
-          <PapersBodyView state={state} />
+          {state.hasLastSeenLine ? (
+            <StatusLine text={state.showsLastSeen ? PAPERS_LAST_SEEN : undefined}>
+              <PapersBodyView state={state} />
+            </StatusLine>
+          ) : (
+            <PapersBodyView state={state} />
+          )}
           {notice && (
             <Notice key={notice.id} onDismiss={() => state.notices.dismiss()}>
               {couldNotOpenText(notice.paperPath, notice.reason)}

@@ -16,10 +16,12 @@ import type { Screen } from './ui/navigator';
 import { Notice } from './ui/notice';
 import { ScreenScaffold } from './ui/screen_scaffold';
 import { BodySpinner } from './ui/spinner';
+import { StatusLine } from './ui/status_line';
 import { type Timers, TransientNotice } from './ui/transient_notice';
 import { useViewState } from './ui/use_view_state';
 
 export const HOME_TITLE = 'Tarvolin papers';
+const BOARDS_LAST_SEEN = 'No connection: these are the exam boards as last seen.';
 
 /** What the board screen's body shows: the grid or, with student notices, a failed listing or its retry. */
 export type BoardsBody = 'boards' | 'listing-failed' | 'retrying';
@@ -32,6 +34,8 @@ export class HomePageState extends BannerScreenState {
   listingFailed = false;
   /** A listing asked for again is under way: the body spins meanwhile. */
   retrying = false;
+  /** With student notices and the offline catalogue, the boards came from the device: the service could not be reached. */
+  showsLastSeen = false;
   /** With student notices, a board that could not be opened for want of a connection, until dismissed or timed out. */
   readonly notices: TransientNotice<{ folderPath: string }>;
   readonly boardGateFirst: AdInterstitial;
@@ -51,6 +55,11 @@ export class HomePageState extends BannerScreenState {
   start(): void {
     detach(this.services, this.examBoardsList());
     this.boardBanner = this.startBanner(this.services.adUnits.boardBanner);
+  }
+
+  /** Whether the screen has a line to say it shows the boards as last seen. */
+  get hasLastSeenLine(): boolean {
+    return this.services.options.studentNotices && this.services.options.offlineCatalogue;
   }
 
   get body(): BoardsBody {
@@ -83,6 +92,7 @@ export class HomePageState extends BannerScreenState {
       this.retrying = false;
       this.redraw();
     }
+    this.noteLastSeen(listing);
     this.appendFolders(listing);
     // The grid is up: fetch the PDF engine now so the first paper does not wait for it.
     this.services.documents.warmUp?.();
@@ -139,7 +149,14 @@ export class HomePageState extends BannerScreenState {
   async newPageListGenerator(path: string): Promise<void> {
     const page = await this.services.backend.pathRef(`${path}/`).listFolderPage(10);
     this.services.log(String(page.files.length));
+    this.noteLastSeen(page);
     this.appendFolders(page);
+  }
+
+  private noteLastSeen(listing: FolderListing): void {
+    if (!listing.lastSeen || !this.hasLastSeenLine || this.showsLastSeen) return;
+    this.showsLastSeen = true;
+    this.redraw();
   }
 
   private appendFolders(listing: FolderListing): void {
@@ -157,22 +174,28 @@ function HomePageView({ state }: { state: HomePageState }) {
   useViewState(state);
   const entries = state.folderEntries;
   const notice = state.notices.current;
+  const content =
+    state.body === 'listing-failed' ? (
+      <ListingFailed text="The exam boards could not be loaded." onRetry={() => state.retryListing()} />
+    ) : state.body === 'retrying' ? (
+      <BodySpinner label="Loading exam boards" />
+    ) : (
+      <ItemsGrid
+        label="Exam boards"
+        count={entries.length}
+        labelOf={(i) => entries[i].folderPath}
+        onTap={(i) => state.boardTap(i)}
+      />
+    );
   return (
     <ScreenScaffold
       appBar={<AppBar title={HOME_TITLE} />}
       body={
         <>
-          {state.body === 'listing-failed' ? (
-            <ListingFailed text="The exam boards could not be loaded." onRetry={() => state.retryListing()} />
-          ) : state.body === 'retrying' ? (
-            <BodySpinner label="Loading exam boards" />
+          {state.hasLastSeenLine ? (
+            <StatusLine text={state.showsLastSeen ? BOARDS_LAST_SEEN : undefined}>{content}</StatusLine>
           ) : (
-            <ItemsGrid
-              label="Exam boards"
-              count={entries.length}
-              labelOf={(i) => entries[i].folderPath}
-              onTap={(i) => state.boardTap(i)}
-            />
+            content
           )}
           {notice && (
             <Notice key={notice.id} onDismiss={() => state.notices.dismiss()}>

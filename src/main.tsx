@@ -12,7 +12,8 @@ import { type BackendConfig, readBackendConfig } from './backend/backend_config'
 import type { Env } from './backend/backend_settings';
 import type { CloudBackend } from './backend/cloud_backend';
 import { FirebaseBackend } from './backend/firebase_backend';
-import { readBuildOptions } from './build_options';
+import { deviceOfflineCatalogue } from './backend/offline_catalogue';
+import { type BuildOptions, readBuildOptions } from './build_options';
 import type { DocumentService } from './document/document_service';
 import { createLazyDocumentService } from './document/lazy_document_service';
 import { HomePage } from './home_page';
@@ -38,7 +39,7 @@ export interface Platform {
   /** The build settings. */
   readonly env: Env;
   readonly page: Document;
-  readonly makeBackend: (readConfig: () => BackendConfig) => CloudBackend;
+  readonly makeBackend: (readConfig: () => BackendConfig, options: BuildOptions) => CloudBackend;
   readonly makeAdService: (settings: AdServiceSettings) => Promise<AdService>;
   readonly makeDocuments: (backend: CloudBackend) => DocumentService;
   /** Draws the root into the page's #root element. */
@@ -53,7 +54,10 @@ export interface Platform {
 export const browserPlatform = (): Platform => ({
   env: import.meta.env,
   page: document,
-  makeBackend: (readConfig) => new FirebaseBackend(readConfig),
+  makeBackend: (readConfig, options) =>
+    new FirebaseBackend(readConfig, {
+      offlineCatalogue: options.offlineCatalogue ? deviceOfflineCatalogue(diagnostics.warn) : undefined,
+    }),
   makeAdService: createAdService,
   makeDocuments: (backend) =>
     createLazyDocumentService({ readStoredObject: (address) => backend.storedObject(address) }),
@@ -76,12 +80,12 @@ export async function main(platform: Platform = browserPlatform()): Promise<void
   platform.page.title = APP_TITLE;
   platform.page.documentElement.lang = APP_LOCALE;
 
-  const backend = platform.makeBackend(() => readBackendConfig(platform.env));
+  const options = readBuildOptions(platform.env);
+  const backend = platform.makeBackend(() => readBackendConfig(platform.env), options);
   await backend.initializeBackend();
 
   const navigator = new Navigator();
   const adUnits = readAdUnitSettings(platform.env);
-  const options = readBuildOptions(platform.env);
   const services: AppServices = {
     backend,
     documents: platform.makeDocuments(backend),

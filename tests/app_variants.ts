@@ -6,6 +6,8 @@
 export const APP_VARIANTS = [
   { name: 'default', startOptions: [] },
   { name: 'notices', startOptions: ['--notices'] },
+  { name: 'offline', startOptions: ['--offline-catalogue'] },
+  { name: 'offline-notices', startOptions: ['--offline-catalogue', '--notices'] },
 ] as const satisfies readonly { name: string; startOptions: readonly string[] }[];
 
 export type AppVariant = (typeof APP_VARIANTS)[number]['name'];

@@ -131,7 +131,7 @@ export function fakeServices(options: Partial<BuildOptions> = {}): TestServices 
     documents: new FakeDocuments(),
     ads: new FakeAdService(),
     adUnits: TEST_AD_UNITS,
-    options: { studentNotices: false, ...options },
+    options: { studentNotices: false, offlineCatalogue: false, ...options },
     navigator: new Navigator(),
     log: (line) => lines.push(line),
     uncaught: (error) => failures.push(error),
