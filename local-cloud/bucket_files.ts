@@ -4,11 +4,19 @@ import { join, relative, resolve, sep } from 'node:path';
 
 import { isVisibleSegment } from './object_names';
 
+/**
+ * The ending of a file that holds its object gzip-compressed, as an upload with gzip content
+ * encoding stores it: the file `Paper.pdf.gz` is the object `Paper.pdf`.
+ */
+export const GZIP_FILE_SUFFIX = '.gz';
+
 /** A stored object: its name in the bucket and the real file behind it. */
 export interface BucketObject {
   readonly name: string;
   readonly file: string;
   readonly stats: Stats;
+  /** Set when the file holds the object's bytes gzip-compressed. */
+  readonly contentEncoding?: 'gzip';
 }
 
 type Found = { kind: 'file'; real: string; stats: Stats } | { kind: 'folder'; real: string };
@@ -41,9 +49,19 @@ export class BucketFiles {
     return realPath === this.root || realPath.startsWith(this.root + sep);
   }
 
+  /**
+   * The object of a name: its plain file, or else its gzip-compressed file. A name ending in
+   * ".gz" is never a plain file's, as the listings give such a file under the name without it.
+   */
   async findObject(segments: readonly string[]): Promise<BucketObject | undefined> {
-    const found = (await this.walkTo(segments))?.found;
-    return found?.kind === 'file' ? { name: segments.join('/'), file: found.real, stats: found.stats } : undefined;
+    const name = segments.join('/');
+    if (!name.endsWith(GZIP_FILE_SUFFIX)) {
+      const plain = (await this.walkTo(segments))?.found;
+      if (plain?.kind === 'file') return { name, file: plain.real, stats: plain.stats };
+    }
+    const compressed = [...segments.slice(0, -1), `${segments[segments.length - 1]}${GZIP_FILE_SUFFIX}`];
+    const found = (await this.walkTo(compressed))?.found;
+    return found?.kind === 'file' ? { name, file: found.real, stats: found.stats, contentEncoding: 'gzip' } : undefined;
   }
 
   /**
@@ -56,7 +74,7 @@ export class BucketFiles {
     if (dir?.found.kind !== 'folder') return [];
     const base = folder.length > 0 ? `${folder.join('/')}/` : '';
     const names: string[] = [];
-    for (const child of await this.children(dir.found.real, dir.chain)) {
+    for (const child of objectEntries(await this.children(dir.found.real, dir.chain))) {
       if (!child.name.startsWith(start)) continue;
       const name = base + child.name;
       const chain = [...dir.chain, child.found.real];
@@ -89,7 +107,7 @@ export class BucketFiles {
   }
 
   private async collect(dir: string, base: string, chain: readonly string[], names: string[]): Promise<void> {
-    for (const child of await this.children(dir, chain)) {
+    for (const child of objectEntries(await this.children(dir, chain))) {
       if (child.found.kind === 'file') names.push(base + child.name);
       else await this.collect(child.found.real, `${base}${child.name}/`, [...chain, child.found.real], names);
     }
@@ -153,6 +171,23 @@ export class BucketFiles {
     if (stats.isDirectory()) return { kind: 'folder', real };
     return undefined;
   }
+}
+
+/**
+ * A folder's entries under the names their objects have: a gzip-compressed file under its name
+ * without ".gz", and left out when a plain file of that name is there too, which wins.
+ */
+function objectEntries(children: { name: string; found: Found }[]): { name: string; found: Found }[] {
+  const plainFiles = new Set(
+    children
+      .filter((child) => child.found.kind === 'file' && !child.name.endsWith(GZIP_FILE_SUFFIX))
+      .map((c) => c.name),
+  );
+  return children.flatMap((child) => {
+    if (child.found.kind !== 'file' || !child.name.endsWith(GZIP_FILE_SUFFIX)) return [child];
+    const name = child.name.slice(0, -GZIP_FILE_SUFFIX.length);
+    return isVisibleSegment(name) && !plainFiles.has(name) ? [{ name, found: child.found }] : [];
+  });
 }
 
 /**

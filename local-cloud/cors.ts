@@ -13,7 +13,7 @@ const EXPOSED_HEADERS = [
 ].join(', ');
 
 const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
-const DEFAULT_ALLOWED_HEADERS = 'Authorization, Content-Type, Range, If-None-Match';
+const DEFAULT_ALLOWED_HEADERS = 'Authorization, Content-Type, Range, If-Range, If-Match, If-None-Match';
 const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 
 /**

@@ -1,45 +1,62 @@
-import { createReadStream } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { createGunzip } from 'node:zlib';
 
-import type { BucketObject } from './bucket_files';
 import { parseRange } from './byte_range';
 import { contentTypeOf } from './content_type';
 import { sendError } from './http';
-import { generationOf } from './object_metadata';
+import type { ObjectVersion } from './object_version';
+import { ifMatchFails, ifNoneMatchHolds, ifRangeHolds } from './preconditions';
 
-/** Sends an object's bytes: whole, one range of them, or 304 when the client's copy is current. */
-export async function sendMedia(req: IncomingMessage, res: ServerResponse, object: BucketObject): Promise<void> {
-  const { size } = object.stats;
-  const etag = `"${generationOf(object)}-${size}"`;
+/**
+ * Sends one version of an object's bytes: whole, one range of them, 304 when the client's copy is
+ * current, or 412 when the client asked for another version. A gzip-compressed object goes as
+ * stored to a client that takes gzip, and decoded (with no length, and no ranges) to one that
+ * does not, as Cloud Storage transcodes.
+ */
+export async function sendMedia(req: IncomingMessage, res: ServerResponse, version: ObjectVersion): Promise<void> {
+  const { object, stats, etag } = version;
+  const { size } = stats;
+  const compressed = object.contentEncoding === 'gzip';
   res.setHeader('ETag', etag);
-  res.setHeader('Last-Modified', object.stats.mtime.toUTCString());
-  res.setHeader('Accept-Ranges', 'bytes');
+  res.setHeader('Last-Modified', stats.mtime.toUTCString());
   res.setHeader('Cache-Control', 'private, max-age=0');
-  if (matchesAny(req.headers['if-none-match'], etag)) {
+  // A piece of a gzip stream cannot be decoded on its own: such an object is only sent whole.
+  if (!compressed) res.setHeader('Accept-Ranges', 'bytes');
+  else res.setHeader('Vary', 'Origin, Accept-Encoding');
+  if (ifMatchFails(req.headers['if-match'], etag)) {
+    sendError(res, 412, 'Precondition failed: the object is no longer of the version If-Match names.');
+    return;
+  }
+  if (ifNoneMatchHolds(req.headers['if-none-match'], etag)) {
     res.statusCode = 304;
     res.end();
     return;
   }
-  const range = parseRange(req.headers.range, size);
+  // A range of another version than the client holds would mix two: it gets the whole object.
+  const wantsRange = !compressed && ifRangeHolds(req.headers['if-range']?.toString(), etag);
+  const range = wantsRange ? parseRange(req.headers.range, size) : undefined;
   if (range === 'unsatisfiable') {
     sendError(res, 416, `The requested range is not within the object's ${size} bytes.`, {
       'Content-Range': `bytes */${size}`,
     });
     return;
   }
+  const decode = compressed && !acceptsGzip(req.headers['accept-encoding']);
   res.setHeader('Content-Type', contentTypeOf(object.name));
   res.setHeader('Content-Disposition', `inline; filename*=utf-8''${encodeURIComponent(basename(object.name))}`);
   res.setHeader('X-Content-Type-Options', 'nosniff');
+  if (compressed && !decode) res.setHeader('Content-Encoding', 'gzip');
   if (range) {
     res.statusCode = 206;
     res.setHeader('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
     res.setHeader('Content-Length', range.end - range.start + 1);
   } else {
     res.statusCode = 200;
-    res.setHeader('Content-Length', size);
+    // Decoded bytes are counted only as they come: the answer has no length, as the service's.
+    if (!decode) res.setHeader('Content-Length', size);
   }
   if (req.method === 'HEAD' || size === 0) {
     res.end();
@@ -49,13 +66,24 @@ export async function sendMedia(req: IncomingMessage, res: ServerResponse, objec
   // bytes past Content-Length would be read by a keep-alive client as the next response.
   const start = range?.start ?? 0;
   const end = range?.end ?? size - 1;
+  const bytes = version.handle.createReadStream({ start, end, autoClose: false });
   try {
-    await pipeline(createReadStream(object.file, { start, end }), checkLength(end - start + 1), res);
+    if (decode) await pipeline(bytes, checkLength(end - start + 1), createGunzip(), res);
+    else await pipeline(bytes, checkLength(end - start + 1), res);
   } catch (error) {
     // Pipeline has dropped the connection, which is how the client learns the answer was cut.
     if (error instanceof FileShrank) return;
     throw error;
   }
+}
+
+/** Whether Accept-Encoding takes gzip: named (or "*") without a zero weight. */
+function acceptsGzip(header: string | undefined): boolean {
+  return (header ?? '').split(',').some((entry) => {
+    const [coding, ...params] = entry.trim().toLowerCase().split(';');
+    const zero = params.some((param) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(param));
+    return (coding.trim() === 'gzip' || coding.trim() === '*') && !zero;
+  });
 }
 
 class FileShrank extends Error {}
@@ -71,14 +99,5 @@ function checkLength(expected: number): Transform {
     flush(done) {
       done(seen < expected ? new FileShrank(`The file shrank to ${seen} of ${expected} bytes.`) : null);
     },
-  });
-}
-
-/** If-None-Match, compared weakly as HTTP says for this header. */
-function matchesAny(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  return header.split(',').some((tag) => {
-    const trimmed = tag.trim();
-    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
   });
 }

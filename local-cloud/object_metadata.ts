@@ -1,24 +1,21 @@
 import { createHash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
 import { basename } from 'node:path';
 
-import type { BucketObject } from './bucket_files';
 import { contentTypeOf } from './content_type';
+import type { ObjectVersion } from './object_version';
 
-/** The object's version: its modification time in microseconds, as the service counts generations. */
-export function generationOf(object: BucketObject): string {
-  return String(Math.floor(object.stats.mtimeMs * 1000));
-}
-
-/** The object resource of the storage API, with the fields the SDK reads. */
+/**
+ * The object resource of the storage API, with the fields the SDK reads. As on the hosted service,
+ * `size` and `md5Hash` are those of the stored bytes, compressed ones included.
+ */
 export function objectMetadata(
   bucket: string,
-  object: BucketObject,
+  version: ObjectVersion,
   md5Hash: string,
   downloadToken: string,
 ): Record<string, string> {
-  const generation = generationOf(object);
-  const updated = object.stats.mtime.toISOString();
+  const { object, stats, generation } = version;
+  const updated = stats.mtime.toISOString();
   return {
     kind: 'storage#object',
     id: `${bucket}/${object.name}/${generation}`,
@@ -28,9 +25,10 @@ export function objectMetadata(
     metageneration: '1',
     contentType: contentTypeOf(object.name),
     storageClass: 'STANDARD',
-    size: String(object.stats.size),
+    size: String(stats.size),
     md5Hash,
-    contentEncoding: 'identity',
+    // The service leaves the field out for an object uploaded without an encoding.
+    ...(object.contentEncoding ? { contentEncoding: object.contentEncoding } : {}),
     contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(basename(object.name))}`,
     // A file on disk is rewritten in place; each version counts as newly created, as a new generation is.
     timeCreated: updated,
@@ -46,24 +44,27 @@ export function objectMetadata(
 export class Md5Cache {
   private readonly digests = new Map<string, { version: string; digest: Promise<string> }>();
 
-  md5Of(object: BucketObject): Promise<string> {
-    const { ino, size, mtimeMs } = object.stats;
-    const version = `${ino}:${size}:${mtimeMs}`;
-    const known = this.digests.get(object.file);
-    if (known?.version === version) return known.digest;
-    const digest = digestOf(object.file);
-    const entry = { version, digest };
-    this.digests.set(object.file, entry);
+  md5Of(version: ObjectVersion): Promise<string> {
+    const { file } = version.object;
+    const { dev, ino, size } = version.stats;
+    const key = `${dev}:${ino}:${size}:${version.generation}`;
+    const known = this.digests.get(file);
+    if (known?.version === key) return known.digest;
+    const digest = digestOf(version);
+    const entry = { version: key, digest };
+    this.digests.set(file, entry);
     // A failed reading is not kept: the next request tries again.
     digest.catch(() => {
-      if (this.digests.get(object.file) === entry) this.digests.delete(object.file);
+      if (this.digests.get(file) === entry) this.digests.delete(file);
     });
     return digest;
   }
 }
 
-async function digestOf(file: string): Promise<string> {
+/** Reads the version's own open file, so the digest is of the bytes its generation names. */
+async function digestOf(version: ObjectVersion): Promise<string> {
   const hash = createHash('md5');
-  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  for await (const chunk of version.handle.createReadStream({ start: 0, autoClose: false }))
+    hash.update(chunk as Buffer);
   return hash.digest('base64');
 }

@@ -19,7 +19,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toBackendFailure } from '../src/backend/backend_failure';
 import { FirebaseBackend } from '../src/backend/firebase_backend';
 import { type LocalCloud, startLocalCloud } from './server';
-import { BUCKET, makeTestBucket, ROOT_ENTRIES, type TestBucket } from './test_bucket';
+import { BUCKET, downloadAddressOf, makeTestBucket, ROOT_ENTRIES, type TestBucket } from './test_bucket';
 
 let bucket: TestBucket;
 let cloud: LocalCloud;
@@ -140,7 +140,7 @@ describe('media ranges', () => {
     ['bytes=0-1,4-5', 200, null, '%PDF-1.4 ALD paper one'],
     ['items=0-1', 200, null, '%PDF-1.4 ALD paper one'],
   ])('Range %s answers %i', async (range, status, contentRange, body) => {
-    const address = await downloadAddressOf('ALD/paper1.pdf');
+    const address = await downloadAddressOf(cloud.url, 'ALD/paper1.pdf');
     const response = await fetch(address, { headers: { Range: range } });
     expect(response.status).toBe(status);
     expect(response.headers.get('content-range')).toBe(contentRange);
@@ -245,16 +245,3 @@ describe("the adapter's failure text from the SDK's own errors", () => {
     expect(failure.cause).toBe(thrown);
   });
 });
-
-async function downloadAddressOf(name: string): Promise<string> {
-  const signUp = await fetch(`${cloud.url}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
-    method: 'POST',
-    body: JSON.stringify({ returnSecureToken: true }),
-  });
-  const { idToken } = (await signUp.json()) as { idToken: string };
-  const metadata = await fetch(`${cloud.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, {
-    headers: { Authorization: `Firebase ${idToken}` },
-  });
-  const { downloadTokens } = (await metadata.json()) as { downloadTokens: string };
-  return `${cloud.url}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${downloadTokens}`;
-}

@@ -1,6 +1,5 @@
-import * as fs from 'node:fs';
 import * as fsPromises from 'node:fs/promises';
-import { appendFile, mkdir, stat, truncate, writeFile } from 'node:fs/promises';
+import { appendFile, mkdir, rename, stat, truncate, utimes, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { connect } from 'node:net';
@@ -8,17 +7,14 @@ import { join } from 'node:path';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { BucketFiles, type BucketObject } from './bucket_files';
+import { BucketFiles } from './bucket_files';
 import { sendMedia } from './media';
 import { Md5Cache } from './object_metadata';
+import { type ObjectVersion, openVersion } from './object_version';
 import { startLocalCloud } from './server';
-import { makeTestBucket, type TestBucket } from './test_bucket';
+import { downloadAddressOf, makeTestBucket, type TestBucket } from './test_bucket';
 
-// Counted pass-throughs, so a test can tell how often the disk was read.
-vi.mock('node:fs', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('node:fs')>();
-  return { ...actual, createReadStream: vi.fn(actual.createReadStream) };
-});
+// Counted pass-throughs, so a test can tell how often the disk was looked at.
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs/promises')>();
   return { ...actual, stat: vi.fn(actual.stat), realpath: vi.fn(actual.realpath) };
@@ -36,16 +32,23 @@ afterEach(() => vi.clearAllMocks());
 
 const ORIGINAL = '%PDF-1.4 twenty bytes';
 
-/** The object as it was measured, before the test changes the file behind it. */
-async function measured(name: string, text: string): Promise<BucketObject> {
+const opened: ObjectVersion[] = [];
+afterEach(async () => {
+  for (const version of opened.splice(0)) await version.handle.close();
+});
+
+/** The object's version as it was opened, before the test changes the file behind it. */
+async function measured(name: string, text: string): Promise<ObjectVersion> {
   const file = join(bucket.root, name);
   await writeFile(file, text);
-  return { name, file, stats: await stat(file) };
+  const version = (await openVersion({ name, file, stats: await stat(file) }))!;
+  opened.push(version);
+  return version;
 }
 
 /** Serves `object` with sendMedia and sends one raw request; gives the socket's whole reply. */
 async function serveOnce(
-  object: BucketObject,
+  object: ObjectVersion,
   headers: string,
 ): Promise<{ head: string; body: string; closedByServer: boolean }> {
   const server: Server = createServer((req, res) => void sendMedia(req, res, object).catch(() => res.destroy()));
@@ -80,7 +83,7 @@ describe('media of a file that changes while it is served', () => {
     ['an open-ended range', 'Range: bytes=9-\r\n', 'Content-Range: bytes 9-20/21', ORIGINAL.slice(9)],
   ])('sends exactly the announced bytes of %s when the file has grown', async (_case, request, announced, body) => {
     const object = await measured('growing.pdf', ORIGINAL);
-    await appendFile(object.file, ' and then a great deal more that was never announced');
+    await appendFile(object.object.file, ' and then a great deal more that was never announced');
     const reply = await serveOnce(object, `${request}Connection: close\r\n`);
     expect(reply.head).toContain(announced);
     expect(reply.body).toBe(body);
@@ -88,7 +91,7 @@ describe('media of a file that changes while it is served', () => {
 
   it('drops the connection when the file has shrunk, so the client is not left waiting for the rest', async () => {
     const object = await measured('shrinking.pdf', ORIGINAL);
-    await truncate(object.file, 8);
+    await truncate(object.object.file, 8);
     const reply = await serveOnce(object, '');
     expect(reply.head).toContain('Content-Length: 21');
     expect(reply.body).toBe(ORIGINAL.slice(0, 8));
@@ -97,27 +100,62 @@ describe('media of a file that changes while it is served', () => {
 });
 
 describe('checksums', () => {
-  it('reads a file once for requests that ask at the same time, and again once it has changed', async () => {
+  it('reads a version once for requests that ask at the same time, and a new version again', async () => {
     const md5 = new Md5Cache();
-    const object = await measured('checksummed.pdf', ORIGINAL);
-    const digests = await Promise.all([md5.md5Of(object), md5.md5Of(object), md5.md5Of(object)]);
+    const version = await measured('checksummed.pdf', ORIGINAL);
+    const reads = vi.spyOn(version.handle, 'createReadStream');
+    const digests = await Promise.all([md5.md5Of(version), md5.md5Of(version), md5.md5Of(version)]);
     expect(new Set(digests).size).toBe(1);
-    expect(fs.createReadStream).toHaveBeenCalledTimes(1);
+    expect(reads).toHaveBeenCalledTimes(1);
 
     const changed = await measured('checksummed.pdf', `${ORIGINAL}, changed`);
-    expect(await md5.md5Of({ ...changed, stats: { ...changed.stats, mtimeMs: object.stats.mtimeMs + 1 } })).not.toBe(
-      digests[0],
-    );
-    expect(fs.createReadStream).toHaveBeenCalledTimes(2);
+    expect(changed.generation).not.toBe(version.generation);
+    expect(await md5.md5Of(changed)).not.toBe(digests[0]);
   });
 
   it('tries again after a reading that failed', async () => {
     const md5 = new Md5Cache();
-    const object = await measured('vanishing.pdf', ORIGINAL);
-    const gone = { ...object, file: join(bucket.root, 'no-such-file.pdf') };
-    await expect(md5.md5Of(gone)).rejects.toThrow();
-    await writeFile(gone.file, ORIGINAL);
-    await expect(md5.md5Of(gone)).resolves.toBe(await md5.md5Of(object));
+    const version = await measured('flaky.pdf', ORIGINAL);
+    vi.spyOn(version.handle, 'createReadStream').mockImplementationOnce(() => {
+      throw new Error('EIO: the disk could not be read');
+    });
+    await expect(md5.md5Of(version)).rejects.toThrow('EIO');
+    await expect(md5.md5Of(version)).resolves.toMatch(/^[A-Za-z0-9+/]{22}==$/);
+  });
+});
+
+describe('an object replaced while it is downloaded', () => {
+  it('finishes the running answer with the old bytes, and names the new version in every later answer', async () => {
+    const cloud = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
+    try {
+      const file = join(bucket.bucketDir, 'OAK', 'p.pdf');
+      const old = `%PDF-1.4 ${'old '.repeat(200_000)}`;
+      const replacement = `%PDF-1.4 ${'new '.repeat(200_000)}`;
+      // Whole seconds, so the copy below can keep the time exactly.
+      const time = new Date('2024-06-01T09:00:00Z');
+      await writeFile(file, old);
+      await utimes(file, time, time);
+      const address = await downloadAddressOf(cloud.url, 'OAK/p.pdf');
+      const running = await fetch(address);
+      const oldTag = running.headers.get('etag')!;
+      // Written beside it and renamed over it, as an upload tool replaces a file, keeping the old
+      // file's modification time, as a copy that preserves times does.
+      await writeFile(`${file}.part`, replacement);
+      await utimes(`${file}.part`, time, time);
+      await rename(`${file}.part`, file);
+
+      expect(await running.text()).toBe(old);
+      const next = await fetch(address);
+      expect(next.headers.get('etag')).not.toBe(oldTag);
+      expect(await next.text()).toBe(replacement);
+      const ranged = await fetch(address, { headers: { Range: 'bytes=0-3', 'If-Range': oldTag } });
+      expect(ranged.status).toBe(200);
+      expect(await ranged.text()).toBe(replacement);
+      const matched = await fetch(address, { headers: { Range: 'bytes=0-3', 'If-Match': oldTag } });
+      expect(matched.status).toBe(412);
+    } finally {
+      await cloud.close();
+    }
   });
 });
 

@@ -6,6 +6,7 @@ import { listPage, pageTokenEntry, parseMaxResults } from './list_page';
 import { sendMedia } from './media';
 import { Md5Cache, objectMetadata } from './object_metadata';
 import { objectSegments, prefixParts } from './object_names';
+import { openVersion } from './object_version';
 import type { TokenService } from './tokens';
 
 export interface StorageRouteOptions {
@@ -45,14 +46,17 @@ export function storageRoutes({ bucketName, files, tokens }: StorageRouteOptions
     if (name.split('/').length !== 2)
       throw new HttpError(403, 'Permission denied. Only the papers stored directly in a board may be read.');
     const object = segments && (await files.findObject(segments));
-    if (!object) throw new HttpError(404, 'Not Found.');
-    if (alt === 'media') await sendMedia(req, res, object);
-    else
-      sendJson(
-        res,
-        200,
-        objectMetadata(bucketName, object, await md5.md5Of(object), tokens.downloadToken(bucketName, name)),
-      );
+    const version = object && (await openVersion(object));
+    if (!version) throw new HttpError(404, 'Not Found.');
+    try {
+      if (alt === 'media') await sendMedia(req, res, version);
+      else {
+        const digest = await md5.md5Of(version);
+        sendJson(res, 200, objectMetadata(bucketName, version, digest, tokens.downloadToken(bucketName, name)));
+      }
+    } finally {
+      await version.handle.close();
+    }
     return true;
   };
 }

@@ -64,6 +64,7 @@ export interface RawResponse {
   readonly status: number;
   readonly headers: Record<string, string | string[] | undefined>;
   readonly text: string;
+  readonly bytes: Buffer;
 }
 
 /** One request sent exactly as written: fetch would normalise "..", which is the point of some tests. */
@@ -83,9 +84,10 @@ export function rawRequest(
     const req = request({ host: '127.0.0.1', port, method, path, headers: framed, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
-      res.on('end', () =>
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: Buffer.concat(chunks).toString('utf8') }),
-      );
+      res.on('end', () => {
+        const bytes = Buffer.concat(chunks);
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: bytes.toString('utf8'), bytes });
+      });
       res.on('error', reject);
     });
     req.on('error', reject);
@@ -96,4 +98,29 @@ export function rawRequest(
 /** The error form every failure answers with. */
 export function errorOf(response: RawResponse): { code: number; message: string } {
   return (JSON.parse(response.text) as { error: { code: number; message: string } }).error;
+}
+
+/** The sign-in header of a fresh anonymous user. */
+export async function signedIn(cloudUrl: string): Promise<{ Authorization: string }> {
+  const signUp = await fetch(`${cloudUrl}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k`, {
+    method: 'POST',
+    body: JSON.stringify({ returnSecureToken: true }),
+  });
+  const { idToken } = (await signUp.json()) as { idToken: string };
+  return { Authorization: `Firebase ${idToken}` };
+}
+
+/** An object's metadata, as a client with a fresh sign-in reads it. */
+export async function metadataOf(cloudUrl: string, name: string): Promise<Record<string, string>> {
+  const metadata = await fetch(`${cloudUrl}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}`, {
+    headers: await signedIn(cloudUrl),
+  });
+  if (!metadata.ok) throw new Error(`No metadata for ${name}: HTTP ${metadata.status}`);
+  return (await metadata.json()) as Record<string, string>;
+}
+
+/** An object's download address, made from its metadata's token as the SDK makes it. */
+export async function downloadAddressOf(cloudUrl: string, name: string): Promise<string> {
+  const { downloadTokens } = await metadataOf(cloudUrl, name);
+  return `${cloudUrl}/v0/b/${BUCKET}/o/${encodeURIComponent(name)}?alt=media&token=${downloadTokens}`;
 }

@@ -25,6 +25,7 @@ export const noticesShown = (page: Page): boolean =>
 /** The test bucket's boards in listing order; Corpus is there only when the shared corpus was found. */
 export const BOARDS = [
   'Algebra',
+  'Compressed',
   ...(existsSync(CORPUS_DIR) ? ['Corpus'] : []),
   'Geometry',
   'Names <img src=x onerror=alert(1)> & "quotes"',
