@@ -12,6 +12,7 @@ import {
   openPhone,
   setCpuSlowdown,
   SLOW_CPU,
+  SLOW_LINE,
   swipe,
 } from './browser';
 import { BENCH_BUCKET, FIRST_PAGE_PAPERS, MANY_PAPERS } from './bucket';
@@ -19,6 +20,7 @@ import { readingMemory } from './reading-memory';
 import { type FigureGroup, type RunResult, runResult, TURNS } from './run-result';
 import { edgeSteepness, ZOOM_CROP } from './sharpness';
 import { summarise } from './stats';
+import { countWireBytes } from './wire_bytes';
 
 /** `figures` picks what is measured. */
 export async function appRun({
@@ -31,6 +33,7 @@ export async function appRun({
   figures: ReadonlySet<FigureGroup>;
 }): Promise<RunResult> {
   const { context, page, cdp } = await openPhone(browser);
+  const wire = countWireBytes(cdp);
   const { result, figure } = runResult(figures);
   try {
     if (figures.has('load'))
@@ -63,11 +66,8 @@ export async function appRun({
       return { papersWorstFrame: papers.worstFrame, papersFromPush: papers.fromPush };
     });
 
-    await page.getByRole('button', { name: BENCH_BUCKET.papersBoard, exact: true }).tap();
-    await page.getByRole('button', { name: BENCH_BUCKET.normal, exact: true }).waitFor();
-    await page.evaluate(() => window.__bench.quiet());
-    const open = (path: string) =>
-      measured<OpenTimes>(page, armOpen, null, () => page.getByRole('button', { name: path, exact: true }).tap());
+    await toPapersBoard(page);
+    const open = (path: string) => openPaper(page, path);
     const close = async () => {
       await page.goBack();
       await page.getByRole('button', { name: BENCH_BUCKET.normal, exact: true }).waitFor();
@@ -78,12 +78,19 @@ export async function appRun({
       await figure(
         'open',
         async () => {
+          const before = wire.received(path);
           const first = await onPhoneNetwork(cdp, () => open(path));
+          const toFirstPage = wire.received(path) - before;
+          // The rest of the file comes behind page 1: counted to its end, against the file's size.
+          await wire.settled(path);
+          const whole = (wire.received(path) - before) / (wire.size(path) ?? NaN);
           await close();
           return {
             [key]: first.firstPage,
             [`${key}Open`]: first.open,
             [`${key}Pixels`]: `${first.width}×${first.height}`,
+            [`${key}Bytes`]: toFirstPage,
+            [`${key}WireShare`]: whole,
             gate: first.gate,
           };
         },
@@ -150,10 +157,38 @@ export async function appRun({
       await close();
       return { zoomSteepness: await edgeSteepness(page, shot) };
     });
+
+    await figure('slow', async () => {
+      // A phone of its own, so that nothing of the scan is in its cache.
+      const slow = await openPhone(browser);
+      try {
+        const slowWire = countWireBytes(slow.cdp);
+        await slow.page.goto(appUrl);
+        await slow.page.getByRole('button', { name: BENCH_BUCKET.papersBoard, exact: true }).waitFor();
+        await slow.page.evaluate(() => window.__bench.quiet());
+        await toPapersBoard(slow.page);
+        const first = await onPhoneNetwork(slow.cdp, () => openPaper(slow.page, BENCH_BUCKET.bigScan), SLOW_LINE);
+        return { firstPageSlowLine: first.firstPage, firstPageSlowLineBytes: slowWire.received(BENCH_BUCKET.bigScan) };
+      } finally {
+        await slow.context.close();
+      }
+    });
   } finally {
     await context.close();
   }
   return result;
+}
+
+/** From the boards, the board of the papers the document figures open, once the page is quiet. */
+async function toPapersBoard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: BENCH_BUCKET.papersBoard, exact: true }).tap();
+  await page.getByRole('button', { name: BENCH_BUCKET.normal, exact: true }).waitFor();
+  await page.evaluate(() => window.__bench.quiet());
+}
+
+/** Taps a paper and gives the times of its open. */
+function openPaper(page: Page, path: string): Promise<OpenTimes> {
+  return measured<OpenTimes>(page, armOpen, null, () => page.getByRole('button', { name: path, exact: true }).tap());
 }
 
 export function cropAbout(centre: { x: number; y: number }) {

@@ -1,6 +1,6 @@
 // One run of the anchors, on a fresh phone of their own: the bare SDK start page, and pdf.js's
 // own PDFViewer given each paper's download address, on the same local cloud and the same files.
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { cropAbout } from './app-session';
 import {
@@ -11,6 +11,7 @@ import {
   openPhone,
   setCpuSlowdown,
   SLOW_CPU,
+  SLOW_LINE,
   swipe,
 } from './browser';
 import { BENCH_BUCKET, FIRST_PAGE_PAPERS } from './bucket';
@@ -19,6 +20,7 @@ import { readingMemory } from './reading-memory';
 import { type FigureGroup, type RunResult, runResult, TURNS } from './run-result';
 import { edgeSteepness } from './sharpness';
 import { summarise } from './stats';
+import { countWireBytes } from './wire_bytes';
 
 /** The page area of the app on this phone (the app bar and the navigation bar taken off), in CSS px. */
 const APP_PAGE_AREA = { width: 360, height: 740 - 56 - 64 };
@@ -42,18 +44,23 @@ export async function bareRun({
   figures: ReadonlySet<FigureGroup>;
 }): Promise<RunResult> {
   const { context, page, cdp } = await openPhone(browser);
+  const wire = countWireBytes(cdp);
   const query =
     `?cloud=${encodeURIComponent(cloudUrl)}&bucket=${encodeURIComponent(bucketName)}` +
     (pdfjsDefaults ? '&loading=defaults' : '');
-  const visit = async (name: string) => {
-    await page.goto(`${siteUrl}${BARE_BASE}${name}.html${query}`);
-    await page.waitForFunction(() => window.benchReady === true);
+  const visitOn = async (on: Page, name: string) => {
+    await on.goto(`${siteUrl}${BARE_BASE}${name}.html${query}`);
+    await on.waitForFunction(() => window.benchReady === true);
   };
-  const task = <T = Record<string, number>>(name: string, ...args: unknown[]) =>
-    page.evaluate(([taskName, taskArgs]) => window.benchTasks![taskName as string](...(taskArgs as never[])), [
-      name,
-      args,
-    ] as const) as Promise<T>;
+  const visit = (name: string) => visitOn(page, name);
+  const taskOn =
+    (on: Page) =>
+    <T = Record<string, number>>(name: string, ...args: unknown[]) =>
+      on.evaluate(([taskName, taskArgs]) => window.benchTasks![taskName as string](...(taskArgs as never[])), [
+        name,
+        args,
+      ] as const) as Promise<T>;
+  const task = taskOn(page);
   const { result, figure } = runResult(figures);
   try {
     await figure('load', async () => {
@@ -113,9 +120,11 @@ export async function bareRun({
         'open',
         async () => {
           const url = await address(path);
+          const before = wire.received(path);
           const first = await onPhoneNetwork(cdp, () => task('open', url));
+          const bytes = wire.received(path) - before;
           await task('close');
-          return { [key]: first.ms, [`${key}Pixels`]: `${first.width}×${first.height}` };
+          return { [key]: first.ms, [`${key}Pixels`]: `${first.width}×${first.height}`, [`${key}Bytes`]: bytes };
         },
         key,
       );
@@ -157,6 +166,21 @@ export async function bareRun({
       const shot = await page.screenshot({ clip: cropAbout({ x: 180, y: 370 }) });
       await task('close');
       return { zoomSteepness: await edgeSteepness(page, shot) };
+    });
+
+    await figure('slow', async () => {
+      // A phone of its own, as ours has, so that nothing of the scan is in its HTTP cache.
+      const slow = await openPhone(browser);
+      try {
+        const slowWire = countWireBytes(slow.cdp);
+        const slowTask = taskOn(slow.page);
+        await visitOn(slow.page, 'viewer');
+        const url = await slowTask<string>('address', BENCH_BUCKET.bigScan);
+        const first = await onPhoneNetwork(slow.cdp, () => slowTask('open', url), SLOW_LINE);
+        return { firstPageSlowLine: first.ms, firstPageSlowLineBytes: slowWire.received(BENCH_BUCKET.bigScan) };
+      } finally {
+        await slow.context.close();
+      }
     });
   } finally {
     await context.close();

@@ -13,8 +13,16 @@ import { type ProcessMemory, residentBytes } from '../renderer_memory';
 
 const PROBE = join(dirname(fileURLToPath(import.meta.url)), 'probe.ts');
 
+export interface Network {
+  readonly latency: number;
+  readonly downloadThroughput: number;
+  readonly uploadThroughput: number;
+}
+
 /** The phone network of the page-1 figures: 10 Mbit/s down and up, 40 ms latency. */
-export const PHONE_NETWORK = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
+export const PHONE_NETWORK: Network = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 10e6 / 8 };
+/** A slow phone line: 1.6 Mbit/s down and up, 150 ms latency. */
+export const SLOW_LINE: Network = { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 1.6e6 / 8 };
 /** A mid-range phone's CPU against this machine's. */
 export const SLOW_CPU = 4;
 
@@ -103,9 +111,13 @@ async function collectWorkerGarbage(cdp: CDPSession): Promise<void> {
   }
 }
 
-/** Runs `action` on the phone network, then back to the machine's own. */
-export async function onPhoneNetwork<T>(cdp: CDPSession, action: () => Promise<T>): Promise<T> {
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...PHONE_NETWORK });
+/** Runs `action` on the phone network (or another), then back to the machine's own. */
+export async function onPhoneNetwork<T>(
+  cdp: CDPSession,
+  action: () => Promise<T>,
+  network: Network = PHONE_NETWORK,
+): Promise<T> {
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
   try {
     return await action();
   } finally {

@@ -8,7 +8,7 @@ export const USAGE = `Usage: npm run bench -- [--runs N] [--ads ${AD_MODES.join(
   --runs N      runs of every figure, ours and its anchor side by side (default 5)
   --ads MODE    the local test-ad service's mode (default fill: every ad arrives and is closed at once)
   --only LIST   only these figures, comma-separated: ${FIGURE_GROUPS.join(', ')} (default all;
-                swipe includes the memory readings)`;
+                swipe includes the memory readings; slow is page 1 of the big scan on a slow line)`;
 
 export interface BenchOptions {
   runs: number;

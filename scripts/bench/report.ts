@@ -4,7 +4,7 @@ import type { BenchOptions } from './options';
 import { FIGURE_GROUPS, type RunResult } from './run-result';
 import { summarise, type Summary } from './stats';
 
-type Unit = 'ms' | 'MB' | 'score';
+type Unit = 'ms' | 'MB' | 'score' | 'share';
 
 type Side = 'ours' | 'anchor' | 'anchorDefaults' | 'reactDom' | 'noProgress';
 
@@ -58,6 +58,48 @@ export const FIGURES: Figure[] = [
     ours: 'firstPageLongText',
     anchor: 'firstPageLongText',
     target: { ratio: 1.1 },
+  },
+  {
+    id: '1w',
+    what: '20 MB scan, 10 Mbit/s: the paper’s bytes on the wire until page 1 painted',
+    ours: 'firstPageBigScanBytes',
+    anchor: 'firstPageBigScanBytes',
+    unit: 'MB',
+  },
+  {
+    id: '1bw',
+    what: '2 MB scan, the same',
+    ours: 'firstPageSmallScanBytes',
+    anchor: 'firstPageSmallScanBytes',
+    unit: 'MB',
+  },
+  {
+    id: '1cw',
+    what: '300-page text paper, the same',
+    ours: 'firstPageLongTextBytes',
+    anchor: 'firstPageLongTextBytes',
+    unit: 'MB',
+  },
+  {
+    id: '1x',
+    what: '20 MB scan: the paper’s bytes on the wire until its download has ended, per byte of the file',
+    ours: 'firstPageBigScanWireShare',
+    unit: 'share',
+    target: { max: 1.05 },
+  },
+  {
+    id: '1s',
+    what: '20 MB scan at 1.6 Mbit/s, 150 ms: page 1, ours vs PDFViewer',
+    ours: 'firstPageSlowLine',
+    anchor: 'firstPageSlowLine',
+    target: { ratio: 1 },
+  },
+  {
+    id: '1sw',
+    what: '20 MB scan at 1.6 Mbit/s, 150 ms: the paper’s bytes on the wire until page 1 painted',
+    ours: 'firstPageSlowLineBytes',
+    anchor: 'firstPageSlowLineBytes',
+    unit: 'MB',
   },
   {
     id: '2',
@@ -205,6 +247,12 @@ const ANCHORS: Record<string, string> = {
   '1b': 'as 1',
   '1e': 'as 1',
   '1c': 'as 1',
+  '1w': 'PDFViewer as in 1: response bodies of the paper’s requests as received (DevTools network events), tap to page 1 painted',
+  '1bw': 'as 1w',
+  '1cw': 'as 1w',
+  '1x': 'none: at most 1.05 × the file’s size, every byte fetched once (PDFViewer fetches only what it draws)',
+  '1s': 'PDFViewer as in 1, over 1.6 Mbit/s down and up, 150 ms latency; each side on a phone of its own, nothing cached',
+  '1sw': 'as 1w, on the line of 1s',
   '2': 'PDFViewer: a Next button calling nextPage() → the page painted (PDFViewer draws the next page ahead)',
   '2a': 'as 2: PDFViewer turns at once, so its time is the time waited',
   '2c': 'none: one frame at 60 Hz',
@@ -229,6 +277,7 @@ const ANCHORS: Record<string, string> = {
 function format(value: number, unit: Unit = 'ms'): string {
   if (unit === 'MB') return `${(value / MB).toFixed(1)} MB`;
   if (unit === 'score') return value.toFixed(2);
+  if (unit === 'share') return `${value.toFixed(2)}×`;
   return `${value < 10 ? value.toFixed(1) : Math.round(value)} ms`;
 }
 
@@ -368,6 +417,7 @@ function details({
       `3f and 3g are read after that, on page 100, after a forced garbage collection of the page and its workers and a critical memory-pressure signal (every isolate collects, caches are purged, as on a phone short of memory). ` +
       `Then, after collecting again: ours JS heap ${median('ours', 'memoryHeap', 'MB')}, page images held (JPEG Blobs, whose bytes Chromium keeps in the browser process) ${median('ours', 'memoryImages', 'MB')}; ` +
       `PDFViewer JS heap ${median('anchor', 'memoryHeap', 'MB')}.`,
+    `- 1x: the same share for the 2 MB scan ${median('ours', 'firstPageSmallScanWireShare', 'share')} and the text paper ${median('ours', 'firstPageLongTextWireShare', 'share')}.`,
     `- 2b: ours, release → the new page's image drawn in the pager (while the settle still brings it in place): ${median('ours', 'swipeDrawn')}.`,
     `- 4: from the papers screen's push to its 300th button painted, CPU slowed 4×: ${median('ours', 'papersFromPush')}; ` +
       `bare listAll + 300 getDownloadURL, CPU not slowed: ${median('anchor', 'papersFromPush')}.`,

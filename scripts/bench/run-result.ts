@@ -4,8 +4,11 @@
 /** Page turns timed per run. */
 export const TURNS = 5;
 
-/** The bench's figures, as `--only` names them; `swipe` includes the memory readings on the same paper. */
-export const FIGURE_GROUPS = ['load', 'papers', 'open', 'next', 'swipe', 'zoom', 'costs'] as const;
+/**
+ * The bench's figures, as `--only` names them; `swipe` includes the memory readings on the same
+ * paper, `slow` is page 1 of the big scan over a slow line, on a phone of its own.
+ */
+export const FIGURE_GROUPS = ['load', 'papers', 'open', 'slow', 'next', 'swipe', 'zoom', 'costs'] as const;
 export type FigureGroup = (typeof FIGURE_GROUPS)[number];
 
 export interface RunResult {
