@@ -25,6 +25,7 @@ export const noticesShown = (page: Page): boolean =>
 /** The test bucket's boards in listing order; Corpus is there only when the shared corpus was found. */
 export const BOARDS = [
   'Algebra',
+  'Big scans',
   'Compressed',
   ...(existsSync(CORPUS_DIR) ? ['Corpus'] : []),
   'Geometry',
@@ -147,6 +148,35 @@ export function cachedPaperCount(page: Page): Promise<number> {
     const keys = await (await caches.open(cacheName)).keys();
     return keys.filter((request) => new URL(request.url).pathname.startsWith('/papers/')).length;
   }, DEFAULT_CACHE_NAME);
+}
+
+/** The SHA-256 of each copy the file cache holds, read from the page's Cache Storage. */
+export function keptCopies(page: Page): Promise<string[]> {
+  return page.evaluate(async (cacheName) => {
+    const cache = await caches.open(cacheName);
+    const papers = (await cache.keys()).filter((request) => new URL(request.url).pathname.startsWith('/papers/'));
+    return Promise.all(
+      papers.map(async (request) => {
+        const digest = await crypto.subtle.digest('SHA-256', await (await cache.match(request))!.arrayBuffer());
+        return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+      }),
+    );
+  }, DEFAULT_CACHE_NAME);
+}
+
+/**
+ * Slows the network the way a phone's is, so that a file streams in while pages are read. The
+ * app's own code (the viewer, pdf.js and its worker) is fetched first, at full speed.
+ */
+export async function slowNetwork(page: Page, megabitsPerSecond: number): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 40,
+    downloadThroughput: (megabitsPerSecond * 1_000_000) / 8,
+    uploadThroughput: (megabitsPerSecond * 1_000_000) / 8,
+  });
 }
 
 /** The words of a failed open's notice for each reason. */

@@ -11,6 +11,7 @@ import {
   openBoards,
   openPaper,
   shownPage,
+  slowNetwork,
   STORAGE_ROUTE,
   storageRequest,
   uncaughtErrors,
@@ -37,21 +38,6 @@ async function routeScan(page: Page, answer: (route: Route, range: string | unde
     const asked = storageRequest(route.request().url());
     if (asked?.kind !== 'media' || asked.path !== SCAN) return route.fallback();
     return answer(route, route.request().headers()['range']);
-  });
-}
-
-/**
- * Slows the network the way a phone's is, so that the file streams in while pages are read. The
- * app's own code (the viewer, pdf.js and its worker) is fetched first, at full speed.
- */
-async function slowNetwork(page: Page, megabitsPerSecond: number): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 40,
-    downloadThroughput: (megabitsPerSecond * 1_000_000) / 8,
-    uploadThroughput: (megabitsPerSecond * 1_000_000) / 8,
   });
 }
 
