@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 
 import type { BuildOptions } from './build_options';
 import type { OpenOptions } from './document/document_service';
@@ -8,6 +8,9 @@ import { DownloadsPage } from './downloads_page';
 import { deferred, type FakeDocuments, fakeServices, settle, type TestServices } from './testing/fake_services';
 
 afterEach(cleanup);
+// preact's effects wait for a frame with a 100 ms timer behind; the last test's must fire before
+// the page's globals are taken down, or it finds no cancelAnimationFrame.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));
 
 const NOTICES = { studentNotices: true };
 const PAPER = 'Board/Paper 1.pdf';

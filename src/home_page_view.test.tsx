@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { BuildOptions } from './build_options';
 import { HomePage, HomePageState } from './home_page';
@@ -10,6 +10,9 @@ afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
 });
+// preact's effects wait for a frame with a 100 ms timer behind; the last test's must fire before
+// the page's globals are taken down, or it finds no cancelAnimationFrame.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));
 
 /** The board screen drawn and pushed, its root listing scripted by `root` (one answer per call). */
 async function drawnHome(root: (() => Promise<string[]>)[], options: Partial<BuildOptions> = {}) {
