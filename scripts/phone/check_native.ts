@@ -4,8 +4,10 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
 
 import { DEBUG_CLEARTEXT_HOSTS, GOOGLE_SKADNETWORK_ID, NATIVE_FILES, type NativeSettings } from './native_settings.ts';
+import { isSampleAdmobId, releaseAppIdProblems } from './release_app_ids.ts';
 
 const WEB_COPIES = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' } as const;
 /** What `cap copy` adds to the web build's copy. */
@@ -18,6 +20,8 @@ const CAP_CONFIGS = {
 export interface CheckOptions {
   /** Also compare the web build in dist/ with the copies inside the native projects. */
   readonly webBuild: boolean;
+  /** A store release: Google's sample AdMob app ids are faults. */
+  readonly release?: boolean;
 }
 
 function attribute(tag: string, name: string): string | undefined {
@@ -117,6 +121,10 @@ export function nativeProblems(root: string, settings: NativeSettings, options: 
   const admobAndroid = appIdValue?.startsWith('@string/')
     ? stringValue(appIdValue.slice('@string/'.length))
     : appIdValue;
+  if (options.release && admobAndroid !== undefined && isSampleAdmobId(admobAndroid))
+    problems.push(
+      `${NATIVE_FILES.strings}: the AdMob app id is Google's sample ${admobAndroid}, which a release must not ship.`,
+    );
   if (manifest && admobAndroid !== settings.admobAppIds.android)
     problems.push(
       `${NATIVE_FILES.manifest}: com.google.android.gms.ads.APPLICATION_ID is ${JSON.stringify(admobAndroid)}, not "${settings.admobAppIds.android}".`,
@@ -161,6 +169,10 @@ export function nativeProblems(root: string, settings: NativeSettings, options: 
   // iOS
   const plist = read(NATIVE_FILES.infoPlist);
   const admobIos = /^<string>([^<]*)<\/string>$/.exec(plistValue(plist, 'GADApplicationIdentifier') ?? '')?.[1];
+  if (options.release && admobIos !== undefined && isSampleAdmobId(admobIos))
+    problems.push(
+      `${NATIVE_FILES.infoPlist}: GADApplicationIdentifier is Google's sample ${admobIos}, which a release must not ship.`,
+    );
   if (plist && admobIos !== settings.admobAppIds.ios)
     problems.push(
       `${NATIVE_FILES.infoPlist}: GADApplicationIdentifier is ${JSON.stringify(admobIos)}, not "${settings.admobAppIds.ios}".`,
@@ -237,13 +249,25 @@ function webBuildProblems(root: string): string[] {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  // --root checks a copy of the projects elsewhere (the tests' fixtures); --release a store build.
+  const { values } = parseArgs({
+    options: { release: { type: 'boolean', default: false }, root: { type: 'string' } },
+    strict: true,
+  });
   const { default: config, ADMOB_APP_IDS } = await import('../../capacitor.config.ts');
-  const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+  const root = values.root ?? join(dirname(fileURLToPath(import.meta.url)), '..', '..');
   const settings = { appId: config.appId!, appName: config.appName!, admobAppIds: ADMOB_APP_IDS };
-  const problems = nativeProblems(root, settings, { webBuild: true });
+  const problems = [
+    ...(values.release ? releaseAppIdProblems(process.env) : []),
+    ...nativeProblems(root, settings, { webBuild: true, release: values.release }),
+  ];
   if (problems.length > 0) {
-    console.error(`The native projects are not as the settings say:\n  ${problems.join('\n  ')}`);
+    console.error(
+      `The native projects are not as the ${values.release ? 'release ' : ''}settings say:\n  ${problems.join('\n  ')}`,
+    );
     process.exit(1);
   }
-  console.log(`Native projects hold the settings (${settings.appId}) and the web build.`);
+  console.log(
+    `Native projects hold the ${values.release ? 'release ' : ''}settings (${settings.appId}) and the web build.`,
+  );
 }

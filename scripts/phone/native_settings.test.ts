@@ -1,14 +1,13 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
 import config, { ADMOB_APP_IDS } from '../../capacitor.config.ts';
 import { nativeProblems } from './check_native.ts';
+import { editProjectFile as edit, nativeProjectFixture } from './native_project_fixture.ts';
 import { applyNativeSettings, NATIVE_FILES, type NativeSettings } from './native_settings.ts';
 
-const repo = join(import.meta.dirname, '..', '..');
 const settings: NativeSettings = { appId: config.appId!, appName: config.appName!, admobAppIds: ADMOB_APP_IDS };
 const other: NativeSettings = {
   appId: 'org.example.revision',
@@ -16,40 +15,9 @@ const other: NativeSettings = {
   admobAppIds: { android: 'ca-app-pub-1111111111111111~2222222222', ios: 'ca-app-pub-1111111111111111~3333333333' },
 };
 
-const folders: string[] = [];
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-/**
- * The committed native projects, plus what `cap sync` generates and git ignores: the config the
- * CLI writes from capacitor.config.ts and the synced plugin lists.
- */
-function project(capConfig: object = config): string {
-  const root = mkdtempSync(join(tmpdir(), 'tarvolin-native-'));
-  folders.push(root);
-  for (const folder of ['android', 'ios']) {
-    cpSync(join(repo, folder), join(root, folder), {
-      recursive: true,
-      filter: (path) => !/[\\/](public|build|capacitor\.config\.json|capacitor\.plugins\.json)$/.test(path),
-    });
-  }
-  const put = (file: string, text: string) => {
-    mkdirSync(dirname(join(root, file)), { recursive: true });
-    writeFileSync(join(root, file), text);
-  };
-  put('android/app/src/main/assets/capacitor.config.json', JSON.stringify(capConfig));
-  put('ios/App/App/capacitor.config.json', JSON.stringify(capConfig));
-  put(
-    'android/app/src/main/assets/capacitor.plugins.json',
-    JSON.stringify([{ pkg: '@capacitor-community/admob' }, { pkg: '@capacitor/app' }]),
-  );
-  return root;
-}
-
-function edit(root: string, file: string, change: (text: string) => string): void {
-  writeFileSync(join(root, file), change(readFileSync(join(root, file), 'utf8')));
-}
+const fixture = nativeProjectFixture();
+const project = fixture.make;
+afterEach(fixture.removeAll);
 
 describe('the native projects', () => {
   it('hold the settings as committed, and writing them again changes nothing', () => {

@@ -12,6 +12,7 @@ import { parseArgs } from 'node:util';
 import config, { ADMOB_APP_IDS } from '../../capacitor.config.ts';
 import { cap } from './cap.ts';
 import { applyNativeSettings, type NativeSettings } from './native_settings.ts';
+import { releaseAppIdProblems } from './release_app_ids.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const USAGE = 'Usage: npm run phone:sync -- [--release] [--cloud-url http://HOST:PORT] [--platform android|ios]';
@@ -40,6 +41,9 @@ function main(): void {
   if (values.platform !== undefined && values.platform !== 'android' && values.platform !== 'ios')
     throw new Error(`--platform must be android or ios, not "${values.platform}".\n${USAGE}`);
   if (values.release && values['cloud-url']) throw new Error('A release build has no local cloud: drop --cloud-url.');
+  const appIdProblems = values.release ? releaseAppIdProblems(process.env) : [];
+  if (appIdProblems.length > 0)
+    throw new Error(`A release needs your own AdMob app ids:\n  ${appIdProblems.join('\n  ')}`);
 
   const env = { ...process.env };
   if (values['cloud-url']) {
