@@ -1,13 +1,15 @@
 import type { Plugin } from 'vite';
 
+import { adAudienceProblems } from '../src/ads/ad_audience.ts';
 import { adUnitSettingsProblems } from '../src/ads/ad_unit_settings.ts';
 import { missingBackendSettings } from '../src/backend/backend_settings.ts';
 import { buildOptionProblems } from '../src/build_options.ts';
 
 /**
  * Stops `vite` (dev server and build alike) when the settings of the mode would ship a broken app:
- * backend settings missing (only a blank page could come of it), or ad unit settings missing,
- * malformed or shared between placements (ads on the wrong unit), or an option neither "true" nor "false".
+ * backend settings missing (only a blank page could come of it), ad unit settings missing,
+ * malformed or shared between placements (ads on the wrong unit), audience tags malformed, or an
+ * option neither "true" nor "false".
  */
 export function buildSettingsCheck(): Plugin {
   return {
@@ -22,10 +24,10 @@ export function buildSettingsCheck(): Plugin {
             `from the web app of your Firebase project (README: "Pointing the app at a real Firebase project").`,
         );
       }
-      const problems = [...adUnitSettingsProblems(env), ...buildOptionProblems(env)];
+      const problems = [...adUnitSettingsProblems(env), ...adAudienceProblems(env), ...buildOptionProblems(env)];
       if (problems.length > 0) {
         throw new Error(
-          `The ad unit settings or build options of mode "${mode}" are not valid:\n  ${problems.join('\n  ')}\n` +
+          `The ad settings or build options of mode "${mode}" are not valid:\n  ${problems.join('\n  ')}\n` +
             `Set them in ${where}.`,
         );
       }

@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 import { type AdBanner, AdInterstitial } from './ads/ad_objects';
 import { BannerScreenState } from './ads/banner_screen_state';
 import { runGateAds } from './ads/gate_ads';
@@ -170,7 +172,7 @@ export class HomePageState extends BannerScreenState {
   }
 }
 
-function HomePageView({ state }: { state: HomePageState }) {
+function HomePageView({ state, AdAction }: { state: HomePageState; AdAction?: ComponentType }) {
   useViewState(state);
   const entries = state.folderEntries;
   const notice = state.notices.current;
@@ -189,7 +191,7 @@ function HomePageView({ state }: { state: HomePageState }) {
     );
   return (
     <ScreenScaffold
-      appBar={<AppBar title={HOME_TITLE} />}
+      appBar={<AppBar title={HOME_TITLE} trailing={AdAction && <AdAction />} />}
       body={
         <>
           {state.hasLastSeenLine ? (
@@ -211,5 +213,6 @@ function HomePageView({ state }: { state: HomePageState }) {
 
 export function HomePage(services: AppServices): Screen {
   const state = new HomePageState(services);
-  return { state, view: () => <HomePageView state={state} />, start: () => state.start() };
+  const view = () => <HomePageView state={state} AdAction={services.ads.AppBarAction} />;
+  return { state, view, start: () => state.start() };
 }

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/preact';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { BuildOptions } from './build_options';
 import { HomePage, HomePageState } from './home_page';
+import { FakeAdService } from './testing/fake_ad_service';
 import { deferred, fakeServices, settle, type TestServices } from './testing/fake_services';
 
 afterEach(() => {
@@ -144,4 +145,18 @@ describe('the board screen draws each change by itself', () => {
     change(services, state);
     await waitFor(shows);
   });
+});
+
+it("puts the ad service's app-bar action, when it has one, in the board screen's app bar", async () => {
+  const ads = Object.assign(new FakeAdService(), {
+    AppBarAction: () => <button type="button">Ad privacy choices</button>,
+  });
+  const services = { ...fakeServices(), ads };
+  services.backend.listings.set('/', async () => services.backend.listing([], ['Zeta']));
+  const home = HomePage(services);
+  const View = home.view;
+  render(<View />);
+  services.navigator.push(home);
+  await act(settle);
+  expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Ad privacy choices' })).toBeDefined();
 });

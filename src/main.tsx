@@ -3,6 +3,7 @@ import './ui/theme.css';
 import { type ReactNode, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 
+import { readAdAudience } from './ads/ad_audience';
 import type { AdService } from './ads/ad_service';
 import { readAdUnitSettings } from './ads/ad_unit_settings';
 import { type AdServiceSettings, createAdService } from './ads/create_ad_service';
@@ -96,6 +97,7 @@ export async function main(platform: Platform = browserPlatform()): Promise<void
       localCloudUrl:
         typeof platform.env.VITE_LOCAL_CLOUD_URL === 'string' ? platform.env.VITE_LOCAL_CLOUD_URL : undefined,
       sampleAdUnits: platform.env.VITE_AD_SAMPLE_UNITS === 'true',
+      audience: readAdAudience(platform.env),
     }),
     adUnits,
     options,

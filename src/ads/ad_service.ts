@@ -32,6 +32,12 @@ export interface AdService {
    * `AdMisuseError`. Drawing the same view again at a redraw keeps it in place.
    */
   readonly BannerView: ComponentType<BannerViewProps>;
+  /**
+   * A control for the board screen's app bar, for services that must offer one (the phone's
+   * privacy options, where the consent SDK says the user must be able to change their choice).
+   * It draws nothing while it is not needed.
+   */
+  readonly AppBarAction?: ComponentType;
 }
 
 /** A programming error in the use of the ad service. */

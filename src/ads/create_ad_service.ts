@@ -1,4 +1,5 @@
 import { onNativePlatform } from '../lib/native_platform';
+import type { AdAudience } from './ad_audience';
 import type { AdService } from './ad_service';
 import type { AdUnitSettings } from './ad_unit_settings';
 import { LocalAdService } from './local/local_ad_service';
@@ -13,6 +14,8 @@ export interface AdServiceSettings {
   readonly localCloudUrl: string | undefined;
   /** Phone test and development builds: phones ask for Google's sample units rather than the configured ones. */
   readonly sampleAdUnits: boolean;
+  /** Who the ads are for: the tags of every request on a phone. */
+  readonly audience: AdAudience;
 }
 
 /**

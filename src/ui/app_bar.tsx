@@ -3,17 +3,20 @@ import './app_bar.css';
 import type { ReactNode } from 'react';
 
 /**
- * The bar at the top of a screen: an optional leading control and an optional title. A hidden
- * title is there for screen readers only. The title takes focus when its screen comes on top.
+ * The bar at the top of a screen: an optional leading control, an optional title and optional
+ * trailing actions. A hidden title is there for screen readers only. The title takes focus when
+ * its screen comes on top.
  */
 export function AppBar({
   title,
   leading,
   titleHidden,
+  trailing,
 }: {
   title?: string;
   leading?: ReactNode;
   titleHidden?: boolean;
+  trailing?: ReactNode;
 }) {
   return (
     <header className="app-bar">
@@ -23,6 +26,7 @@ export function AppBar({
           {title}
         </h1>
       )}
+      {trailing && <div className="app-bar__trailing">{trailing}</div>}
     </header>
   );
 }

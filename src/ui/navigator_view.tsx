@@ -3,6 +3,7 @@ import './navigator_view.css';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
 import type { Navigator } from './navigator';
+import { ScreenOnTop } from './screen_on_top';
 
 /**
  * Draws the stack: every screen stays mounted, so a screen below keeps its scroll position and
@@ -54,7 +55,9 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
         const className = `navigator__screen${top ? ' navigator__screen--top' : ''}${entering ? ' navigator__screen--entering' : ''}`;
         return (
           <section key={entry.id} className={className} inert={!top} aria-hidden={!top}>
-            <entry.screen.view />
+            <ScreenOnTop.Provider value={top}>
+              <entry.screen.view />
+            </ScreenOnTop.Provider>
           </section>
         );
       })}

@@ -1,12 +1,14 @@
 // @vitest-environment jsdom
-import type { AdmobConsentStatus } from '@capacitor-community/admob';
-import { act, render } from '@testing-library/preact';
+import { act, fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 
+import { ScreenOnTop } from '../../ui/screen_on_top';
 import { AdBanner, AdInterstitial } from '../ad_objects';
 import { LATE_INTERSTITIAL_LIMIT_MS } from '../interstitial_presenter';
-import { AdMobAdService, type AdMobAdServiceOptions } from './admob_ad_service';
+import { AdMobAdService, type AdMobAdServiceOptions, PRIVACY_OPTIONS_LABEL } from './admob_ad_service';
+import { BANNER_RETRY_MS } from './admob_banner_seat';
 import { FakeAdMobPlugin, type FakePlatform } from './fake_admob_plugin';
+import { NATIVE_DEADLINES_MS } from './native_deadline';
 import { sampleAdUnit } from './sample_ad_units';
 
 /** Lets the plugin's main-thread tasks, its answers and the adapter's steps all run. */
@@ -19,11 +21,18 @@ function adapter(platform: FakePlatform, options: Partial<AdMobAdServiceOptions>
   plugin.tracking = 'authorized';
   const lines: string[] = [];
   let clock = 0;
+  // The deadlines run on the test's clock: `wait` moves it on and ends the waits that are due.
+  const timers = new Set<{ at: number; expire: () => void }>();
   const watchers = new Set<() => void>();
   const service = new AdMobAdService(plugin, {
     platform,
     log: (line) => lines.push(line),
     now: () => clock,
+    timer: (ms, expire) => {
+      const timer = { at: clock + ms, expire };
+      timers.add(timer);
+      return () => timers.delete(timer);
+    },
     watchActivity: (onActivity) => {
       watchers.add(onActivity);
       return () => watchers.delete(onActivity);
@@ -34,7 +43,15 @@ function adapter(platform: FakePlatform, options: Partial<AdMobAdServiceOptions>
     plugin,
     service,
     lines,
-    wait: (ms: number) => (clock += ms),
+    wait: async (ms: number) => {
+      clock += ms;
+      for (const timer of [...timers].sort((a, b) => a.at - b.at)) {
+        if (timer.at > clock) continue;
+        timers.delete(timer);
+        timer.expire();
+      }
+      await flush();
+    },
     userActs: () => watchers.forEach((onActivity) => onActivity()),
   };
 }
@@ -51,24 +68,36 @@ function banner(adUnitId: string) {
 
 /**
  * A screen's slot banner: its slot opens at the first arrival, in the same turn, with a BannerView
- * of it, as the screens do. `close` unmounts the view, as popping the screen does.
+ * of it, as the screens do. `close` unmounts the view, as popping the screen does; `cover` and
+ * `uncover` tell it another screen came on top or left, as the stack does.
  */
 function slotBanner(service: AdMobAdService, adUnitId: string) {
-  let unmount: (() => void) | undefined;
+  let view: ReturnType<typeof render> | undefined;
+  let onTop = true;
+  const slot = () => (
+    <ScreenOnTop.Provider value={onTop}>
+      <service.BannerView banner={ad} />
+    </ScreenOnTop.Provider>
+  );
   const events: string[] = [];
   const ad = new AdBanner(
     adUnitId,
     () => {
       events.push('loaded');
-      if (!unmount) act(() => void (unmount = render(<service.BannerView banner={ad} />).unmount));
+      if (!view) act(() => void (view = render(slot())));
     },
     (_, failure) => events.push(`failed code=${failure.code}`),
   );
   const close = async () => {
-    act(() => unmount?.());
+    act(() => view?.unmount());
     await flush();
   };
-  return { ad, events, close };
+  const setOnTop = async (top: boolean) => {
+    onTop = top;
+    act(() => view?.rerender(slot()));
+    await flush();
+  };
+  return { ad, events, close, cover: () => setOnTop(false), uncover: () => setOnTop(true) };
 }
 
 const PLATFORMS: FakePlatform[] = ['android', 'ios'];
@@ -90,37 +119,147 @@ describe('AdMob adapter: start and consent', () => {
   });
 
   it.each([
-    ['the form is answered with consent', 'android', 'OBTAINED', undefined, ''],
-    ['the form is refused', 'android', 'REQUIRED', undefined, ' npa'],
-    ['consent cannot be asked for (offline)', 'android', undefined, 'Network error', ' npa'],
-    ['iOS tracking is allowed at the prompt', 'ios', 'OBTAINED', undefined, ''],
-    ['iOS tracking is refused at the prompt', 'ios', 'OBTAINED', undefined, ' npa'],
+    ['outside the EEA, where no consent is required', 'android', 'elsewhere', 'consent', ''],
+    ['in the EEA, when the form is answered with consent', 'android', 'EEA', 'consent', ''],
+    ['in the EEA, when the form is answered with a refusal', 'android', 'EEA', 'refuse', ''],
+    ['on iOS, when tracking is allowed at the prompt', 'ios', 'EEA', 'consent', ''],
+    ['on iOS, when tracking is refused at the prompt', 'ios', 'EEA', 'refuse', ' npa'],
   ] as const)(
-    'when %s, ads still load, personalised only with consent',
-    async (name, platform, answer, failure, npa) => {
+    '%s, ads are requested, non-personalised only without tracking',
+    async (name, platform, region, answer, npa) => {
       const { plugin, service, lines } = adapter(platform);
-      plugin.consent = {
-        info: { status: 'REQUIRED' as AdmobConsentStatus, isConsentFormAvailable: true, canRequestAds: false },
-        formAnswer: answer as AdmobConsentStatus | undefined,
-      };
-      plugin.consentFailure = failure;
+      plugin.region = region;
+      plugin.formAnswer = answer;
       plugin.tracking = 'notDetermined';
       plugin.trackingAnswer = name.includes('refused') ? 'denied' : 'authorized';
 
       await service.loadAd(new AdInterstitial('unit/3'));
       await flush();
-      const consentCalls = failure ? ['requestConsentInfo'] : ['requestConsentInfo', 'showConsentForm'];
       const trackingCalls =
         platform === 'ios'
           ? ['trackingAuthorizationStatus', 'requestTrackingAuthorization', 'trackingAuthorizationStatus']
           : [];
       expect(plugin.calls).toEqual([
         'initialize',
-        ...consentCalls,
+        'requestConsentInfo',
+        ...(region === 'EEA' ? ['showConsentForm'] : []),
         ...trackingCalls,
         `prepareInterstitial unit/3${npa}`,
       ]);
-      expect(lines).toEqual(failure ? [`Ad consent not gathered: ${failure}`] : []);
+      // A refusal is the consent string's to carry: the ad SDK reads it with every request.
+      expect(plugin.consentString).toBe(region === 'EEA' ? answer : undefined);
+      expect(lines).toEqual([]);
+    },
+  );
+
+  it.each([
+    [
+      'the consent form fails to load',
+      (plugin: FakeAdMobPlugin) => (plugin.formAnswer = 'fails'),
+      'Error when show consent form',
+    ],
+    [
+      'consent cannot be asked for (offline)',
+      (plugin: FakeAdMobPlugin) => (plugin.consentInfoFailure = 'Network error'),
+      'Network error',
+    ],
+  ])(
+    'when %s, no ad is requested: banners fail as with no fill, interstitials are not ready, and consent is asked again at the next request',
+    async (_name, fault, message) => {
+      const { plugin, service, lines } = adapter('android');
+      plugin.region = 'EEA';
+      fault(plugin);
+      const board = banner('unit/board');
+      const gate = new AdInterstitial('unit/gate');
+      await service.loadAd(board.ad);
+      await service.loadAd(gate);
+      await service.showInterstitial(gate);
+      await flush();
+      expect(plugin.calls.filter((call) => call.startsWith('showBanner') || call.startsWith('prepare'))).toEqual([]);
+      expect(board.events).toEqual([
+        'failed code=3 domain=com.google.android.gms.ads message=No ad: consent does not allow ad requests.',
+      ]);
+      expect(lines).toEqual([
+        `Ad consent not gathered: ${message}`,
+        `Ad consent not gathered: ${message}`,
+        'Ad not ready: unit/gate',
+      ]);
+
+      plugin.formAnswer = 'consent';
+      plugin.consentInfoFailure = undefined;
+      await service.loadAd(new AdInterstitial('unit/next'));
+      await flush();
+      expect(plugin.calls.slice(-2)).toEqual(['showConsentForm', 'prepareInterstitial unit/next']);
+    },
+  );
+
+  it('asks for tracking again at the next request when iOS returned without asking (the app was not active)', async () => {
+    const { plugin, service } = adapter('ios');
+    plugin.tracking = 'notDetermined';
+    plugin.trackingAnswer = 'authorized';
+    plugin.appActive = false;
+    await service.loadAd(new AdInterstitial('unit/1'));
+    await flush();
+    plugin.appActive = true;
+    await service.loadAd(new AdInterstitial('unit/2'));
+    await flush();
+    expect(plugin.calls.filter((call) => call.startsWith('request') || call.startsWith('prepare'))).toEqual([
+      'requestConsentInfo',
+      'requestTrackingAuthorization',
+      'prepareInterstitial unit/1 npa',
+      'requestTrackingAuthorization',
+      'prepareInterstitial unit/2',
+    ]);
+  });
+
+  it.each([
+    ['school students by default', undefined, [true, true, 'General']],
+    [
+      "a deployer's older audience",
+      { childDirected: false, underAgeOfConsent: false, maxAdContentRating: 'Teen' },
+      [false, false, 'Teen'],
+    ],
+  ] as const)('tags every request for %s, at initialise and when asking for consent', async (_name, audience, tags) => {
+    const { plugin, service } = adapter('android', { audience });
+    await service.loadAd(new AdInterstitial('unit/1'));
+    await flush();
+    const [childDirected, underAge, rating] = tags;
+    expect(plugin.initializeOptions).toEqual({
+      tagForChildDirectedTreatment: childDirected,
+      tagForUnderAgeOfConsent: underAge,
+      maxAdContentRating: rating,
+    });
+    expect(plugin.consentRequestOptions).toEqual({ tagForUnderAgeOfConsent: underAge });
+  });
+
+  it.each([
+    ['EEA', true],
+    ['elsewhere', false],
+  ] as const)(
+    'in region %s, offers the privacy options in the app bar only where the consent SDK requires them',
+    async (region, offered) => {
+      const { plugin, service } = adapter('android');
+      plugin.region = region;
+      const AppBarAction = service.AppBarAction;
+      const view = render(<AppBarAction />);
+      expect(view.queryByRole('button')).toBeNull();
+      await act(async () => {
+        await service.loadAd(new AdInterstitial('unit/1'));
+        await flush();
+      });
+      const button = view.queryByRole('button', { name: PRIVACY_OPTIONS_LABEL });
+      expect(button !== null).toBe(offered);
+      if (!button) return;
+
+      plugin.formAnswer = 'refuse';
+      await act(async () => {
+        fireEvent.click(button);
+        await flush();
+      });
+      expect(plugin.privacyOptionsShown).toBe(1);
+      expect(plugin.consentString).toBe('refuse');
+      expect(plugin.calls.slice(-2)).toEqual(['showPrivacyOptionsForm', 'requestConsentInfo']);
+      view.unmount();
     },
   );
 
@@ -235,6 +374,96 @@ describe('AdMob adapter: banners', () => {
     await flush();
     expect(plugin.visibleBanners).toEqual(['unit/board']);
   });
+
+  it.each(PLATFORMS)(
+    "on %s, when the top screen's banner fails, no banner is shown over it, and the one below comes back on the pop",
+    async (platform) => {
+      const { plugin, service } = adapter(platform);
+      const board = slotBanner(service, 'unit/board');
+      await service.loadAd(board.ad);
+      await flush();
+      plugin.answerBanner();
+      await flush();
+
+      // The papers screen comes on top and its banner fails: the board's banner stays off screen.
+      await board.cover();
+      const papers = slotBanner(service, 'unit/papers');
+      await service.loadAd(papers.ad);
+      await flush();
+      plugin.answerBanner({ code: 3, message: 'No fill.' });
+      await flush();
+      await service.releaseAd(papers.ad);
+      await flush();
+      expect(plugin.visibleBanners).toEqual([]);
+      expect(plugin.calls.filter((call) => call.startsWith('showBanner'))).toEqual([
+        'showBanner unit/board',
+        'showBanner unit/papers',
+      ]);
+
+      await board.uncover();
+      plugin.answerBanner();
+      await flush();
+      expect(plugin.visibleBanners).toEqual(['unit/board']);
+    },
+  );
+
+  it('hides the banner of a screen that another screen covers', async () => {
+    const { plugin, service } = adapter('android');
+    const board = slotBanner(service, 'unit/board');
+    await service.loadAd(board.ad);
+    await flush();
+    plugin.answerBanner();
+    await flush();
+    await board.cover();
+    expect(plugin.visibleBanners).toEqual([]);
+    expect(plugin.calls.at(-1)).toBe('hideBanner');
+  });
+
+  it.each(PLATFORMS)(
+    'on %s, a banner keeps its slot through refreshes: a refresh that fails is not its failure, and it is asked for again a minute later',
+    async (platform) => {
+      const { plugin, service, lines, wait } = adapter(platform);
+      const board = slotBanner(service, 'unit/board');
+      await service.loadAd(board.ad);
+      await flush();
+      plugin.answerBanner();
+      await flush();
+      plugin.refreshBanner();
+      await flush();
+      expect(plugin.visibleBanners).toEqual(['unit/board']);
+
+      plugin.refreshBanner({ code: 3, message: 'No fill.' });
+      await flush();
+      expect(board.events).toEqual(['loaded', 'loaded']);
+      expect(plugin.visibleBanners).toEqual([]);
+      await wait(BANNER_RETRY_MS);
+      plugin.answerBanner();
+      await flush();
+      expect(plugin.visibleBanners).toEqual(['unit/board']);
+      expect(lines).toEqual([
+        `Ad banner refresh failed (code=${platform === 'ios' ? 0 : 3} message=No fill.); asked for again in a minute.`,
+      ]);
+    },
+  );
+
+  it('on iOS, a banner request the plugin never answers (no root view controller) fails at its deadline, and later banners still come', async () => {
+    const { plugin, service, wait } = adapter('ios');
+    plugin.rootViewController = false;
+    const board = slotBanner(service, 'unit/board');
+    await service.loadAd(board.ad);
+    await flush();
+    await wait(NATIVE_DEADLINES_MS.call);
+    expect(board.events).toEqual(['failed code=0']);
+    await service.releaseAd(board.ad);
+
+    plugin.rootViewController = true;
+    const papers = slotBanner(service, 'unit/papers');
+    await service.loadAd(papers.ad);
+    await flush();
+    plugin.answerBanner();
+    await flush();
+    expect(plugin.visibleBanners).toEqual(['unit/papers']);
+  });
 });
 
 describe('AdMob adapter: interstitials', () => {
@@ -272,7 +501,7 @@ describe('AdMob adapter: interstitials', () => {
     await service.loadAd(ad);
     await service.showInterstitial(ad);
     await flush();
-    meanwhile(test);
+    await meanwhile(test);
     plugin.answerInterstitial('unit/6');
     await flush();
     expect(plugin.interstitialsShown).toEqual([]);
@@ -296,7 +525,7 @@ describe('AdMob adapter: interstitials', () => {
     plugin.answerInterstitial('unit/7');
     plugin.answerInterstitial('unit/8');
     await flush();
-    test.wait(5000);
+    await test.wait(5000);
     test.userActs();
     plugin.dismissInterstitial();
     await flush();
@@ -318,6 +547,45 @@ describe('AdMob adapter: interstitials', () => {
     await flush();
     expect(plugin.interstitialsShown).toEqual([]);
     expect(lines).toEqual(['Ad not ready: unit/9']);
+  });
+
+  it.each(PLATFORMS)('on %s, an interstitial that fails to present lets the next one come up', async (platform) => {
+    const { plugin, service, lines } = adapter(platform);
+    const first = new AdInterstitial('unit/11');
+    const second = new AdInterstitial('unit/12');
+    for (const ad of [first, second]) {
+      await service.loadAd(ad);
+      await service.showInterstitial(ad);
+    }
+    plugin.failNextShow = true;
+    await flush();
+    plugin.answerInterstitial('unit/11');
+    plugin.answerInterstitial('unit/12');
+    await flush();
+    expect(plugin.interstitialsShown).toEqual(['unit/12']);
+    expect(lines).toEqual([]);
+  });
+
+  it('on iOS, an interstitial the plugin never shows (no root view controller) holds up the next one only until its deadline', async () => {
+    const { plugin, service, lines, wait } = adapter('ios');
+    const first = new AdInterstitial('unit/13');
+    const second = new AdInterstitial('unit/14');
+    await service.loadAd(first);
+    await service.loadAd(second);
+    await flush();
+    plugin.answerInterstitial('unit/13');
+    plugin.answerInterstitial('unit/14');
+    await flush();
+    plugin.rootViewController = false;
+    await service.showInterstitial(first);
+    await flush();
+    plugin.rootViewController = true;
+    await service.showInterstitial(second);
+    await flush();
+    expect(plugin.interstitialsShown).toEqual([]);
+    await wait(NATIVE_DEADLINES_MS.call);
+    expect(plugin.interstitialsShown).toEqual(['unit/14']);
+    expect(lines).toEqual(['Ad failed to show: unit/13 (AdMob did not answer showInterstitial within 10 s)']);
   });
 
   it.each(PLATFORMS)(

@@ -1,14 +1,23 @@
-import { useLayoutEffect } from 'react';
+import { MaxAdContentRating } from '@capacitor-community/admob';
+import { useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 
-import { errorText } from '../../lib/error_text';
+import { IconButton } from '../../ui/icon_button';
+import { Icon } from '../../ui/icons';
+import { ScreenOnTop } from '../../ui/screen_on_top';
+import { type AdAudience, DEFAULT_AD_AUDIENCE } from '../ad_audience';
 import { type AdBanner, AdFailure, type AdInterstitial, type AdObject, BANNER_SIZE } from '../ad_objects';
 import { AdRegistry, type Registration } from '../ad_registry';
 import type { AdService, BannerViewProps } from '../ad_service';
 import { guardedBannerView } from '../banner_view';
 import { InterstitialPresenter, type UserActivityWatch } from '../interstitial_presenter';
 import { BannerSeat } from './admob_banner_seat';
+import { AdConsent } from './admob_consent';
 import { NativeBannerDriver } from './admob_native_banner';
 import type { AdMobApi } from './admob_plugin_api';
+import { type DeadlineTimer, NATIVE_DEADLINES_MS, realDeadlineTimer, withDeadline } from './native_deadline';
+
+/** The privacy options control's name: what it opens. */
+export const PRIVACY_OPTIONS_LABEL = 'Ad privacy choices';
 
 export interface AdMobAdServiceOptions {
   readonly platform: 'android' | 'ios';
@@ -18,24 +27,32 @@ export interface AdMobAdServiceOptions {
   readonly unitFor?: (adUnitId: string) => string;
   /** Units of the spare banners, which are loaded but never shown (see below). */
   readonly spareBannerUnits?: ReadonlySet<string>;
+  /** The tags of every request; school students' by default. */
+  readonly audience?: AdAudience;
   /** Runs the banner seat's decisions one task later. */
   readonly schedule?: (task: () => void) => void;
+  /** Times the waits for the plugin (tests end them by hand). */
+  readonly timer?: DeadlineTimer;
   readonly watchActivity?: UserActivityWatch;
   readonly now?: () => number;
 }
 
 /** The error domain of the Google Mobile Ads SDK on each platform; the plugin's failures carry none. */
 const ERROR_DOMAINS = { android: 'com.google.android.gms.ads', ios: 'com.google.admob' } as const;
+/** A no-fill's code as the plugin reports it (the iOS plugin reports every failure as 0). */
+const NO_FILL_CODES = { android: 3, ios: 0 } as const;
 
 /**
  * The ad service on a phone, over the Capacitor AdMob plugin. Where the plugin cannot do what the
  * app's contract says, the adapter does this instead:
  *
- * - The first `loadAd`, the app's first contact, starts the SDK (`initialize`) and gathers consent:
- *   Google's consent form when the consent information says one is required, and on iOS the
- *   tracking authorisation when it was never asked. When consent cannot be had (refused, form
- *   failed, offline) or tracking is not authorised, every request asks for non-personalised ads
- *   (`npa`): the ads still come, the app is never blocked.
+ * - The first `loadAd`, the app's first contact, starts the SDK (`initialize`, with the audience's
+ *   tags) and gathers consent (`AdConsent`). While consent does not allow ad requests, none is
+ *   sent: banners fail as with no fill and interstitials are never ready, as from a service that
+ *   fills nothing. Where the consent SDK requires it, `AppBarAction` is a control that opens the
+ *   privacy options again.
+ * - Every wait for the plugin has a deadline (`NATIVE_DEADLINES_MS`): a call left unanswered fails
+ *   its step and holds up nothing after it.
  * - Interstitials: the plugin's `prepareInterstitial` settles only when the ad has loaded or
  *   failed, and has no separate acceptance. A load counts as accepted once the SDK is started and
  *   the request handed over; it is rejected only when the SDK cannot start. An ad asked to show
@@ -52,33 +69,50 @@ const ERROR_DOMAINS = { android: 'com.google.android.gms.ads', ios: 'com.google.
  *   registered, but no request goes out, so it never arrives or fails, and the slot opens with the
  *   slot banner's arrival. `BannerSeat` decides which slot banner the native banner serves, and
  *   `NativeBannerDriver` makes each swap wait for the plugin, so that no banner is lost. A
- *   `BannerView` is a transparent 320 × 50 box that reserves the native banner's place in the slot.
+ *   `BannerView` is a transparent 320 × 50 box that reserves the native banner's place in the slot;
+ *   it claims the native banner only while its screen is the top one, so a covered screen's banner
+ *   is never drawn over the screen above.
  */
 export class AdMobAdService implements AdService {
   readonly BannerView;
+  readonly AppBarAction;
   private readonly registry = new AdRegistry();
   private readonly seat: BannerSeat;
   private readonly native: NativeBannerDriver;
   private readonly interstitials: InterstitialPresenter<string>;
+  private readonly consent: AdConsent;
   private readonly plugin: AdMobApi;
   private readonly options: AdMobAdServiceOptions;
+  private readonly timer: DeadlineTimer;
   private started: Promise<void> | undefined;
-  private nonPersonalised = false;
   /** Settles the interstitial on screen once the plugin says it is gone. */
   private fullScreenDone: (() => void) | undefined;
 
   constructor(plugin: AdMobApi, options: AdMobAdServiceOptions) {
     this.plugin = plugin;
     this.options = options;
+    this.timer = options.timer ?? realDeadlineTimer;
+    this.consent = new AdConsent(plugin, {
+      platform: options.platform,
+      audience: options.audience ?? DEFAULT_AD_AUDIENCE,
+      log: options.log,
+      timer: this.timer,
+    });
     this.native = new NativeBannerDriver(plugin, {
       platform: options.platform,
+      timer: this.timer,
       unitOf: (banner) => this.unitOf(banner),
-      nonPersonalised: () => this.nonPersonalised,
+      nonPersonalised: () => this.consent.nonPersonalised,
       arrived: (banner) => this.bannerArrived(banner),
       failed: (banner, code, message) => this.bannerFailed(banner, code, message),
+      refreshFailed: (banner, code, message) => {
+        // The banner had arrived: for the app it is still loaded, and only its view is gone for now.
+        options.log(`Ad banner refresh failed (code=${code} message=${message}); asked for again in a minute.`);
+        this.seat.refreshFailed(banner);
+      },
       log: options.log,
     });
-    this.seat = new BannerSeat(this.native, options.schedule);
+    this.seat = new BannerSeat(this.native, options.schedule, this.timer);
     this.interstitials = new InterstitialPresenter({
       present: (_ad, preparedId) => this.presentInterstitial(preparedId),
       nameOf: (ad) => ad.adUnitId,
@@ -88,13 +122,31 @@ export class AdMobAdService implements AdService {
     });
 
     const NativeBannerPlace = ({ banner }: BannerViewProps) => {
+      const onTop = useContext(ScreenOnTop);
       useLayoutEffect(() => {
+        if (!onTop) return;
         this.seat.viewMounted(banner);
         return () => this.seat.viewUnmounted(banner);
-      }, [banner]);
+      }, [banner, onTop]);
       return <div style={{ width: BANNER_SIZE.width, height: BANNER_SIZE.height }} />;
     };
     this.BannerView = guardedBannerView(this.registry, NativeBannerPlace);
+
+    // The privacy options entry point, drawn only where the consent SDK says one is required.
+    const PrivacyOptionsButton = () => {
+      const required = useSyncExternalStore(this.consent.subscribe, () => this.consent.privacyOptionsRequired);
+      if (!required) return null;
+      return (
+        <IconButton
+          label={PRIVACY_OPTIONS_LABEL}
+          tooltip={PRIVACY_OPTIONS_LABEL}
+          onClick={() => void this.consent.showPrivacyOptions()}
+        >
+          <Icon name="privacyTip" />
+        </IconButton>
+      );
+    };
+    this.AppBarAction = PrivacyOptionsButton;
   }
 
   async loadAd(ad: AdObject): Promise<void> {
@@ -107,8 +159,10 @@ export class AdMobAdService implements AdService {
       if (ad.kind === 'interstitial') this.interstitials.failed(ad);
       throw error;
     }
+    await this.consent.ensure();
     if (!this.registry.isCurrent(ad, registration)) return;
-    if (ad.kind === 'interstitial') this.prepareInterstitial(ad, registration);
+    if (!this.consent.canRequestAds) this.fillNothing(ad, registration);
+    else if (ad.kind === 'interstitial') this.prepareInterstitial(ad, registration);
     else if (!this.options.spareBannerUnits?.has(ad.adUnitId)) this.seat.load(ad);
   }
 
@@ -122,10 +176,20 @@ export class AdMobAdService implements AdService {
     else this.interstitials.forget(ad);
   }
 
-  /** Starts the SDK, takes its events and gathers consent, once; a failed start is tried again by the next load. */
+  /** Starts the SDK and takes its events, once; a failed start is tried again by the next load. */
   private start(): Promise<void> {
     this.started ??= (async () => {
-      await this.plugin.initialize();
+      const { audience = DEFAULT_AD_AUDIENCE } = this.options;
+      await withDeadline(
+        this.timer,
+        NATIVE_DEADLINES_MS.call,
+        'initialize',
+        this.plugin.initialize({
+          tagForChildDirectedTreatment: audience.childDirected,
+          tagForUnderAgeOfConsent: audience.underAgeOfConsent,
+          maxAdContentRating: MaxAdContentRating[audience.maxAdContentRating],
+        }),
+      );
       await this.plugin.addListener('bannerAdLoaded', () => this.native.loaded());
       await this.plugin.addListener('bannerAdFailedToLoad', (error) =>
         this.native.failedToLoad(error.code, error.message),
@@ -133,7 +197,6 @@ export class AdMobAdService implements AdService {
       await this.plugin.addListener('bannerAdSizeChanged', (size) => this.native.sizeChanged(size.height));
       await this.plugin.addListener('interstitialAdDismissed', () => this.fullScreenEnded());
       await this.plugin.addListener('interstitialAdFailedToShow', () => this.fullScreenEnded());
-      this.nonPersonalised = !(await this.gatherConsent());
     })().catch((error: unknown) => {
       this.started = undefined;
       throw error;
@@ -141,30 +204,20 @@ export class AdMobAdService implements AdService {
     return this.started;
   }
 
-  /** True when ads may be personalised; any failure on the way means they may not, and stops nothing. */
-  private async gatherConsent(): Promise<boolean> {
-    let consented: boolean;
-    try {
-      let consent = await this.plugin.requestConsentInfo();
-      if (consent.status === 'REQUIRED' && consent.isConsentFormAvailable)
-        consent = await this.plugin.showConsentForm();
-      consented = consent.canRequestAds && consent.status !== 'REQUIRED';
-    } catch (error) {
-      this.options.log(`Ad consent not gathered: ${errorText(error)}`);
-      consented = false;
+  /** Consent does not allow a request: the object is answered as by a service with no ad to give. */
+  private fillNothing(ad: AdObject, registration: Registration): void {
+    if (ad.kind === 'interstitial') {
+      this.interstitials.failed(ad);
+      return;
     }
-    if (this.options.platform !== 'ios') return consented;
-    try {
-      let tracking = await this.plugin.trackingAuthorizationStatus();
-      if (tracking.status === 'notDetermined') {
-        await this.plugin.requestTrackingAuthorization();
-        tracking = await this.plugin.trackingAuthorizationStatus();
-      }
-      return consented && tracking.status === 'authorized';
-    } catch (error) {
-      this.options.log(`Ad tracking authorisation not asked: ${errorText(error)}`);
-      return false;
-    }
+    const { platform } = this.options;
+    setTimeout(() => {
+      if (this.registry.isCurrent(ad, registration))
+        ad.onFailed(
+          ad,
+          new AdFailure(NO_FILL_CODES[platform], ERROR_DOMAINS[platform], 'No ad: consent does not allow ad requests.'),
+        );
+    }, 0);
   }
 
   private unitOf(ad: AdObject): string {
@@ -186,7 +239,8 @@ export class AdMobAdService implements AdService {
   }
 
   private prepareInterstitial(ad: AdInterstitial, registration: Registration): void {
-    this.plugin.prepareInterstitial({ adId: this.unitOf(ad), npa: this.nonPersonalised }).then(
+    const prepared = this.plugin.prepareInterstitial({ adId: this.unitOf(ad), npa: this.consent.nonPersonalised });
+    withDeadline(this.timer, NATIVE_DEADLINES_MS.adLoad, 'prepareInterstitial', prepared).then(
       (info) => {
         // The plugin keeps the ad by the unit it was prepared for, which is the id to show it by.
         if (this.registry.isCurrent(ad, registration)) this.interstitials.arrived(ad, info.adUnitId);
@@ -197,14 +251,20 @@ export class AdMobAdService implements AdService {
     );
   }
 
-  private presentInterstitial(preparedId: string): Promise<void> {
-    return new Promise((resolve, reject) => {
-      this.fullScreenDone = resolve;
-      this.plugin.showInterstitial({ adId: preparedId }).catch((error: unknown) => {
-        this.fullScreenDone = undefined;
-        reject(error);
-      });
-    });
+  /** Settles once the ad is closed or failed to show; a lost answer or event holds up no later ad. */
+  private async presentInterstitial(preparedId: string): Promise<void> {
+    const closed = new Promise<void>((resolve) => (this.fullScreenDone = resolve));
+    try {
+      await withDeadline(
+        this.timer,
+        NATIVE_DEADLINES_MS.call,
+        'showInterstitial',
+        this.plugin.showInterstitial({ adId: preparedId }),
+      );
+      await withDeadline(this.timer, NATIVE_DEADLINES_MS.user, "the interstitial's close", closed);
+    } finally {
+      this.fullScreenDone = undefined;
+    }
   }
 
   private fullScreenEnded(): void {

@@ -1,4 +1,8 @@
 import type { AdBanner } from '../ad_objects';
+import { type DeadlineTimer, realDeadlineTimer } from './native_deadline';
+
+/** How long a banner whose refresh failed waits before it is asked for again: the SDK's own refresh interval. */
+export const BANNER_RETRY_MS = 60_000;
 
 /** What the seat asks of the plugin's single native banner; each call waits for the ones before. */
 export interface NativeBanner {
@@ -18,8 +22,12 @@ export interface NativeBanner {
  * A load claim ends with the ad's arrival or failure; a view claim when its view unmounts. A banner
  * that lost the native banner before its ad arrived is requested again when it wins it back.
  *
- * The native banner is visible only while a `BannerView` claims it. A banner that arrives with no
- * view (its screen was closed meanwhile) is hidden once it has arrived. Decisions wait one task, so
+ * The native banner is visible only while a `BannerView` claims it, and a view claims it only while
+ * its screen is the top one: when the top screen has no banner to show (its banner failed), the
+ * native banner serves nobody, and a covered screen's banner is never drawn over it. A banner that
+ * arrives with no view (its screen was closed or covered meanwhile) is hidden once it has arrived.
+ * A banner whose refresh failed (the plugin destroyed its view) is asked for again after
+ * `BANNER_RETRY_MS`, if it still wins then. Decisions wait one task, so
  * the claims of one turn (React's mount after an arrival) are settled together, and a view mounted
  * in answer to an arrival keeps its banner on screen.
  */
@@ -31,16 +39,24 @@ export class BannerSeat {
   private readonly loadedAt = new WeakMap<AdBanner, number>();
   /** Failed banners are not requested again, so a failing unit cannot loop. */
   private readonly failedBanners = new WeakSet<AdBanner>();
+  /** Banners whose refresh failed, until they may be asked for again. */
+  private readonly resting = new Set<AdBanner>();
   /** The banner the native banner was requested for, until it is removed or fails. */
   private nativeFor: AdBanner | undefined;
   private nativeHidden = false;
   private settleScheduled = false;
   private readonly native: NativeBanner;
   private readonly schedule: (task: () => void) => void;
+  private readonly timer: DeadlineTimer;
 
-  constructor(native: NativeBanner, schedule: (task: () => void) => void = (task) => setTimeout(task, 0)) {
+  constructor(
+    native: NativeBanner,
+    schedule: (task: () => void) => void = (task) => setTimeout(task, 0),
+    timer: DeadlineTimer = realDeadlineTimer,
+  ) {
     this.native = native;
     this.schedule = schedule;
+    this.timer = timer;
   }
 
   /** The banner the native banner was last given to. */
@@ -84,7 +100,18 @@ export class BannerSeat {
     this.changed();
   }
 
+  /** A refresh of `banner` failed and the plugin destroyed its view; it is asked for again later. */
+  refreshFailed(banner: AdBanner): void {
+    if (this.nativeFor === banner) this.nativeFor = undefined;
+    this.resting.add(banner);
+    this.timer(BANNER_RETRY_MS, () => {
+      if (this.resting.delete(banner)) this.changed();
+    });
+    this.changed();
+  }
+
   release(banner: AdBanner): void {
+    this.resting.delete(banner);
     this.loadClaims.delete(banner);
     this.viewClaims.delete(banner);
     this.failedBanners.delete(banner);
@@ -131,7 +158,7 @@ export class BannerSeat {
     let newestAt = -1;
     for (const claims of [this.loadClaims, this.viewClaims]) {
       for (const [banner, at] of claims) {
-        if (at > newestAt && !this.failedBanners.has(banner)) {
+        if (at > newestAt && !this.failedBanners.has(banner) && !this.resting.has(banner)) {
           newest = banner;
           newestAt = at;
         }

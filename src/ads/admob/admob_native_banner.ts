@@ -4,18 +4,23 @@ import { errorText } from '../../lib/error_text';
 import type { AdBanner } from '../ad_objects';
 import type { NativeBanner } from './admob_banner_seat';
 import type { AdMobApi } from './admob_plugin_api';
+import { type DeadlineTimer, NATIVE_DEADLINES_MS, NativeDeadlineError, withDeadline } from './native_deadline';
 
 /** Centres the 50-high native banner in the 72-high banner slot at the bottom of the screen. */
 const BANNER_BOTTOM_MARGIN = 11;
 
 export interface NativeBannerOptions {
   readonly platform: 'android' | 'ios';
+  readonly timer: DeadlineTimer;
   /** The unit the plugin is asked for (a sample unit in the phone test build). */
   readonly unitOf: (banner: AdBanner) => string;
   /** Whether requests must ask for non-personalised ads, as consent decided. */
   readonly nonPersonalised: () => boolean;
   readonly arrived: (banner: AdBanner) => void;
+  /** The banner's first load failed, or the plugin never answered its request. */
   readonly failed: (banner: AdBanner, code: number, message: string) => void;
+  /** A refresh of a banner that had arrived failed: the plugin has destroyed its view. */
+  readonly refreshFailed: (banner: AdBanner, code: number, message: string) => void;
   readonly log: (line: string) => void;
 }
 
@@ -41,6 +46,13 @@ interface View {
  *   only: a view still loading cannot be removed, and would come up over the next screen's banner
  *   when its ad arrives. So a removal first waits for the view's load to be answered, on both
  *   platforms alike; the SDK answers every load in the end (a network error once it times out).
+ *
+ * - The view reloads itself every minute or so, and each refresh sends a load or failure event;
+ *   a failed refresh destroys the view, like a failed first load.
+ * - Some calls are never answered (Android `showBanner` while a view exists, iOS calls while
+ *   there is no root view controller). Every wait has a deadline; a `showBanner` that ran out of
+ *   time fails its banner, and on Android whatever view the plugin may hold is removed, so that
+ *   the next request starts clean.
  *
  * The plugin's banner events name no banner: they are about the view it holds, and so go to the
  * banner that view was requested for.
@@ -70,18 +82,22 @@ export class NativeBannerDriver implements NativeBanner {
       const view: View = { banner, loading: true, hidden: false, answered, answer };
       this.view = view;
       try {
-        await this.plugin.showBanner({
-          adId: this.options.unitOf(banner),
-          adSize: BannerAdSize.BANNER,
-          position: BannerAdPosition.BOTTOM_CENTER,
-          margin: BANNER_BOTTOM_MARGIN,
-          npa: this.options.nonPersonalised(),
-        });
+        await this.call(
+          'showBanner',
+          this.plugin.showBanner({
+            adId: this.options.unitOf(banner),
+            adSize: BannerAdSize.BANNER,
+            position: BannerAdPosition.BOTTOM_CENTER,
+            margin: BANNER_BOTTOM_MARGIN,
+            npa: this.options.nonPersonalised(),
+          }),
+        );
       } catch (error) {
-        // The plugin made no view; the banner gets its failure as from the service.
         if (this.view !== view) return;
         this.view = undefined;
         view.answer();
+        if (error instanceof NativeDeadlineError && this.options.platform === 'android') await this.clearAndroidView();
+        // The banner gets its failure as from the service.
         this.options.failed(banner, 0, errorText(error));
       }
     });
@@ -91,7 +107,7 @@ export class NativeBannerDriver implements NativeBanner {
     this.enqueue(async () => {
       if (!this.view || this.view.hidden) return;
       this.view.hidden = true;
-      await this.plugin.hideBanner();
+      await this.call('hideBanner', this.plugin.hideBanner());
     });
   }
 
@@ -99,7 +115,7 @@ export class NativeBannerDriver implements NativeBanner {
     this.enqueue(async () => {
       if (!this.view?.hidden) return;
       this.view.hidden = false;
-      await this.plugin.resumeBanner();
+      await this.call('resumeBanner', this.plugin.resumeBanner());
     });
   }
 
@@ -122,7 +138,8 @@ export class NativeBannerDriver implements NativeBanner {
     if (!view) return;
     this.view = undefined;
     view.answer();
-    this.options.failed(view.banner, code, message);
+    if (view.loading) this.options.failed(view.banner, code, message);
+    else this.options.refreshFailed(view.banner, code, message);
   }
 
   /** The plugin's `bannerAdSizeChanged`. */
@@ -133,18 +150,42 @@ export class NativeBannerDriver implements NativeBanner {
   private async removeView(): Promise<void> {
     const view = this.view;
     if (!view) return;
-    if (view.loading) await view.answered;
+    if (view.loading) await this.wait("the banner's load", NATIVE_DEADLINES_MS.adLoad, view.answered);
     // A failure meanwhile took the view down already.
     if (this.view !== view) return;
-    if (this.options.platform === 'android') {
-      const gone = new Promise<void>((resolve) => (this.destroyed = resolve));
-      await this.plugin.removeBanner();
-      await gone;
-      this.destroyed = undefined;
-    } else {
-      await this.plugin.removeBanner();
+    try {
+      if (this.options.platform === 'android') await this.clearAndroidView();
+      else await this.call('removeBanner', this.plugin.removeBanner());
+    } finally {
+      if (this.view === view) this.view = undefined;
     }
-    if (this.view === view) this.view = undefined;
+  }
+
+  /** Android: removes the plugin's view, if it holds one, and waits for its destroy (its 0 × 0 size event). */
+  private async clearAndroidView(): Promise<void> {
+    const gone = new Promise<void>((resolve) => (this.destroyed = resolve));
+    try {
+      await this.call('removeBanner', this.plugin.removeBanner());
+      await this.call("removeBanner's destroy", gone);
+    } catch (error) {
+      // With no view to destroy there is no event: the wait ends at its deadline, and the next call goes on.
+      this.options.log(`Ad banner call failed: ${errorText(error)}`);
+    } finally {
+      this.destroyed = undefined;
+    }
+  }
+
+  /** Waits out a deadline and goes on either way: the step after it must not be held up for good. */
+  private async wait(what: string, ms: number, work: Promise<void>): Promise<void> {
+    try {
+      await withDeadline(this.options.timer, ms, what, work);
+    } catch (error) {
+      this.options.log(`Ad banner call failed: ${errorText(error)}`);
+    }
+  }
+
+  private call<T>(what: string, work: Promise<T>): Promise<T> {
+    return withDeadline(this.options.timer, NATIVE_DEADLINES_MS.call, what, work);
   }
 
   private enqueue(step: () => Promise<void>): void {

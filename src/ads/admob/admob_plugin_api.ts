@@ -3,7 +3,9 @@ import type {
   AdLoadInfo,
   AdMobBannerSize,
   AdmobConsentInfo,
+  AdmobConsentRequestOptions,
   AdMobError,
+  AdMobInitializationOptions,
   AdOptions,
   AdShowOptions,
   BannerAdOptions,
@@ -21,14 +23,17 @@ export interface AdMobEvents {
   bannerAdSizeChanged: AdMobBannerSize;
   interstitialAdDismissed: void;
   interstitialAdFailedToShow: AdMobError;
+  /** Also sent by Android, with code -1, when an interstitial that is not prepared is asked to show. */
+  interstitialAdFailedToLoad: AdMobError;
 }
 export type AdMobEventName = keyof AdMobEvents;
 
 /** The part of the AdMob plugin the adapter uses; tests give it a fake that behaves as the plugin's sources do. */
 export interface AdMobApi {
-  initialize(): Promise<void>;
-  requestConsentInfo(): Promise<AdmobConsentInfo>;
+  initialize(options: AdMobInitializationOptions): Promise<void>;
+  requestConsentInfo(options: AdmobConsentRequestOptions): Promise<AdmobConsentInfo>;
   showConsentForm(): Promise<AdmobConsentInfo>;
+  showPrivacyOptionsForm(): Promise<void>;
   trackingAuthorizationStatus(): Promise<TrackingAuthorization>;
   requestTrackingAuthorization(): Promise<void>;
   showBanner(options: BannerAdOptions): Promise<void>;

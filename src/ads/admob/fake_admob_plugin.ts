@@ -2,7 +2,8 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type {
   AdLoadInfo,
   AdmobConsentInfo,
-  AdmobConsentStatus,
+  AdmobConsentRequestOptions,
+  AdMobInitializationOptions,
   AdOptions,
   AdShowOptions,
   BannerAdOptions,
@@ -29,10 +30,15 @@ export interface FakeBannerView {
   listening: boolean;
 }
 
-interface PendingLoad<T> {
+type LoadOutcome = 'fill' | { code: number; message: string };
+
+interface PendingLoad {
   readonly adUnitId: string;
-  answer(outcome: 'fill' | { code: number; message: string }): T;
+  answer(outcome: LoadOutcome): void;
 }
+
+/** What the user does with a consent or privacy options form, or that it fails to load (offline). */
+export type FormAnswer = 'consent' | 'refuse' | 'fails';
 
 /**
  * The AdMob plugin as its Android (Java/Kotlin) and iOS (Swift) sources behave, for the adapter's
@@ -46,11 +52,21 @@ interface PendingLoad<T> {
  * - iOS `showBanner` always makes a new view; a view is attached only when its ad arrives, and
  *   `removeBanner`/`hideBanner` only find attached views, so a view still loading cannot be
  *   removed and comes up when its ad arrives. Every banner failure carries code 0.
+ * - A banner view refreshes itself and sends a load or failure event at every refresh; a failed
+ *   refresh destroys the view (`refreshBanner`).
  * - `prepareInterstitial` settles when the ad has loaded or failed; prepared ads are kept by ad
- *   unit id (a second prepare of one unit replaces the first) and dropped when dismissed;
- *   `showInterstitial` of an id with no prepared ad rejects.
+ *   unit id (a second prepare of one unit replaces the first) and dropped when dismissed or when
+ *   they fail to show (`interstitialAdFailedToShow`); `showInterstitial` of an id with no prepared
+ *   ad rejects, and on Android also sends `interstitialAdFailedToLoad` with code -1.
+ * - Consent as Google's consent SDK reports it: outside the EEA nothing is required; in the EEA a
+ *   form is required until answered, and after any answered form consent is "OBTAINED" and ads may
+ *   be requested, the user's choice being in the consent string; privacy options are required
+ *   there. A form that fails to load leaves consent required and ads not allowed.
+ * - iOS answers `showBanner`, `resumeBanner` and `showInterstitial` never while there is no root
+ *   view controller (`rootViewController`); its tracking request returns without asking while the
+ *   app is not active, or when the user was asked before.
  *
- * The network's answers are the test's: `answerBanner` and `answerInterstitial`.
+ * The network's answers are the test's: `answerBanner`, `refreshBanner` and `answerInterstitial`.
  */
 export class FakeAdMobPlugin implements AdMobApi {
   readonly platform: FakePlatform;
@@ -65,18 +81,33 @@ export class FakeAdMobPlugin implements AdMobApi {
   /** The id of the interstitial on screen, until `dismissInterstitial`. */
   interstitialOnScreen: string | undefined;
 
-  consent: { info: Omit<AdmobConsentInfo, 'privacyOptionsRequirementStatus'>; formAnswer?: AdmobConsentStatus } = {
-    info: { status: 'NOT_REQUIRED' as AdmobConsentStatus, isConsentFormAvailable: false, canRequestAds: true },
-  };
-  /** What the consent form's request fails with, when it does (offline, no form configured). */
-  consentFailure: string | undefined;
+  /** What `initialize` was given. */
+  initializeOptions: AdMobInitializationOptions | undefined;
+  /** What the last `requestConsentInfo` was given. */
+  consentRequestOptions: AdmobConsentRequestOptions | undefined;
+  /** Where the consent SDK places the user: the EEA (or the UK) needs consent. */
+  region: 'EEA' | 'elsewhere' = 'elsewhere';
+  /** What the next consent or privacy options form does. */
+  formAnswer: FormAnswer = 'consent';
+  /** What `requestConsentInfo` fails with, when it does (offline). */
+  consentInfoFailure: string | undefined;
+  /** The user's choice in the consent string, once a form was answered. */
+  consentString: 'consent' | 'refuse' | undefined;
+  /** Privacy options forms shown. */
+  privacyOptionsShown = 0;
   tracking: TrackingAuthorization['status'] = 'notDetermined';
   /** What the user answers the iOS tracking prompt. */
   trackingAnswer: TrackingAuthorization['status'] = 'denied';
+  /** iOS shows the tracking prompt only while the app is active. */
+  appActive = true;
+  /** iOS: the app has a root view controller (it has none early in launch, or between scenes). */
+  rootViewController = true;
+  /** The next interstitial asked to show fails to present. */
+  failNextShow = false;
 
   private current: FakeBannerView | undefined;
-  private readonly bannerLoads: PendingLoad<void>[] = [];
-  private readonly interstitialLoads: PendingLoad<void>[] = [];
+  private readonly bannerLoads: PendingLoad[] = [];
+  private readonly interstitialLoads: PendingLoad[] = [];
   private readonly prepared = new Map<string, object>();
   private lastPreparedId: string | undefined;
   private readonly listeners = new Map<AdMobEventName, Set<(info: never) => void>>();
@@ -100,14 +131,23 @@ export class FakeAdMobPlugin implements AdMobApi {
   }
 
   /** The network answers the oldest banner load; the plugin handles it on the main thread. */
-  answerBanner(outcome: 'fill' | { code: number; message: string } = 'fill'): void {
+  answerBanner(outcome: LoadOutcome = 'fill'): void {
     const load = this.bannerLoads.shift();
     if (!load) throw new Error('No banner load is waiting for an answer.');
     this.onMain(() => load.answer(outcome));
   }
 
+  /** The banner view on screen refreshes itself, with a new ad or a failure. */
+  refreshBanner(outcome: LoadOutcome = 'fill'): void {
+    const view = this.views.find(
+      (each) => each.loaded && each.listening && (this.platform === 'ios' || each === this.current),
+    );
+    if (!view) throw new Error('No banner view with an ad is there to refresh.');
+    this.onMain(() => this.bannerAnswered(view, outcome));
+  }
+
   /** The network answers the oldest load of an interstitial of `adUnitId`. */
-  answerInterstitial(adUnitId: string, outcome: 'fill' | { code: number; message: string } = 'fill'): void {
+  answerInterstitial(adUnitId: string, outcome: LoadOutcome = 'fill'): void {
     const at = this.interstitialLoads.findIndex((load) => load.adUnitId === adUnitId);
     if (at < 0) throw new Error(`No interstitial load of ${adUnitId} is waiting for an answer.`);
     const [load] = this.interstitialLoads.splice(at, 1);
@@ -126,26 +166,39 @@ export class FakeAdMobPlugin implements AdMobApi {
     });
   }
 
-  initialize(): Promise<void> {
+  initialize(options: AdMobInitializationOptions): Promise<void> {
     this.calls.push('initialize');
+    this.initializeOptions = options;
     return this.platform === 'android' ? this.onMainAnswer(() => undefined) : Promise.resolve();
   }
 
-  requestConsentInfo(): Promise<AdmobConsentInfo> {
+  requestConsentInfo(options: AdmobConsentRequestOptions): Promise<AdmobConsentInfo> {
     this.calls.push('requestConsentInfo');
+    this.consentRequestOptions = options;
     return this.onMainAnswer(() => {
-      if (this.consentFailure) throw new Error(this.consentFailure);
+      if (this.consentInfoFailure)
+        throw new Error(this.platform === 'ios' ? 'Request consent info failed' : this.consentInfoFailure);
+      return { ...this.consentInfo(), isConsentFormAvailable: this.region === 'EEA' };
+    });
+  }
+
+  /** Shows the form only when consent is required (`loadAndShowConsentFormIfRequired`). */
+  showConsentForm(): Promise<AdmobConsentInfo> {
+    this.calls.push('showConsentForm');
+    return this.onMainAnswer(() => {
+      if (this.platform === 'ios' && !this.rootViewController) throw new Error('No ViewController');
+      if (this.platform === 'ios' && this.region !== 'EEA') throw new Error('Consent Form not available');
+      if (this.consentStatus() === 'REQUIRED') this.answerForm('Error when show consent form');
       return this.consentInfo();
     });
   }
 
-  showConsentForm(): Promise<AdmobConsentInfo> {
-    this.calls.push('showConsentForm');
+  showPrivacyOptionsForm(): Promise<void> {
+    this.calls.push('showPrivacyOptionsForm');
     return this.onMainAnswer(() => {
-      if (!this.consent.info.isConsentFormAvailable) throw new Error('Error when show consent form');
-      const status = this.consent.formAnswer ?? ('OBTAINED' as AdmobConsentStatus);
-      this.consent.info = { ...this.consent.info, status, canRequestAds: status !== 'REQUIRED' };
-      return this.consentInfo();
+      if (this.platform === 'ios' && !this.rootViewController) throw new Error('No ViewController');
+      this.privacyOptionsShown += 1;
+      this.answerForm('Error when show privacy form');
     });
   }
 
@@ -159,13 +212,14 @@ export class FakeAdMobPlugin implements AdMobApi {
     this.calls.push('requestTrackingAuthorization');
     if (this.platform === 'android') return Promise.resolve();
     return this.onMainAnswer(() => {
-      if (this.tracking === 'notDetermined') this.tracking = this.trackingAnswer;
+      if (this.tracking === 'notDetermined' && this.appActive) this.tracking = this.trackingAnswer;
     });
   }
 
   showBanner(options: BannerAdOptions): Promise<void> {
     const adUnitId = options.isTesting ? PLUGIN_TEST_IDS.banner : options.adId;
     this.calls.push(`showBanner ${adUnitId}${options.npa ? ' npa' : ''}`);
+    if (this.platform === 'ios' && !this.rootViewController) return new Promise(() => {});
     return this.platform === 'android' ? this.androidShowBanner(adUnitId) : this.iosShowBanner(adUnitId);
   }
 
@@ -187,6 +241,7 @@ export class FakeAdMobPlugin implements AdMobApi {
 
   resumeBanner(): Promise<void> {
     this.calls.push('resumeBanner');
+    if (this.platform === 'ios' && !this.rootViewController) return new Promise(() => {});
     if (this.platform === 'android') {
       // Answers before the view is shown again.
       this.onMain(() => {
@@ -249,16 +304,27 @@ export class FakeAdMobPlugin implements AdMobApi {
     const id = options?.adId ?? this.lastPreparedId;
     this.calls.push(`showInterstitial ${id}`);
     const present = (): void => {
+      if (this.failNextShow) {
+        // The SDK's failed-to-show callback comes after the call has answered.
+        this.failNextShow = false;
+        this.onMain(() => {
+          this.prepared.delete(id!);
+          this.emit('interstitialAdFailedToShow', { code: 0, message: 'The ad can not be shown.' });
+        });
+        return;
+      }
       this.interstitialOnScreen = id;
       this.interstitialsShown.push(id!);
     };
     if (this.platform === 'android') {
-      if (id === undefined || !this.prepared.has(id))
-        return Promise.reject(
-          new Error('No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.'),
-        );
+      if (id === undefined || !this.prepared.has(id)) {
+        const message = 'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.';
+        this.emit('interstitialAdFailedToLoad', { code: -1, message });
+        return Promise.reject(new Error(message));
+      }
       return this.onMainAnswer(present);
     }
+    if (!this.rootViewController) return new Promise(() => {});
     return this.onMainAnswer(() => {
       if (id === undefined) throw new Error('No ad prepared');
       if (this.interstitialOnScreen !== undefined) throw new Error('An ad is already showing');
@@ -313,32 +379,32 @@ export class FakeAdMobPlugin implements AdMobApi {
   }
 
   private startBannerLoad(view: FakeBannerView): void {
-    this.bannerLoads.push({
-      adUnitId: view.adUnitId,
-      answer: (outcome) => {
-        if (!view.listening) return;
-        if (this.platform === 'android' && view !== this.current) return;
-        if (outcome === 'fill') {
-          view.loaded = true;
-          if (this.platform === 'ios') view.attached = true;
-          this.countImpression(view);
-          this.emit('bannerAdSizeChanged', { width: 320, height: 50 });
-          this.emit('bannerAdLoaded', undefined);
-          return;
-        }
-        if (this.platform === 'android') {
-          view.attached = false;
-          view.listening = false;
-          this.current = undefined;
-        } else {
-          this.iosDetachCurrent();
-        }
-        this.emit('bannerAdSizeChanged', { width: 0, height: 0 });
-        this.emit('bannerAdFailedToLoad', {
-          code: this.platform === 'ios' ? 0 : outcome.code,
-          message: outcome.message,
-        });
-      },
+    this.bannerLoads.push({ adUnitId: view.adUnitId, answer: (outcome) => this.bannerAnswered(view, outcome) });
+  }
+
+  /** The SDK's answer to a view's load or refresh, as the plugin's listener handles it. */
+  private bannerAnswered(view: FakeBannerView, outcome: LoadOutcome): void {
+    if (!view.listening) return;
+    if (this.platform === 'android' && view !== this.current) return;
+    if (outcome === 'fill') {
+      view.loaded = true;
+      if (this.platform === 'ios') view.attached = true;
+      this.countImpression(view);
+      this.emit('bannerAdSizeChanged', { width: 320, height: 50 });
+      this.emit('bannerAdLoaded', undefined);
+      return;
+    }
+    if (this.platform === 'android') {
+      view.attached = false;
+      view.listening = false;
+      this.current = undefined;
+    } else {
+      this.iosDetachCurrent();
+    }
+    this.emit('bannerAdSizeChanged', { width: 0, height: 0 });
+    this.emit('bannerAdFailedToLoad', {
+      code: this.platform === 'ios' ? 0 : outcome.code,
+      message: outcome.message,
     });
   }
 
@@ -358,8 +424,25 @@ export class FakeAdMobPlugin implements AdMobApi {
     if (view.attached && !view.hidden && view.loaded) this.bannerImpressions.push(view.adUnitId);
   }
 
+  private consentStatus(): 'NOT_REQUIRED' | 'REQUIRED' | 'OBTAINED' {
+    if (this.region !== 'EEA') return 'NOT_REQUIRED';
+    return this.consentString === undefined ? 'REQUIRED' : 'OBTAINED';
+  }
+
+  /** What both platforms answer after a form (Android's answer has no isConsentFormAvailable). */
   private consentInfo(): AdmobConsentInfo {
-    return { ...this.consent.info, privacyOptionsRequirementStatus: 'NOT_REQUIRED' } as AdmobConsentInfo;
+    const status = this.consentStatus();
+    return {
+      status,
+      canRequestAds: status !== 'REQUIRED',
+      privacyOptionsRequirementStatus: this.region === 'EEA' ? 'REQUIRED' : 'NOT_REQUIRED',
+    } as AdmobConsentInfo;
+  }
+
+  /** The user answers the form on screen; any answer is recorded in the consent string. */
+  private answerForm(failure: string): void {
+    if (this.formAnswer === 'fails') throw new Error(failure);
+    this.consentString = this.formAnswer;
   }
 
   private emit<E extends AdMobEventName>(eventName: E, info: AdMobEvents[E]): void {

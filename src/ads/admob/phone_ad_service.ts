@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 
+import type { AdAudience } from '../ad_audience';
 import type { AdService } from '../ad_service';
 import { type AdUnitSettings, placementOf } from '../ad_unit_settings';
 
@@ -12,6 +13,7 @@ export async function phoneAdService(options: {
   readonly log: (line: string) => void;
   /** Phone test and development builds: Google's sample units rather than the configured ones. */
   readonly sampleAdUnits: boolean;
+  readonly audience: AdAudience;
 }): Promise<AdService | undefined> {
   if (!Capacitor.isNativePlatform()) return undefined;
   const [{ AdMob }, { AdMobAdService }, { sampleAdUnit }] = await Promise.all([
@@ -24,6 +26,7 @@ export async function phoneAdService(options: {
   return new AdMobAdService(AdMob, {
     platform,
     log: options.log,
+    audience: options.audience,
     unitFor: options.sampleAdUnits
       ? (adUnitId) => {
           const placement = placementOf(adUnits, adUnitId);

@@ -1,0 +1,132 @@
+import type { AdmobConsentInfo } from '@capacitor-community/admob';
+
+import { errorText } from '../../lib/error_text';
+import type { AdAudience } from '../ad_audience';
+import type { AdMobApi } from './admob_plugin_api';
+import { type DeadlineTimer, NATIVE_DEADLINES_MS, withDeadline } from './native_deadline';
+
+export interface AdConsentOptions {
+  readonly platform: 'android' | 'ios';
+  readonly audience: AdAudience;
+  readonly log: (line: string) => void;
+  readonly timer: DeadlineTimer;
+}
+
+/**
+ * What Google's consent SDK allows, gathered before the first ad request. After any completed
+ * consent form the SDK says ads may be requested (a refusal is carried in the consent string, which
+ * the ad SDK reads itself); they may not while consent is required and was not given (the form
+ * failed or is not configured). Until an answer came, nothing may be requested; a try that failed
+ * (offline, no answer) is made again at the next request.
+ *
+ * Where the SDK says privacy options are required (the EEA, the UK) the user must be able to open
+ * them again: `privacyOptionsRequired` says so, and `showPrivacyOptions` opens the form and reads
+ * the outcome. On iOS the tracking prompt follows; when it returns without asking (the app was not
+ * active) it is asked again at the next request. Requests are non-personalised unless tracking is
+ * authorised there.
+ */
+export class AdConsent {
+  private canRequest = false;
+  private privacyRequired = false;
+  private tracking: 'authorized' | 'refused' | 'unasked' = 'unasked';
+  /** The gathering under way, or the one that succeeded. */
+  private gathered: Promise<void> | undefined;
+  private readonly listeners = new Set<() => void>();
+  private readonly plugin: AdMobApi;
+  private readonly options: AdConsentOptions;
+
+  constructor(plugin: AdMobApi, options: AdConsentOptions) {
+    this.plugin = plugin;
+    this.options = options;
+  }
+
+  get canRequestAds(): boolean {
+    return this.canRequest;
+  }
+
+  get nonPersonalised(): boolean {
+    return this.options.platform === 'ios' && this.tracking !== 'authorized';
+  }
+
+  get privacyOptionsRequired(): boolean {
+    return this.privacyRequired;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Gathers consent unless it was; never fails: what could not be had leaves ads off for now. */
+  async ensure(): Promise<void> {
+    this.gathered ??= this.gather().catch((error: unknown) => {
+      this.gathered = undefined;
+      this.options.log(`Ad consent not gathered: ${errorText(error)}`);
+    });
+    await this.gathered;
+    if (this.canRequest && this.options.platform === 'ios' && this.tracking === 'unasked') await this.askTracking();
+  }
+
+  /** The user asked to change their choice. */
+  async showPrivacyOptions(): Promise<void> {
+    try {
+      await this.wait('showPrivacyOptionsForm', NATIVE_DEADLINES_MS.user, this.plugin.showPrivacyOptionsForm());
+      this.take(await this.requestInfo());
+    } catch (error) {
+      this.options.log(`Ad privacy options not shown: ${errorText(error)}`);
+    }
+  }
+
+  private async gather(): Promise<void> {
+    let info = await this.requestInfo();
+    if (info.status === 'REQUIRED' && info.isConsentFormAvailable)
+      info = await this.wait('showConsentForm', NATIVE_DEADLINES_MS.user, this.plugin.showConsentForm());
+    this.take(info);
+  }
+
+  private requestInfo(): Promise<AdmobConsentInfo> {
+    return this.wait(
+      'requestConsentInfo',
+      NATIVE_DEADLINES_MS.call,
+      this.plugin.requestConsentInfo({ tagForUnderAgeOfConsent: this.options.audience.underAgeOfConsent }),
+    );
+  }
+
+  private take(info: AdmobConsentInfo): void {
+    this.canRequest = info.canRequestAds;
+    const required = String(info.privacyOptionsRequirementStatus) === 'REQUIRED';
+    if (required === this.privacyRequired) return;
+    this.privacyRequired = required;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private async askTracking(): Promise<void> {
+    try {
+      let status = (await this.trackingStatus()).status;
+      if (status === 'notDetermined') {
+        await this.wait(
+          'requestTrackingAuthorization',
+          NATIVE_DEADLINES_MS.user,
+          this.plugin.requestTrackingAuthorization(),
+        );
+        status = (await this.trackingStatus()).status;
+      }
+      // Still undetermined: iOS returned without asking, and is asked again at the next request.
+      this.tracking = status === 'authorized' ? 'authorized' : status === 'notDetermined' ? 'unasked' : 'refused';
+    } catch (error) {
+      this.options.log(`Ad tracking authorisation not asked: ${errorText(error)}`);
+    }
+  }
+
+  private trackingStatus() {
+    return this.wait(
+      'trackingAuthorizationStatus',
+      NATIVE_DEADLINES_MS.call,
+      this.plugin.trackingAuthorizationStatus(),
+    );
+  }
+
+  private wait<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
+    return withDeadline(this.options.timer, ms, what, work);
+  }
+}

@@ -1,0 +1,44 @@
+/** Starts a timer that calls `expire` after `ms`; returns its cancel. Tests hand in their own. */
+export type DeadlineTimer = (ms: number, expire: () => void) => () => void;
+
+export const realDeadlineTimer: DeadlineTimer = (ms, expire) => {
+  const id = setTimeout(expire, ms);
+  return () => clearTimeout(id);
+};
+
+/**
+ * How long the adapter waits for the plugin. Some of its calls are never answered (Android
+ * `showBanner` over an existing view, iOS calls while there is no root view controller), and one
+ * lost answer would hold up every later call; so every wait ends.
+ */
+export const NATIVE_DEADLINES_MS = {
+  /** A call that answers at once, or an event that follows one (a view destroyed). */
+  call: 10_000,
+  /** An ad's load, which the SDK itself gives up on well before this. */
+  adLoad: 90_000,
+  /** Something the user answers: a consent form, the tracking prompt, an interstitial on screen. */
+  user: 600_000,
+} as const;
+
+export class NativeDeadlineError extends Error {
+  override readonly name = 'NativeDeadlineError';
+}
+
+/** `work`, or a `NativeDeadlineError` naming `what` once `ms` have passed without its answer. */
+export function withDeadline<T>(timer: DeadlineTimer, ms: number, what: string, work: Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const cancel = timer(ms, () =>
+      reject(new NativeDeadlineError(`AdMob did not answer ${what} within ${ms / 1000} s`)),
+    );
+    work.then(
+      (value) => {
+        cancel();
+        resolve(value);
+      },
+      (error: unknown) => {
+        cancel();
+        reject(error);
+      },
+    );
+  });
+}
