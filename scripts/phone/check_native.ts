@@ -6,16 +6,19 @@ import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { DEBUG_CLEARTEXT_HOSTS, GOOGLE_SKADNETWORK_ID, NATIVE_FILES, type NativeSettings } from './native_settings.ts';
+import {
+  DEBUG_CLEARTEXT_HOSTS,
+  debugWebViewConfig,
+  GOOGLE_SKADNETWORK_ID,
+  NATIVE_FILES,
+  type NativeSettings,
+  WEB_VIEW_CONFIGS,
+} from './native_settings.ts';
 import { isSampleAdmobId, releaseAppIdProblems } from './release_app_ids.ts';
 
 const WEB_COPIES = { android: 'android/app/src/main/assets/public', ios: 'ios/App/App/public' } as const;
 /** What `cap copy` adds to the web build's copy. */
 const CAPACITOR_ADDED = ['cordova.js', 'cordova_plugins.js'];
-const CAP_CONFIGS = {
-  android: 'android/app/src/main/assets/capacitor.config.json',
-  ios: 'ios/App/App/capacitor.config.json',
-};
 
 export interface CheckOptions {
   /** Also compare the web build in dist/ with the copies inside the native projects. */
@@ -78,6 +81,10 @@ function capConfigProblems(file: string, text: string, settings: NativeSettings)
   }
   if (section('android').allowMixedContent === true) problems.push(`${file}: android.allowMixedContent is true.`);
   const server = section('server');
+  if (server.androidScheme !== undefined && server.androidScheme !== 'https')
+    problems.push(
+      `${file}: server.androidScheme is ${JSON.stringify(server.androidScheme)}: release builds serve the page over https.`,
+    );
   if (server.cleartext === true)
     problems.push(`${file}: server.cleartext is true, which allows cleartext in release builds.`);
   if (server.url !== undefined)
@@ -208,9 +215,15 @@ export function nativeProblems(root: string, settings: NativeSettings, options: 
   }
 
   for (const platform of ['android', 'ios'] as const) {
-    const text = read(CAP_CONFIGS[platform]);
-    if (text) problems.push(...capConfigProblems(CAP_CONFIGS[platform], text, settings));
+    const text = read(WEB_VIEW_CONFIGS[platform]);
+    if (text) problems.push(...capConfigProblems(WEB_VIEW_CONFIGS[platform], text, settings));
   }
+  const releaseWebView = read(WEB_VIEW_CONFIGS.android);
+  const debugWebView = read(WEB_VIEW_CONFIGS.androidDebug);
+  if (releaseWebView && debugWebView && debugWebView !== debugWebViewConfig(releaseWebView))
+    problems.push(
+      `${WEB_VIEW_CONFIGS.androidDebug} is not the web view's settings served over http: run "npm run phone:sync".`,
+    );
 
   if (options.webBuild) problems.push(...webBuildProblems(root));
   return problems;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import config from '../../capacitor.config.ts';
+import { WEB_VIEW_CONFIGS, writeDebugWebViewConfig } from './native_settings.ts';
 
 const repo = join(import.meta.dirname, '..', '..');
 
@@ -17,8 +18,8 @@ export function editProjectFile(root: string, file: string, change: (text: strin
 }
 
 /**
- * The committed native projects, plus what `cap sync` generates and git ignores: the config the
- * CLI writes from capacitor.config.ts and the synced plugin lists. `removeAll` deletes every copy made.
+ * The committed native projects, plus what a sync generates and git ignores: the config the CLI
+ * writes from capacitor.config.ts, its debug build's copy, and the synced plugin lists. `removeAll` deletes every copy made.
  */
 export function nativeProjectFixture() {
   const folders: string[] = [];
@@ -31,8 +32,9 @@ export function nativeProjectFixture() {
         filter: (path) => !/[\\/](public|build|capacitor\.config\.json|capacitor\.plugins\.json)$/.test(path),
       });
     }
-    writeProjectFile(root, 'android/app/src/main/assets/capacitor.config.json', JSON.stringify(capConfig));
-    writeProjectFile(root, 'ios/App/App/capacitor.config.json', JSON.stringify(capConfig));
+    writeProjectFile(root, WEB_VIEW_CONFIGS.android, JSON.stringify(capConfig));
+    writeProjectFile(root, WEB_VIEW_CONFIGS.ios, JSON.stringify(capConfig));
+    writeDebugWebViewConfig(root);
     writeProjectFile(
       root,
       'android/app/src/main/assets/capacitor.plugins.json',

@@ -1,4 +1,4 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import config, { ADMOB_APP_IDS } from '../../capacitor.config.ts';
 import { nativeProblems } from './check_native.ts';
 import { editProjectFile as edit, nativeProjectFixture } from './native_project_fixture.ts';
-import { applyNativeSettings, NATIVE_FILES, type NativeSettings } from './native_settings.ts';
+import { applyNativeSettings, NATIVE_FILES, type NativeSettings, WEB_VIEW_CONFIGS } from './native_settings.ts';
 
 const settings: NativeSettings = { appId: config.appId!, appName: config.appName!, admobAppIds: ADMOB_APP_IDS };
 const other: NativeSettings = {
@@ -24,6 +24,14 @@ describe('the native projects', () => {
     const root = project();
     expect(nativeProblems(root, settings, { webBuild: false })).toEqual([]);
     expect(applyNativeSettings(root, settings)).toEqual([]);
+  });
+
+  it("serve the Android debug build's page over http, the release build's over https", () => {
+    const root = project();
+    const scheme = (file: string) =>
+      (JSON.parse(readFileSync(join(root, file), 'utf8')) as { server?: { androidScheme?: string } }).server
+        ?.androidScheme ?? 'https';
+    expect([scheme(WEB_VIEW_CONFIGS.android), scheme(WEB_VIEW_CONFIGS.androidDebug)]).toEqual(['https', 'http']);
   });
 
   it('take another app id and AdMob app ids everywhere the builds read them', () => {
@@ -81,6 +89,18 @@ describe('the native projects', () => {
       'ios/App/App/capacitor.config.json',
       (text: string) => text.replace('"ios":{', '"ios":{"webContentsDebuggingEnabled":true,'),
       'ios.webContentsDebuggingEnabled is true',
+    ],
+    [
+      'the release web view served over plain http',
+      WEB_VIEW_CONFIGS.android,
+      (text: string) => text.replace('{', '{"server":{"androidScheme":"http"},'),
+      'server.androidScheme is "http": release builds serve the page over https',
+    ],
+    [
+      'the debug web view left on https, where the local cloud is mixed content',
+      WEB_VIEW_CONFIGS.androidDebug,
+      (text: string) => text.replace('"androidScheme": "http"', '"androidScheme": "https"'),
+      "capacitor.config.json is not the web view's settings served over http",
     ],
     [
       'the tracking prompt without its text',

@@ -30,6 +30,34 @@ export const NATIVE_FILES = {
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
 } as const;
 
+/**
+ * The web view's settings: what `cap sync` writes for both apps from capacitor.config.ts, and the
+ * copy that the Android debug build's assets lay over the main one (a build type's assets win).
+ */
+export const WEB_VIEW_CONFIGS = {
+  android: 'android/app/src/main/assets/capacitor.config.json',
+  androidDebug: 'android/app/src/debug/assets/capacitor.config.json',
+  ios: 'ios/App/App/capacitor.config.json',
+} as const;
+
+/**
+ * The Android debug build serves the page as http://localhost, so the test build's local cloud
+ * (http://10.0.2.2) is not mixed content, which the web view blocks whatever the network rules
+ * allow. Release builds keep Capacitor's https://localhost.
+ */
+export function debugWebViewConfig(releaseConfig: string): string {
+  const config = JSON.parse(releaseConfig) as { server?: object };
+  return `${JSON.stringify({ ...config, server: { ...config.server, androidScheme: 'http' } }, null, '\t')}\n`;
+}
+
+/** Writes the Android debug build's web view settings from the ones `cap sync` just wrote. */
+export function writeDebugWebViewConfig(root: string): void {
+  const release = readFileSync(join(root, WEB_VIEW_CONFIGS.android), 'utf8');
+  const path = join(root, WEB_VIEW_CONFIGS.androidDebug);
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, debugWebViewConfig(release));
+}
+
 function escapeXml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }

@@ -11,7 +11,7 @@ import { parseArgs } from 'node:util';
 
 import config, { ADMOB_APP_IDS } from '../../capacitor.config.ts';
 import { cap } from './cap.ts';
-import { applyNativeSettings, type NativeSettings } from './native_settings.ts';
+import { applyNativeSettings, type NativeSettings, writeDebugWebViewConfig } from './native_settings.ts';
 import { releaseAppIdProblems } from './release_app_ids.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -63,6 +63,7 @@ function main(): void {
   const status = cap(['sync', ...(values.platform ? [values.platform] : [])]);
   if (status !== 0) throw new Error('cap sync failed.');
 
+  if (values.platform !== 'ios') writeDebugWebViewConfig(root);
   const settings: NativeSettings = { appId: config.appId!, appName: config.appName!, admobAppIds: ADMOB_APP_IDS };
   const changed = applyNativeSettings(root, settings);
   console.log(
