@@ -100,6 +100,16 @@ function slotBanner(service: AdMobAdService, adUnitId: string) {
   return { ad, events, close, cover: () => setOnTop(false), uncover: () => setOnTop(true) };
 }
 
+/** A slot banner loaded, with its ad arrived and its view drawn. */
+async function arrivedSlotBanner(plugin: FakeAdMobPlugin, service: AdMobAdService, adUnitId: string) {
+  const slot = slotBanner(service, adUnitId);
+  await service.loadAd(slot.ad);
+  await flush();
+  plugin.answerBanner();
+  await flush();
+  return slot;
+}
+
 const PLATFORMS: FakePlatform[] = ['android', 'ios'];
 
 describe('AdMob adapter: start and consent', () => {
@@ -281,11 +291,7 @@ describe('AdMob adapter: banners', () => {
     'on %s, a screen pushed over another gets its banner, and the one below comes back on the pop: no banner is lost',
     async (platform) => {
       const { plugin, service } = adapter(platform);
-      const board = slotBanner(service, 'unit/board');
-      await service.loadAd(board.ad);
-      await flush();
-      plugin.answerBanner();
-      await flush();
+      await arrivedSlotBanner(plugin, service, 'unit/board');
       expect(plugin.visibleBanners).toEqual(['unit/board']);
 
       // The papers screen's banner takes the native banner from the board's, whose view stays mounted.
@@ -379,11 +385,7 @@ describe('AdMob adapter: banners', () => {
     "on %s, when the top screen's banner fails, no banner is shown over it, and the one below comes back on the pop",
     async (platform) => {
       const { plugin, service } = adapter(platform);
-      const board = slotBanner(service, 'unit/board');
-      await service.loadAd(board.ad);
-      await flush();
-      plugin.answerBanner();
-      await flush();
+      const board = await arrivedSlotBanner(plugin, service, 'unit/board');
 
       // The papers screen comes on top and its banner fails: the board's banner stays off screen.
       await board.cover();
@@ -409,11 +411,7 @@ describe('AdMob adapter: banners', () => {
 
   it('hides the banner of a screen that another screen covers', async () => {
     const { plugin, service } = adapter('android');
-    const board = slotBanner(service, 'unit/board');
-    await service.loadAd(board.ad);
-    await flush();
-    plugin.answerBanner();
-    await flush();
+    const board = await arrivedSlotBanner(plugin, service, 'unit/board');
     await board.cover();
     expect(plugin.visibleBanners).toEqual([]);
     expect(plugin.calls.at(-1)).toBe('hideBanner');
@@ -423,11 +421,7 @@ describe('AdMob adapter: banners', () => {
     'on %s, a banner keeps its slot through refreshes: a refresh that fails is not its failure, and it is asked for again a minute later',
     async (platform) => {
       const { plugin, service, lines, wait } = adapter(platform);
-      const board = slotBanner(service, 'unit/board');
-      await service.loadAd(board.ad);
-      await flush();
-      plugin.answerBanner();
-      await flush();
+      const board = await arrivedSlotBanner(plugin, service, 'unit/board');
       plugin.refreshBanner();
       await flush();
       expect(plugin.visibleBanners).toEqual(['unit/board']);
