@@ -208,7 +208,8 @@ describe('AdMob adapter: start and consent', () => {
     plugin.tracking = 'notDetermined';
     plugin.trackingAnswer = 'authorized';
     plugin.appActive = false;
-    await service.loadAd(new AdInterstitial('unit/1'));
+    // Two loads at once, as a screen's start makes them, share one request.
+    await Promise.all([service.loadAd(new AdInterstitial('unit/1')), service.loadAd(new AdInterstitial('unit/1b'))]);
     await flush();
     plugin.appActive = true;
     await service.loadAd(new AdInterstitial('unit/2'));
@@ -217,6 +218,7 @@ describe('AdMob adapter: start and consent', () => {
       'requestConsentInfo',
       'requestTrackingAuthorization',
       'prepareInterstitial unit/1 npa',
+      'prepareInterstitial unit/1b npa',
       'requestTrackingAuthorization',
       'prepareInterstitial unit/2',
     ]);

@@ -31,6 +31,8 @@ export class AdConsent {
   private tracking: 'authorized' | 'refused' | 'unasked' = 'unasked';
   /** The gathering under way, or the one that succeeded. */
   private gathered: Promise<void> | undefined;
+  /** The tracking request under way: the loads of one screen share it. */
+  private askingTracking: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly plugin: AdMobApi;
   private readonly options: AdConsentOptions;
@@ -64,7 +66,10 @@ export class AdConsent {
       this.options.log(`Ad consent not gathered: ${errorText(error)}`);
     });
     await this.gathered;
-    if (this.canRequest && this.options.platform === 'ios' && this.tracking === 'unasked') await this.askTracking();
+    if (this.canRequest && this.options.platform === 'ios' && this.tracking === 'unasked') {
+      this.askingTracking ??= this.askTracking().finally(() => (this.askingTracking = undefined));
+      await this.askingTracking;
+    }
   }
 
   /** The user asked to change their choice. */
