@@ -26,6 +26,7 @@ function pngsUnder(folder: string): string[] {
 
 describe("the app's artwork", () => {
   it('is, image for image and pixel for pixel, what the source draws: nothing was edited by hand or left stale', async () => {
+    const drawings = new Map<string, Promise<Uint8Array>>();
     for (const image of ARTWORK_IMAGES) {
       const png = committed(image.file);
       expect({ file: image.file, width: png.width, height: png.height, alpha: png.alpha }).toEqual({
@@ -34,9 +35,11 @@ describe("the app's artwork", () => {
         height: image.height,
         alpha: hasAlpha(image),
       });
-      const drawn = await renderArtwork(layers, image);
-      // Opaque images keep no alpha channel: compare their colours only.
-      const same = png.rgba.every((value, at) => value === drawn[at] || (!png.alpha && at % 4 === 3));
+      // Images of one kind and size are one drawing (the iOS splash set is one image three times).
+      const key = `${image.kind} ${image.width}x${image.height}`;
+      if (!drawings.has(key)) drawings.set(key, renderArtwork(layers, image));
+      // An opaque image's drawing is opaque too, so its alpha, left out of the file, reads back as 255.
+      const same = Buffer.from(await drawings.get(key)!).equals(png.rgba);
       expect(same, `${image.file} is not what ${ARTWORK_SOURCE} draws: run npm run phone:artwork`).toBe(true);
     }
     expect(readFileSync(join(repo, ADAPTIVE_BACKGROUND_FILE), 'utf8')).toBe(adaptiveBackgroundXml(layers));

@@ -186,7 +186,7 @@ export function encodePng(width: number, height: number, rgba: Uint8Array, alpha
 }
 
 /** The size, alpha and RGBA pixels of a PNG this module wrote (unfiltered rows). */
-export function decodePng(png: Buffer): { width: number; height: number; alpha: boolean; rgba: Uint8Array } {
+export function decodePng(png: Buffer): { width: number; height: number; alpha: boolean; rgba: Buffer } {
   if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('Not a PNG.');
   let at = 8;
   let width = 0;
@@ -209,13 +209,20 @@ export function decodePng(png: Buffer): { width: number; height: number; alpha: 
   const alpha = colourType === 6;
   const channels = alpha ? 4 : 3;
   const rows = inflateSync(Buffer.concat(data));
-  const rgba = new Uint8Array(width * height * 4);
+  const rgba = Buffer.alloc(width * height * 4, 255);
   for (let y = 0; y < height; y += 1) {
     const row = y * (width * channels + 1);
     if (rows[row] !== 0) throw new Error('Only unfiltered rows are read.');
+    if (alpha) {
+      rows.copy(rgba, y * width * 4, row + 1, row + 1 + width * 4);
+      continue;
+    }
     for (let x = 0; x < width; x += 1) {
-      for (let c = 0; c < 4; c += 1)
-        rgba[(y * width + x) * 4 + c] = c < channels ? rows[row + 1 + x * channels + c] : 255;
+      const to = (y * width + x) * 4;
+      const from = row + 1 + x * 3;
+      rgba[to] = rows[from];
+      rgba[to + 1] = rows[from + 1];
+      rgba[to + 2] = rows[from + 2];
     }
   }
   return { width, height, alpha, rgba };
