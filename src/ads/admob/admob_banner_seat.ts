@@ -27,9 +27,9 @@ export interface NativeBanner {
  * native banner serves nobody, and a covered screen's banner is never drawn over it. A banner that
  * arrives with no view (its screen was closed or covered meanwhile) is hidden once it has arrived.
  * A banner whose refresh failed (the plugin destroyed its view) is asked for again after
- * `BANNER_RETRY_MS`, if it still wins then. Decisions wait one task, so
- * the claims of one turn (React's mount after an arrival) are settled together, and a view mounted
- * in answer to an arrival keeps its banner on screen.
+ * `BANNER_RETRY_MS`, if it still wins then. Decisions wait one task, so the claims of one turn
+ * (React's mount after an arrival) are settled together, and a view mounted in answer to an
+ * arrival keeps its banner on screen.
  */
 export class BannerSeat {
   private clock = 0;
