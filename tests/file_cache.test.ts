@@ -12,8 +12,7 @@ import {
   storageRequest,
   uncaughtErrors,
 } from './app';
-
-const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
+import { GEOMETRY_PAPER as PAPER } from './fixtures/make-test-bucket.ts';
 
 type Damage = 'garbage' | 'half a file' | 'nothing';
 

@@ -19,9 +19,7 @@ import {
   uncaughtErrors,
   variantUrl,
 } from './app';
-
-const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
-const OTHER_PAPER = 'Geometry/Paper 2 (November 2022).pdf';
+import { GEOMETRY_PAPER as PAPER, OTHER_GEOMETRY_PAPER as OTHER_PAPER } from './fixtures/make-test-bucket.ts';
 
 test.beforeEach(async ({ page }) => {
   await autoCloseAds(page);

@@ -12,10 +12,9 @@ import {
   storageRequest,
   variantUrl,
 } from './app';
+import { GEOMETRY_PAPER as PAPER, OTHER_GEOMETRY_PAPER as OTHER_PAPER } from './fixtures/make-test-bucket.ts';
 import { passwordProtectedPdf } from './fixtures/protected-pdf';
 
-const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
-const OTHER_PAPER = 'Geometry/Paper 2 (November 2022).pdf';
 const LONG_PAPER = 'Algebra/Long paper.pdf';
 
 test.beforeEach(({ page }) => autoCloseAds(page));

@@ -13,9 +13,8 @@ import {
   variantUrl,
 } from './app';
 import { expectAccessible } from './axe';
+import { GEOMETRY_PAPER as PAPER, OTHER_GEOMETRY_PAPER as NEVER_OPENED } from './fixtures/make-test-bucket.ts';
 
-const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
-const NEVER_OPENED = 'Geometry/Paper 2 (November 2022).pdf';
 const NEVER_LISTED = 'Algebra';
 
 /** The lines of the app's debug log (the console's log channel), in order. */

@@ -27,6 +27,7 @@ import {
 } from './app';
 import {
   BIG_SCANS_BOARD,
+  GEOMETRY_PAPER as PAPER,
   GZIP_SCAN_PAPER,
   makeScan,
   REPLACED_SCAN_PAPER,
@@ -37,7 +38,6 @@ import {
 import { type MisbehavingProxy, routeMediaThrough, startMisbehavingProxy } from './misbehaving_proxy';
 
 const CLOUD_URL = `http://127.0.0.1:${CLOUD_PORT}`;
-const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 

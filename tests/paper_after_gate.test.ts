@@ -1,8 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { autoCloseAds, consoleLines, mediaRequests, openBoard, openBoards, uncaughtErrors } from './app';
-
-const PAPER = 'Geometry/Paper 1 (November 2022).pdf';
+import { GEOMETRY_PAPER as PAPER } from './fixtures/make-test-bucket.ts';
 
 test.beforeEach(({ page }) => autoCloseAds(page));
 
