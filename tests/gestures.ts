@@ -2,22 +2,37 @@ import type { Locator, Page } from '@playwright/test';
 
 type Point = { x: number; y: number };
 
-/** Real touch sequences through the browser's input pipeline (Playwright's touchscreen only taps). */
+/**
+ * Real touch sequences through the browser's input pipeline (Playwright's touchscreen only taps).
+ * Each event carries the time the finger was there, one frame after the last, however late a busy
+ * page takes it: the app reads a finger's speed from those times, so a loaded machine still flicks.
+ */
 async function touch(
   page: Page,
   fingers: (t: number) => Point[],
   { steps = 10, holdMs = 0 }: { steps?: number; holdMs?: number } = {},
 ): Promise<void> {
+  const FRAME_MS = 16;
   const cdp = await page.context().newCDPSession(page);
   const points = (t: number) => fingers(t).map((p, id) => ({ x: p.x, y: p.y, id }));
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0) });
-  // A finger let go right after its last move is still moving; `holdMs` holds it still first.
+  const start = Date.now();
+  const at = (ms: number) => (start + ms) / 1000;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(0), timestamp: at(0) });
   for (let i = 1; i <= steps; i += 1) {
-    await page.waitForTimeout(16);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(i / steps) });
+    await page.waitForTimeout(FRAME_MS);
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(i / steps),
+      timestamp: at(i * FRAME_MS),
+    });
   }
+  // A finger let go right after its last move is still moving; `holdMs` holds it still first.
   if (holdMs) await page.waitForTimeout(holdMs);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchEnd',
+    touchPoints: [],
+    timestamp: at(steps * FRAME_MS + holdMs),
+  });
   await cdp.detach();
 }
 
