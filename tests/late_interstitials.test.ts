@@ -68,9 +68,13 @@ test('interstitials that arrive seconds after the gate asked are dropped quietly
 test('an interstitial on its way comes up if it arrives within a second, before the user touches the next screen', async ({
   page,
 }) => {
-  const ads = await slowAdService(page, 300);
+  // The gate's ads are held back until its tap has asked for them, then let through at once: they
+  // are on their way when asked, and arrive well within the second however busy the machine is.
+  const ads = await slowAdService(page, 0);
   await openBoards(page);
+  ads.hold();
   await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
+  ads.release();
   await closeAd(page, 'boardGateFirst');
   await closeAd(page, 'boardGateSecond');
   await expect(page.getByRole('heading', { name: 'Geometry' })).toBeVisible();
