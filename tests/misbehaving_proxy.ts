@@ -10,7 +10,9 @@ import { STORAGE_ROUTE, storageRequest } from './app';
 /** How the body of one answer is passed on. */
 export type Pace =
   /** `bytes` at a time, one piece every `everyMs`. */
-  { readonly kind: 'drip'; readonly bytes: number; readonly everyMs: number };
+  | { readonly kind: 'drip'; readonly bytes: number; readonly everyMs: number }
+  /** The headers at once, the body only after `afterMs`. */
+  | { readonly kind: 'late'; readonly afterMs: number };
 
 export interface MisbehavingProxy {
   readonly url: string;
@@ -46,6 +48,15 @@ export async function startMisbehavingProxy(
   });
 
   const passOn = (answer: IncomingMessage, res: ServerResponse, pace: Pace): void => {
+    if (pace.kind === 'late') {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        answer.on('data', (chunk: Buffer) => (sent += chunk.length));
+        answer.pipe(res);
+      }, pace.afterMs);
+      timers.add(timer);
+      return;
+    }
     const chunks: Buffer[] = [];
     answer.on('data', (chunk: Buffer) => chunks.push(chunk));
     let at = 0;

@@ -1,7 +1,7 @@
 // Opening papers against a storage service, a line and a browser that misbehave: another version
 // arriving mid-download, answers that trickle or stop, gzip, full storage, a stuck tab.
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { rename, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -26,6 +26,7 @@ import {
   uncaughtErrors,
 } from './app';
 import {
+  BIG_SCAN_PAPER,
   BIG_SCANS_BOARD,
   GEOMETRY_PAPER as PAPER,
   GZIP_SCAN_PAPER,
@@ -169,6 +170,37 @@ test.describe('deadlines', () => {
     await openPaper(page, PAPER);
     await expect(page.getByText('1/4', { exact: true })).toBeVisible();
     expect(downloads).toEqual([PAPER, PAPER]);
+  });
+
+  test('a piece that gets nothing for a minute while the stream trickles in does not fail the open', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const lines = consoleLines(page);
+    // The line is taken: the stream trickles, and the piece at the file's end (where its index
+    // is, which every open needs first) waits its turn for long before any of it comes.
+    const size = statSync(join(TEST_BUCKET, BIG_SCAN_PAPER.path)).size;
+    let pieces = 0;
+    const line = await startMisbehavingProxy(CLOUD_URL, (req) => {
+      if (req.headers.range === undefined) return { kind: 'drip', bytes: 4096, everyMs: 250 };
+      pieces += 1;
+      const start = Number(/^bytes=(\d+)-/.exec(req.headers.range)?.[1]);
+      return start >= size - 2 * 65_536 ? { kind: 'late', afterMs: 10_000 } : undefined;
+    });
+    proxy = line;
+    await openBoards(page);
+    await openBoard(page, BIG_SCANS_BOARD, 2);
+    await routeMediaThrough(page, BIG_SCAN_PAPER.path, line);
+    await page.getByRole('button', { name: BIG_SCAN_PAPER.path, exact: true }).tap();
+    const close = page.getByRole('button', { name: 'Close', exact: true });
+    await expect.poll(() => line.sent()).toBeGreaterThan(0);
+    // Each second, five on the page's clock: that piece is silent for about a minute of it.
+    await stepClock(page, 5000, 30, () => close.isVisible());
+    expect(uncaughtErrors(lines)).toEqual([]);
+    await expect(close).toBeVisible();
+    await expect(shownPage(page, 1)).toBeVisible();
+    // Pieces were fetched apart from the stream: the case this is about did happen.
+    expect(pieces).toBeGreaterThan(0);
   });
 });
 

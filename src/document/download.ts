@@ -26,6 +26,8 @@ const DOWNLOAD_INIT: RequestInit = { cache: 'no-store', credentials: 'omit' };
 export const RANGE_BUDGET_SHARE = 0.04;
 /** Bytes the stream is due to bring within this time are left to it rather than fetched twice. */
 export const STREAM_LEAD_MS = 1000;
+/** The stream's rate is told from the time since its first byte once this much has passed. */
+const RATE_SAMPLE_MS = 200;
 /** How long a finished download keeps its bytes for a reader that is about to attach. */
 const LATE_READER_GRACE_MS = 10_000;
 
@@ -365,17 +367,38 @@ export class Download implements StreamedFile {
     void this.fetchRange(range).finally(() => this.fetchingRanges.delete(key));
   }
 
-  /** Whether the stream should bring these bytes: it is about to, or ranges have had their share. */
+  /**
+   * Whether the stream should bring these bytes: it is about to, or ranges have had their share
+   * and the stream is on course to bring the whole file in time.
+   */
   private leftToStream(begin: number, end: number): boolean {
     // Bytes that reach the held tail are not fetched twice: the stream stops where the tail begins.
     const extendsTail = end >= this.heldTailFrom || end === this.length;
-    if (!extendsTail && this.rangeBytes + (end - begin) > RANGE_BUDGET_SHARE * this.length) return true;
+    const overBudget = this.rangeBytes + (end - begin) > RANGE_BUDGET_SHARE * this.length;
+    if (!extendsTail && overBudget && !this.streamTooSlowToFinish()) return true;
     const ahead = begin - this.streamed;
     if (ahead <= RANGE_CHUNK_BYTES) return true;
-    const elapsedMs = this.firstByteAt === undefined ? 0 : Date.now() - this.firstByteAt;
+    const elapsedMs = this.streamingMs();
     // Too early to tell the stream's rate: the bytes are fetched apart.
-    if (elapsedMs < 200) return false;
+    if (elapsedMs < RATE_SAMPLE_MS) return false;
     return (ahead / this.streamed) * elapsedMs <= STREAM_LEAD_MS;
+  }
+
+  /**
+   * Whether, at its rate so far, the stream would still be short of the file's end when the
+   * overall deadline ends it. Such a download never runs to the end, so fetching twice costs
+   * nothing it could have saved, and ranges are then the only way its pages arrive.
+   */
+  private streamTooSlowToFinish(): boolean {
+    const elapsedMs = this.streamingMs();
+    if (elapsedMs < RATE_SAMPLE_MS) return false;
+    const finishMs = ((this.length - this.streamed) / this.streamed) * elapsedMs;
+    return Date.now() + finishMs > this.deadline.endsAt;
+  }
+
+  /** How long the stream has been bringing bytes; 0 before its first. */
+  private streamingMs(): number {
+    return this.firstByteAt === undefined ? 0 : Date.now() - this.firstByteAt;
   }
 
   private waitForStream(reader: AttachedReader, begin: number, end: number): void {

@@ -687,6 +687,14 @@ describe('a big file from a server that takes ranges', () => {
       await Promise.all(pages);
       expect(t.server.rangeBytes).toBeLessThanOrEqual(0.04 * big.length);
     });
+
+    it('but not pages far ahead of a stream too slow to end before the overall deadline', async () => {
+      // 1 MB in five minutes: the other 8 MB would take the stream forty more.
+      const t = await streamedFor(300_000, pageOffset(1));
+      await Promise.all([4, 5, 6, 7, 8].map((n) => t.document.engineDocument.getPage(n)));
+      expect(t.server.rangeBytes).toBeGreaterThan(5 * RANGE_CHUNK_BYTES);
+      expect(t.body.cancelled).toBe(false);
+    });
   });
 
   it('reads from the stream alone when the server answers a range with the whole file', async () => {
