@@ -201,4 +201,24 @@ describe('FileCache while another tab holds its lock', () => {
     await writing;
     expect(storedAddresses(storage)).toEqual(['a', 'b']);
   });
+
+  it('gives up a write that does not get the lock in time, and keeps the next once the lock comes back', async () => {
+    const storage = new MemoryCacheStorage();
+    const log: string[] = [];
+    const { locks, release } = heldLocks();
+    const cache = new FileCache({ storage, locks, lockWaitMs: 20, writeLockWaitMs: 50, log: (line) => log.push(line) });
+
+    await cache.put('a', file('a', KB));
+    await cache.idle();
+    expect(storedAddresses(storage)).toEqual([]);
+    expect(await cache.get('a')).toBeUndefined();
+    expect(log).toEqual([
+      'File cache busy in another tab: papers open without waiting for it',
+      'File cache write failed: busy in another tab for 0.05 s',
+      'File cache tidy failed: busy in another tab for 0.05 s',
+    ]);
+    release();
+    await cache.put('b', file('b', KB));
+    expect(storedAddresses(storage)).toEqual(['b']);
+  });
 });

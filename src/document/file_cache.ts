@@ -46,6 +46,11 @@ export interface FileCacheOptions {
    * waiting (another tab may hold the lock for ever), and the tidying waits in the background.
    */
   lockWaitMs?: number;
+  /**
+   * How long a write (or a drop, or a use recorded) waits for the lock; past it, that change is
+   * not made now. Nobody waits for it, so it may sit out another tab's writes of big copies.
+   */
+  writeLockWaitMs?: number;
   log?: (line: string) => void;
 }
 
@@ -59,6 +64,7 @@ export const DEFAULT_CACHE_NAME = 'tarvolin-papers-v1';
 export const DEFAULT_MAX_BYTES = 200 * 1024 * 1024;
 export const DEFAULT_VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
 export const DEFAULT_LOCK_WAIT_MS = 3000;
+export const DEFAULT_WRITE_LOCK_WAIT_MS = 30_000;
 
 // Keys are hashes of the address, so the access token in it is never written to disk. Cache
 // Storage only takes http(s) keys, hence the reserved host.
@@ -95,6 +101,7 @@ export class FileCache {
   private readonly whenQuiet: () => Promise<void>;
   private readonly locks: LockManagerLike | null;
   private readonly lockWaitMs: number;
+  private readonly writeLockWaitMs: number;
   private readonly log: (line: string) => void;
   private opened: Promise<CacheLike | null> | undefined;
   /** Writes run one at a time, so eviction always sees the sizes that are really stored. */
@@ -113,6 +120,7 @@ export class FileCache {
     this.whenQuiet = options.whenQuiet ?? nextIdlePeriod;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
     this.lockWaitMs = options.lockWaitMs ?? DEFAULT_LOCK_WAIT_MS;
+    this.writeLockWaitMs = options.writeLockWaitMs ?? DEFAULT_WRITE_LOCK_WAIT_MS;
     this.log = options.log ?? diagnostics.warn;
   }
 
@@ -256,8 +264,20 @@ export class FileCache {
     });
   }
 
-  private withLock<T>(operation: () => Promise<T>, signal?: AbortSignal): Promise<T> {
-    return this.locks ? this.locks.request(LOCK_NAME, signal ? { signal } : {}, operation) : operation();
+  /** Runs `operation` under the lock; fails with `CacheBusy` when the lock is not had within `waitMs`. */
+  private async withLock<T>(operation: () => Promise<T>, waitMs = this.writeLockWaitMs): Promise<T> {
+    if (!this.locks) return operation();
+    let granted = false;
+    try {
+      return await this.locks.request(LOCK_NAME, { signal: AbortSignal.timeout(waitMs) }, () => {
+        granted = true;
+        return operation();
+      });
+    } catch (error) {
+      // Only the wait is timed; a failure of the operation itself is passed on as it is.
+      if (!granted && isAbort(error)) throw new CacheBusy(waitMs);
+      throw error;
+    }
   }
 
   /**
@@ -297,9 +317,9 @@ export class FileCache {
     try {
       const cache = await this.storage.open(this.cacheName);
       try {
-        await this.withLock(() => dropUnindexed(cache), AbortSignal.timeout(this.lockWaitMs));
+        await this.withLock(() => dropUnindexed(cache), this.lockWaitMs);
       } catch (error) {
-        if (!isAbort(error)) throw error;
+        if (!(error instanceof CacheBusy)) throw error;
         this.log(`File cache busy in another tab: papers open without waiting for it`);
         void this.enqueue('tidy', () => this.withLock(() => dropUnindexed(cache)));
       }
@@ -315,6 +335,14 @@ export class FileCache {
     this.persistenceAsked = true;
     // Refusal only means the platform may evict us under pressure; the cache works either way.
     this.requestPersistence().catch(() => undefined);
+  }
+}
+
+/** The lock was held by another tab for longer than a use of the storage waits. */
+class CacheBusy extends Error {
+  constructor(waitedMs: number) {
+    super(`busy in another tab for ${waitedMs / 1000} s`);
+    this.name = 'CacheBusy';
   }
 }
 

@@ -517,7 +517,7 @@ describe('a big file from a server that takes ranges', () => {
     const { server, answer } = bigFileServer(big, body);
     t.answer(answer);
     body.push(big.subarray(0, 4096));
-    return { ...t, body, server };
+    return { ...t, body, server, serve: answer };
   }
 
   it('opens while the file streams, reads pages by range, and keeps it only once all of it is in', async () => {
@@ -589,6 +589,31 @@ describe('a big file from a server that takes ranges', () => {
     expect(t.ranges.filter((range) => range === '')).toHaveLength(2);
     await t.opener.idle();
     expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(6);
+  });
+
+  it('fails with the download error, and keeps nothing, when the version changes again after the start on the new one', async () => {
+    const t = bigSetUp();
+    t.server.etag = '"v2"';
+    t.server.replaced = pdfFile(6, big.length);
+    const second = heldBody();
+    second.push(t.server.replaced.subarray(0, 4096));
+    t.answer(async (init) => {
+      if (new Headers(init?.headers).has('range') || t.server.streams !== 1) return t.serve(init);
+      // The new start streams the second version, which is itself replaced while it arrives.
+      t.server.streams += 1;
+      const headers = { 'accept-ranges': 'bytes', 'content-length': String(big.length), etag: '"v2"' };
+      t.server.etag = '"v3"';
+      t.server.replaced = pdfFile(5, big.length);
+      return new Response(second.stream, { headers });
+    });
+    await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow(
+      'Download failed: the paper changed on the server while it was downloaded',
+    );
+    expect([t.body.cancelled, second.cancelled]).toEqual([true, true]);
+    await t.opener.idle();
+    expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(0);
+    // A later open starts afresh, on the version the server has now.
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(5);
   });
 
   it("once open, reads a page whose range meets another version from the stream, and keeps the stream's copy", async () => {
