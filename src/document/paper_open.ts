@@ -1,39 +1,26 @@
-import type { StoredObject } from '../backend/cloud_backend';
 import { redactDownloadAddress } from '../backend/download_address';
 import { errorText } from '../lib/error_text';
+import type { CopyKeeper } from './copy_keeper';
+import type { CopyRefresh } from './copy_refresh';
 import { PdfDocumentHandle } from './document_handle';
 import type { OpenOptions } from './document_service';
-import { type Download, DownloadGone } from './download';
+import { DownloadGone } from './download';
 import { VersionChanged } from './download_failure';
 import type { CachedFile, FileCache } from './file_cache';
 import { openFailureReason } from './open_failure';
+import type { PaperDownload, PaperDownloads } from './paper_downloads';
+import type { PaperReader } from './paper_reader';
 import type { EngineDocument } from './pdf_engine';
 import { RANGE_CHUNK_BYTES } from './streamed_file';
 
-/** A download, and what the storage service says of the object, asked for once as it starts. */
-export interface PaperDownload {
-  readonly download: Download;
-  readonly stored: Promise<StoredObject | undefined>;
-}
-
-/** What every open of a paper draws on; the opener gives it, and shares it between opens. */
-export interface PaperSources {
+/** The steps every open of a paper takes, shared between opens. */
+export interface OpenSteps {
   readonly cache: FileCache;
+  readonly downloads: PaperDownloads;
+  readonly reader: PaperReader;
+  readonly keeper: CopyKeeper;
+  readonly refresh: CopyRefresh;
   readonly log: (line: string) => void;
-  /**
-   * The download under way for the address, or a new one: always new when `unless` is 'fresh',
-   * and when the one under way is `unless` (it met another version).
-   */
-  download(address: string, unless?: PaperDownload | 'fresh'): Promise<PaperDownload>;
-  /** Opens whole bytes in the engine and reads the first page; the bytes stay the caller's. */
-  read(bytes: Uint8Array<ArrayBuffer>): Promise<EngineDocument>;
-  /** Opens a download in the engine while it arrives, and reads the first page. */
-  readStream(download: Download): Promise<EngineDocument>;
-  /** Keeps the download's file once it is complete and verified; once per download. */
-  keepWhenVerified(address: string, paper: PaperDownload): void;
-  /** Shares a download that an open could not read no more, and ends it unless another open reads it. */
-  abandon(address: string, paper: PaperDownload, reason: Error): void;
-  refreshBehind(address: string): void;
 }
 
 /**
@@ -45,33 +32,33 @@ export class PaperOpen {
   private restarted = false;
 
   constructor(
-    private readonly sources: PaperSources,
+    private readonly steps: OpenSteps,
     private readonly options: OpenOptions,
   ) {}
 
   async run(address: string): Promise<PdfDocumentHandle> {
-    const kept = await this.sources.cache.get(address);
+    const kept = await this.steps.cache.get(address);
     const document = kept && (await this.openKeptCopy(address, kept));
     if (document) return new PdfDocumentHandle(document);
-    return this.openDownload(address, await this.sources.download(address));
+    return this.openDownload(address, await this.steps.downloads.download(address));
   }
 
   /** The kept copy's document; undefined when its bytes do not read, and it has been dropped. */
   private async openKeptCopy(address: string, kept: CachedFile): Promise<EngineDocument | undefined> {
     let document: EngineDocument;
     try {
-      document = await this.sources.read(kept.bytes);
+      document = await this.steps.reader.readWhole(kept.bytes);
     } catch (error) {
       // An engine that cannot start fails this open and says nothing about the copy, which stays.
       if (!isUnreadableFile(error)) throw error;
       // A damaged copy would fail every open until it expires: it goes, and the paper is
       // downloaded once more.
       const where = redactDownloadAddress(address);
-      this.sources.log(`Cached copy of ${where} did not open, downloading it: ${errorText(error)}`);
-      void this.sources.cache.drop(address);
+      this.steps.log(`Cached copy of ${where} did not open, downloading it: ${errorText(error)}`);
+      void this.steps.cache.drop(address);
       return undefined;
     }
-    if (kept.stale) this.sources.refreshBehind(address);
+    if (kept.stale) this.steps.refresh.refreshBehind(address);
     return document;
   }
 
@@ -81,14 +68,14 @@ export class PaperOpen {
     const unwatch = onProgress ? download.watchProgress(onProgress) : undefined;
     try {
       const document = await this.readDownload(address, paper);
-      this.sources.keepWhenVerified(address, paper);
+      this.steps.keeper.keepWhenVerified(address, paper);
       return new PdfDocumentHandle(document);
     } catch (error) {
       // Finished and handed to the cache just before this open came to read it.
       if (error instanceof DownloadGone) return this.run(address);
       if (error instanceof VersionChanged && !this.restarted) {
         this.restarted = true;
-        return this.openDownload(address, await this.sources.download(address, paper));
+        return this.openDownload(address, await this.steps.downloads.download(address, paper));
       }
       throw error;
     } finally {
@@ -106,12 +93,15 @@ export class PaperOpen {
     const stopWatching = download.onVersionChange(() => download.abort(new VersionChanged()));
     try {
       if (download.size === undefined || download.size <= 2 * RANGE_CHUNK_BYTES) {
-        return await this.sources.read(await download.whole());
+        return await this.steps.reader.readWhole(await download.whole());
       }
       await download.headRead();
-      return await this.sources.readStream(download);
+      return await this.steps.reader.readStreamed(download);
     } catch (error) {
-      this.sources.abandon(address, paper, error instanceof Error ? error : new Error(String(error)));
+      // Its bytes failed this open: a later tap downloads afresh rather than read them again, and
+      // the download ends unless another open has read it.
+      this.steps.downloads.forget(address, paper);
+      if (!this.steps.keeper.isKeeping(download)) download.abort(asError(error));
       throw error;
     } finally {
       stopWatching();
@@ -123,4 +113,8 @@ export class PaperOpen {
 function isUnreadableFile(error: unknown): boolean {
   const reason = openFailureReason(error);
   return reason === 'damaged' || reason === 'not-pdf';
+}
+
+function asError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }
