@@ -69,10 +69,9 @@ try {
   const runs: Run[] = [];
   for (let run = 1; run <= options.runs; run += 1) {
     const load = loadavg()[0];
-    const ours = () => appRun({ browser, appUrl: `${site.url}/`, figures: options.figures }).catch(failedRun);
+    const ours = () => appRun({ appUrl: `${site.url}/`, figures: options.figures }).catch(failedRun);
     const anchor = (figures: ReadonlySet<FigureGroup>, pdfjsDefaults = false) =>
       bareRun({
-        browser,
         siteUrl: site.url,
         cloudUrl: cloud.url,
         bucketName: LOCAL_BUCKET_NAME,
@@ -85,12 +84,10 @@ try {
     const [first, second] = run % 2 ? [ours, bare] : [bare, ours];
     const a = await first();
     const b = await second();
-    const onReact =
-      reactDom && (await appRun({ browser, appUrl: reactDom.url, figures: new Set(['load']) }).catch(failedRun));
+    const onReact = reactDom && (await appRun({ appUrl: reactDom.url, figures: new Set(['load']) }).catch(failedRun));
     // The same opens in the same order as ours: the 2 MB scan is opened after the 20 MB one, whose
     // download goes on behind, and a variant that opened it first would be timed on a quiet line.
-    const deaf =
-      noProgress && (await appRun({ browser, appUrl: noProgress.url, figures: new Set(['open']) }).catch(failedRun));
+    const deaf = noProgress && (await appRun({ appUrl: noProgress.url, figures: new Set(['open']) }).catch(failedRun));
     // PDFViewer once more with pdf.js's own loading defaults, for the memory figures alone.
     const defaults = wants('swipe') ? await anchor(new Set(['swipe']), true) : undefined;
     runs.push({

@@ -1,7 +1,7 @@
 // One run of the app, driven as a person would: a fresh phone loads it with its CPU slowed, opens
 // the big board, then the papers over a phone network, turns pages, swipes through the big scan,
 // and zooms a page. Every time is taken in the page (probe.ts).
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { PAGE_MOVE_MS } from '../../src/viewer/page_scroller';
 import {
@@ -24,15 +24,14 @@ import { countWireBytes } from './wire_bytes';
 
 /** `figures` picks what is measured. */
 export async function appRun({
-  browser,
   appUrl,
   figures,
 }: {
-  browser: Browser;
   appUrl: string;
   figures: ReadonlySet<FigureGroup>;
 }): Promise<RunResult> {
-  const { context, page, cdp } = await openPhone(browser);
+  const phone = await openPhone();
+  const { page, cdp } = phone;
   const wire = countWireBytes(cdp);
   const { result, figure } = runResult(figures);
   try {
@@ -106,7 +105,7 @@ export async function appRun({
     });
 
     await figure('swipe', async () => {
-      const before = await memoryNow(browser);
+      const before = await memoryNow(phone.browser);
       await open(BENCH_BUCKET.bigScan);
       const swipes: number[] = [];
       const drawn: number[] = [];
@@ -122,7 +121,7 @@ export async function appRun({
 
       // Memory, on the same paper: pages read one after another as a swipe would, to page 100.
       let shown = TURNS + 1;
-      const memory = await readingMemory(browser, cdp, page, before, async (to) => {
+      const memory = await readingMemory(phone.browser, cdp, page, before, async (to) => {
         await page.evaluate(visitPages, { from: shown + 1, to });
         shown = to;
       });
@@ -160,7 +159,7 @@ export async function appRun({
 
     await figure('slow', async () => {
       // A phone of its own, so that nothing of the scan is in its cache.
-      const slow = await openPhone(browser);
+      const slow = await openPhone();
       try {
         const slowWire = countWireBytes(slow.cdp);
         await slow.page.goto(appUrl);
@@ -170,11 +169,11 @@ export async function appRun({
         const first = await onPhoneNetwork(slow.cdp, () => openPaper(slow.page, BENCH_BUCKET.bigScan), SLOW_LINE);
         return { firstPageSlowLine: first.firstPage, firstPageSlowLineBytes: slowWire.received(BENCH_BUCKET.bigScan) };
       } finally {
-        await slow.context.close();
+        await slow.close();
       }
     });
   } finally {
-    await context.close();
+    await phone.close();
   }
   return result;
 }

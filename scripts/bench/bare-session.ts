@@ -1,6 +1,6 @@
 // One run of the anchors, on a fresh phone of their own: the bare SDK start page, and pdf.js's
 // own PDFViewer given each paper's download address, on the same local cloud and the same files.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { cropAbout } from './app-session';
 import {
@@ -27,14 +27,12 @@ const APP_PAGE_AREA = { width: 360, height: 740 - 56 - 64 };
 const HEADROOMS = [1, 1.5, 2];
 
 export async function bareRun({
-  browser,
   siteUrl,
   cloudUrl,
   bucketName,
   figures,
   pdfjsDefaults = false,
 }: {
-  browser: Browser;
   siteUrl: string;
   cloudUrl: string;
   bucketName: string;
@@ -43,7 +41,8 @@ export async function bareRun({
   /** What to measure; `costs`, the page-image cost table, is wanted in the first run only. */
   figures: ReadonlySet<FigureGroup>;
 }): Promise<RunResult> {
-  const { context, page, cdp } = await openPhone(browser);
+  const phone = await openPhone();
+  const { page, cdp } = phone;
   const wire = countWireBytes(cdp);
   const query =
     `?cloud=${encodeURIComponent(cloudUrl)}&bucket=${encodeURIComponent(bucketName)}` +
@@ -147,13 +146,13 @@ export async function bareRun({
     });
 
     await figure('swipe', async () => {
-      const before = await memoryNow(browser);
+      const before = await memoryNow(phone.browser);
       await task('open', await address(BENCH_BUCKET.bigScan));
       const swipes: number[] = [];
       for (let turn = 1; turn <= TURNS; turn += 1) {
         swipes.push(await measured<number>(page, armTurn, null, () => swipe(cdp, { x: 288, y: 370 }, -216)));
       }
-      const memory = await readingMemory(browser, cdp, page, before, async (to) => {
+      const memory = await readingMemory(phone.browser, cdp, page, before, async (to) => {
         await task('visit', to);
       });
       const heap = await heapAfterGc(cdp);
@@ -170,7 +169,7 @@ export async function bareRun({
 
     await figure('slow', async () => {
       // A phone of its own, as ours has, so that nothing of the scan is in its HTTP cache.
-      const slow = await openPhone(browser);
+      const slow = await openPhone();
       try {
         const slowWire = countWireBytes(slow.cdp);
         const slowTask = taskOn(slow.page);
@@ -179,11 +178,11 @@ export async function bareRun({
         const first = await onPhoneNetwork(slow.cdp, () => slowTask('open', url), SLOW_LINE);
         return { firstPageSlowLine: first.ms, firstPageSlowLineBytes: slowWire.received(BENCH_BUCKET.bigScan) };
       } finally {
-        await slow.context.close();
+        await slow.close();
       }
     });
   } finally {
-    await context.close();
+    await phone.close();
   }
   return result;
 }

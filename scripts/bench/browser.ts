@@ -1,7 +1,8 @@
 // The system's Chromium as a phone (360 × 740, pixel ratio 2, touch), with the bench's probe in
 // every page, and the DevTools calls the figures need: network and CPU emulation, the processes'
 // memory, real touch swipes.
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,11 +27,11 @@ export const SLOW_LINE: Network = { latency: 150, downloadThroughput: 1.6e6 / 8,
 /** A mid-range phone's CPU against this machine's. */
 export const SLOW_CPU = 4;
 
-export async function launchBrowser(): Promise<Browser> {
+function launchOptions() {
   const executablePath = findChromium();
   if (!executablePath)
     throw new Error('No Chromium found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
-  return chromium.launch({
+  return {
     executablePath,
     args: [
       '--disable-gpu',
@@ -39,7 +40,12 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
       '--disable-component-update',
     ],
-  });
+  };
+}
+
+/** The browser the bench's own work runs in (drawing the scans); phones have browsers of their own. */
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
 }
 
 let probeScript: Promise<string> | undefined;
@@ -55,27 +61,49 @@ export function probe(): Promise<string> {
 }
 
 export interface Phone {
+  /** The phone's own browser: its processes are the phone's alone. */
+  browser: Browser;
   context: BrowserContext;
   page: Page;
   cdp: CDPSession;
+  /** Closes the phone's browser and deletes its profile. */
+  close(): Promise<void>;
 }
 
-/** A fresh phone: its own HTTP cache, storage and signed-in user, so every run starts cold. */
-export async function openPhone(browser: Browser): Promise<Phone> {
-  const context = await browser.newContext({
+/**
+ * A fresh phone: a browser of its own on a new profile (its own HTTP cache, storage and signed-in
+ * user), so every run starts cold. The profile is on disk, as a phone's WebView keeps it: Cache
+ * Storage and IndexedDB are written to files, where a browser's off-the-record contexts would hold
+ * them in the browser process's memory. Its own browser process holds nothing of the phone before.
+ */
+export async function openPhone(): Promise<Phone> {
+  const profile = await mkdtemp(join(tmpdir(), 'tarvolin-phone-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launchOptions(),
     viewport: { width: 360, height: 740 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
   });
-  await context.addInitScript({ content: await probe() });
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  await cdp.send('Network.enable');
-  await watchWorkers(cdp);
-  return { context, page, cdp };
+  const close = async () => {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  };
+  try {
+    await context.addInitScript({ content: await probe() });
+    const page = await context.newPage();
+    // The blank page the browser starts with would be one more renderer.
+    for (const other of context.pages()) if (other !== page) await other.close();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Network.enable');
+    await watchWorkers(cdp);
+    return { browser: context.browser()!, context, page, cdp, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }
 
 /** The page's workers (pdf.js's among them), as sessions of the page's own DevTools session. */

@@ -35,8 +35,11 @@ export async function readingMemory(
   }
   const at = (pageNumber: number) => readings[pageNumber / MEMORY_EVERY - 1];
   const last = at(MEMORY_TO);
-  // The compositor's share (its decoded-image cache and tiles), from the process that holds most of it.
-  const compositor = Math.max(0, ...[...(await memoryDump(browser)).values()].map((process) => process.cc ?? 0));
+  // The compositor's share (its decoded-image cache and tiles), from the process that holds most of
+  // it; and the Blobs the browser process holds in memory (site storage), live or not yet collected.
+  const dump = [...(await memoryDump(browser)).values()];
+  const largest = (allocator: string) => Math.max(0, ...dump.map((process) => process[allocator] ?? 0));
+  const compositor = largest('cc');
   const pressed = await memoryAfterPressure(browser, cdp);
   return {
     memory100: last.renderer,
@@ -48,6 +51,7 @@ export async function readingMemory(
     memoryGrowth: last.renderer - at(GROWTH_FROM).renderer,
     browserGrowth: last.browser - at(GROWTH_FROM).browser,
     memoryCompositor100: compositor,
+    memoryBlobs100: largest('site_storage'),
     memoryPressed100: pressed.renderer,
     memoryPressedTotal100: pressed.total,
   };

@@ -412,6 +412,7 @@ function details({
       `On page 100, ours: renderer ${median('ours', 'memory100', 'MB')}, GPU ${median('ours', 'memoryGpu100', 'MB')}, browser ${median('ours', 'memoryBrowser100', 'MB')}; ` +
       `PDFViewer: renderer ${median('anchor', 'memory100', 'MB')}, GPU ${median('anchor', 'memoryGpu100', 'MB')}, browser ${median('anchor', 'memoryBrowser100', 'MB')}. ` +
       `Of the renderer, the compositor (cc in a detailed Chromium memory dump: decoded images kept for drawing, and tiles): ours ${median('ours', 'memoryCompositor100', 'MB')}, PDFViewer ${median('anchor', 'memoryCompositor100', 'MB')}. ` +
+      `Of the browser, the Blobs it holds in memory (site_storage in the dump: the page images, and Blobs dropped but not yet collected): ours ${median('ours', 'memoryBlobs100', 'MB')}, PDFViewer ${median('anchor', 'memoryBlobs100', 'MB')}. ` +
       `PDFViewer with pdf.js's defaults: renderer ${median('anchorDefaults', 'memory100', 'MB')}, highest ${median('anchorDefaults', 'memoryPeak', 'MB')}. ` +
       `Browser process growth from page 20 to page 100 (the page images' share, beside the browser's own work): ours ${median('ours', 'browserGrowth', 'MB')}, PDFViewer ${median('anchor', 'browserGrowth', 'MB')}. ` +
       `3f and 3g are read after that, on page 100, after a forced garbage collection of the page and its workers and a critical memory-pressure signal (every isolate collects, caches are purged, as on a phone short of memory). ` +
