@@ -112,6 +112,58 @@ describe('papers screen', () => {
     expect(partly.state.paperEntries).toHaveLength(1);
   });
 
+  // Each row settles the address requests one at a time, in the order given.
+  it.each<{ case: string; settles: [string, 'arrives' | 'nothing' | 'fails'][]; papers: string[]; body: PapersBody }>([
+    {
+      case: 'a failed request that settles last keeps the papers that arrived',
+      settles: [
+        ['a', 'arrives'],
+        ['b', 'fails'],
+      ],
+      papers: ['a'],
+      body: 'papers',
+    },
+    {
+      case: 'a file whose address resolves to nothing gets no entry',
+      settles: [
+        ['a', 'nothing'],
+        ['b', 'arrives'],
+        ['c', 'nothing'],
+      ],
+      papers: ['b'],
+      body: 'papers',
+    },
+    {
+      case: 'with no address and the rest failed, nothing is to come and the body offers to try again',
+      settles: [
+        ['a', 'nothing'],
+        ['b', 'fails'],
+      ],
+      papers: [],
+      body: 'listing-failed',
+    },
+  ])('with student notices, $case', async ({ settles, papers, body }) => {
+    const { services, state } = papersScreen(
+      settles.map(([name]) => `Board/${name}.pdf`),
+      [],
+      NOTICES,
+    );
+    const requests = new Map(settles.map(([name]) => [name, deferred<string | undefined>()]));
+    for (const [name, pending] of requests) services.backend.addresses.set(`Board/${name}.pdf`, () => pending.promise);
+    await state.examBoardsList('Board');
+    for (const [name, outcome] of settles) {
+      const request = requests.get(name)!;
+      if (outcome === 'fails') request.reject(new Error(`no address for ${name}`));
+      else request.resolve(outcome === 'arrives' ? `https://cloud/${name}` : undefined);
+      await settle();
+    }
+    expect(state.paperEntries).toEqual(
+      papers.map((name) => ({ paperPath: `Board/${name}.pdf`, downloadUrl: `https://cloud/${name}` })),
+    );
+    expect(state.body).toBe(body);
+    expect(services.failures).toHaveLength(settles.filter(([, outcome]) => outcome === 'fails').length);
+  });
+
   it('leaves out a paper whose address request fails and reports the failure', async () => {
     const { services, state } = papersScreen(['Board/a.pdf', 'Board/b.pdf', 'Board/c.pdf']);
     services.backend.addresses.set('Board/a.pdf', async () => 'https://cloud/a');
