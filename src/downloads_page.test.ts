@@ -5,7 +5,8 @@ import type { OpenOptions } from './document/document_service';
 import type { OpenFailureReason } from './document/open_failure';
 import { DownloadsPageState, type PapersBody, PROGRESS_DELAY_MS } from './downloads_page';
 import { PdfViewPageState } from './pdfViewPage';
-import { BUCKET, deferred, fakeDocument, fakeServices, ManualTimers, settle } from './testing/fake_services';
+import { BUCKET, deferred, fakeDocument, fakeServices, settle } from './testing/fake_services';
+import { ManualClock } from './testing/manual_clock';
 import { ScreenState } from './ui/screen_state';
 import { NOTICE_MS } from './ui/transient_notice';
 
@@ -16,7 +17,7 @@ const NOTICES = { studentNotices: true };
 function papersScreen(files: string[], folders: string[] = [], options: Partial<BuildOptions> = {}) {
   const services = fakeServices(options);
   services.backend.listings.set('Board', async () => services.backend.listing(files, folders));
-  const timers = new ManualTimers();
+  const timers = new ManualClock();
   const state = new DownloadsPageState(services, 'Board', timers);
   services.navigator.push({ state: new Below(), view: () => null });
   services.navigator.push({ state, view: () => null });

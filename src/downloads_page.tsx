@@ -4,6 +4,7 @@ import { runGateAds } from './ads/gate_ads';
 import type { AppServices } from './app_services';
 import type { StorageRef } from './backend/cloud_backend';
 import { couldNotOpenText, type OpenFailureReason, openFailureReason } from './document/open_failure';
+import { browserClock, type Timers } from './lib/clock';
 import { deviceOffline } from './lib/connection';
 import { detach } from './lib/detach';
 import { errorText } from './lib/error_text';
@@ -19,7 +20,7 @@ import { Notice } from './ui/notice';
 import { ScreenScaffold } from './ui/screen_scaffold';
 import { BodySpinner } from './ui/spinner';
 import { StatusLine } from './ui/status_line';
-import { browserTimers, type Timers, TransientNotice } from './ui/transient_notice';
+import { TransientNotice } from './ui/transient_notice';
 import { useViewState } from './ui/use_view_state';
 import { ViewState } from './ui/view_state';
 
@@ -86,7 +87,7 @@ export class DownloadsPageState extends BannerScreenState {
   /** Opens under way by entry index; the button shows the newest. */
   private readonly openings = new Map<number, Opening[]>();
 
-  constructor(services: AppServices, folderPath: string, timers: Timers = browserTimers) {
+  constructor(services: AppServices, folderPath: string, timers: Timers = browserClock) {
     super(services);
     this.services = services;
     this.timers = timers;

@@ -8,6 +8,7 @@ import type { FolderListing } from './backend/cloud_backend';
 import { redactDownloadAddress } from './backend/download_address';
 import { couldNotOpenText } from './document/open_failure';
 import { DownloadsPage } from './downloads_page';
+import type { Timers } from './lib/clock';
 import { deviceOffline } from './lib/connection';
 import { detach } from './lib/detach';
 import type { ListItemFolderModel } from './models/list_item_model';
@@ -19,7 +20,7 @@ import { Notice } from './ui/notice';
 import { ScreenScaffold } from './ui/screen_scaffold';
 import { BodySpinner } from './ui/spinner';
 import { StatusLine } from './ui/status_line';
-import { type Timers, TransientNotice } from './ui/transient_notice';
+import { TransientNotice } from './ui/transient_notice';
 import { useViewState } from './ui/use_view_state';
 
 export const HOME_TITLE = 'Tarvolin papers';

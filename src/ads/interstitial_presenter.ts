@@ -1,3 +1,4 @@
+import { browserClock, type Clock } from '../lib/clock';
 import { errorText } from '../lib/error_text';
 import type { AdInterstitial } from './ad_objects';
 
@@ -27,7 +28,8 @@ export interface InterstitialPresenterOptions<Creative> {
   readonly nameOf: (ad: AdInterstitial) => string;
   readonly log: (line: string) => void;
   readonly watchActivity?: UserActivityWatch;
-  readonly now?: () => number;
+  /** Times how late an ad comes after its show request. */
+  readonly clock?: Pick<Clock, 'now'>;
 }
 
 type Stage<Creative> =
@@ -55,11 +57,11 @@ export class InterstitialPresenter<Creative> {
   private queue: Promise<void> = Promise.resolve();
   private presenting = 0;
   private readonly options: InterstitialPresenterOptions<Creative>;
-  private readonly now: () => number;
+  private readonly clock: Pick<Clock, 'now'>;
 
   constructor(options: InterstitialPresenterOptions<Creative>) {
     this.options = options;
-    this.now = options.now ?? (() => performance.now());
+    this.clock = options.clock ?? browserClock;
     (options.watchActivity ?? watchPageActivity)(() => this.userActed());
   }
 
@@ -91,12 +93,12 @@ export class InterstitialPresenter<Creative> {
     const stage = this.stages.get(ad);
     if (stage?.name === 'ready') this.enqueue(ad, stage.creative);
     else if (stage?.name === 'loading' && !this.standing(stage))
-      this.stages.set(ad, { name: 'loading', showAskedAt: this.now() });
+      this.stages.set(ad, { name: 'loading', showAskedAt: this.clock.now() });
     else this.notReady(ad);
   }
 
   private standing(stage: { readonly showAskedAt: number | undefined }): boolean {
-    return stage.showAskedAt !== undefined && this.now() - stage.showAskedAt <= LATE_INTERSTITIAL_LIMIT_MS;
+    return stage.showAskedAt !== undefined && this.clock.now() - stage.showAskedAt <= LATE_INTERSTITIAL_LIMIT_MS;
   }
 
   private userActed(): void {

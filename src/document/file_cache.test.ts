@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { deferred, settle } from '../testing/fake_services';
+import { ManualClock } from '../testing/manual_clock';
 import { MemoryCacheStorage } from '../testing/memory_cache_storage';
 import { DEFAULT_CACHE_NAME, FileCache, type LockManagerLike } from './file_cache';
 
@@ -8,14 +9,14 @@ const KB = 1000;
 
 function setUp(whenQuiet?: () => Promise<void>) {
   const storage = new MemoryCacheStorage();
-  const clock = { now: 0 };
+  const clock = new ManualClock();
   const persistenceRequests: number[] = [];
   const makeCache = () =>
     new FileCache({
       storage,
       maxBytes: 3 * KB,
-      now: () => clock.now,
-      requestPersistence: async () => persistenceRequests.push(clock.now),
+      clock,
+      requestPersistence: async () => persistenceRequests.push(clock.wallTime()),
       whenQuiet,
       log: () => {},
     });
@@ -45,19 +46,19 @@ describe('FileCache', () => {
   it('evicts the least recently used copies to stay within its limit, across restarts', async () => {
     const t = setUp();
     for (const address of ['a', 'b', 'c']) {
-      t.clock.now += 1;
+      t.clock.advance(1);
       await t.cache.put(address, file(address, KB));
     }
-    t.clock.now += 1;
+    t.clock.advance(1);
     await t.cache.get('a');
     await t.cache.idle();
 
     // The order of use survives a restart: b is now the least recently used, then c.
     const restarted = t.restart();
-    t.clock.now += 1;
+    t.clock.advance(1);
     await restarted.put('d', file('d', KB));
     expect(storedAddresses(t.storage)).toEqual(['a', 'c', 'd']);
-    t.clock.now += 1;
+    t.clock.advance(1);
     await restarted.put('e', file('e', 2 * KB));
     expect(storedAddresses(t.storage)).toEqual(['d', 'e']);
   });
@@ -130,10 +131,10 @@ describe('FileCache when storage runs short', () => {
   it('replacing its oldest copy, still stays within its limit', async () => {
     const t = setUp();
     for (const address of ['a', 'b', 'c']) {
-      t.clock.now += 1;
+      t.clock.advance(1);
       await t.cache.put(address, file(address, KB));
     }
-    t.clock.now += 1;
+    t.clock.advance(1);
     await t.cache.put('a', file('a', 2 * KB));
     expect(storedAddresses(t.storage)).toEqual(['a', 'c']);
     expect(storedPaperBytes(t.storage)).toBe(3 * KB);
@@ -143,12 +144,12 @@ describe('FileCache when storage runs short', () => {
     const t = setUp();
     t.storage.quotaBytes = 2.5 * KB;
     for (const address of ['a', 'b']) {
-      t.clock.now += 1;
+      t.clock.advance(1);
       await t.cache.put(address, file(address, KB));
     }
-    t.clock.now += 1;
+    t.clock.advance(1);
     await t.cache.get('a');
-    t.clock.now += 1;
+    t.clock.advance(1);
     await t.cache.put('c', file('c', KB));
     await t.cache.idle();
     expect(storedAddresses(t.storage)).toEqual(['a', 'c']);

@@ -1,3 +1,4 @@
+import { browserClock, type WallClock } from '../lib/clock';
 import { diagnostics } from '../lib/diagnostics';
 import { errorText } from '../lib/error_text';
 import { nextIdlePeriod } from '../lib/idle';
@@ -28,7 +29,8 @@ export interface FileCacheOptions {
   maxBytes?: number;
   /** How long a copy is used without asking the network for a newer one. */
   validityMs?: number;
-  now?: () => number;
+  /** Dates the copies and their uses. */
+  clock?: WallClock;
   /** Asks the platform not to evict our storage under pressure; called once, at the first copy. */
   requestPersistence?: () => Promise<unknown>;
   /**
@@ -96,7 +98,7 @@ export class FileCache {
   private readonly cacheName: string;
   private readonly maxBytes: number;
   private readonly validityMs: number;
-  private readonly now: () => number;
+  private readonly clock: WallClock;
   private readonly requestPersistence: () => Promise<unknown>;
   private readonly whenQuiet: () => Promise<void>;
   private readonly locks: LockManagerLike | null;
@@ -115,7 +117,7 @@ export class FileCache {
     this.cacheName = options.cacheName ?? DEFAULT_CACHE_NAME;
     this.maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
     this.validityMs = options.validityMs ?? DEFAULT_VALIDITY_MS;
-    this.now = options.now ?? Date.now;
+    this.clock = options.clock ?? browserClock;
     this.requestPersistence = options.requestPersistence ?? defaultRequestPersistence;
     this.whenQuiet = options.whenQuiet ?? nextIdlePeriod;
     this.locks = options.locks === undefined ? defaultLocks() : options.locks;
@@ -148,7 +150,7 @@ export class FileCache {
       }
       void this.enqueue('record a use', () => this.touch(cache, key));
       // A copy without a readable date counts as stale, so it gets replaced.
-      return { bytes, stale: !(this.now() - storedAt <= this.validityMs) };
+      return { bytes, stale: !(this.clock.wallTime() - storedAt <= this.validityMs) };
     } catch (error) {
       this.log(`File cache read failed: ${errorText(error)}`);
       return undefined;
@@ -201,7 +203,7 @@ export class FileCache {
     const key = await fileKey(address);
     await this.changeIndex(cache, async (index) => {
       await this.makeRoom(cache, index, key, bytes.length);
-      const storedAt = this.now();
+      const storedAt = this.clock.wallTime();
       await this.putMakingRoom(cache, index, key, () =>
         // One put of a complete response: the stored copy is either all there or not there. A Blob
         // body is handed over whole, where a byte array would be streamed through this thread.
@@ -253,7 +255,7 @@ export class FileCache {
   private touch(cache: CacheLike, key: string): Promise<void> {
     return this.changeIndex(cache, (index) => {
       const record = index.get(key);
-      if (record) record.lastUsedAt = this.now();
+      if (record) record.lastUsedAt = this.clock.wallTime();
     });
   }
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { StoredObject } from '../backend/cloud_backend';
 import { deferred, settle } from '../testing/fake_services';
+import { ManualClock } from '../testing/manual_clock';
 import { MemoryCacheStorage } from '../testing/memory_cache_storage';
 import { DOWNLOAD_STALL_MS } from './download_deadline';
 import { type CacheStorageLike, FileCache } from './file_cache';
@@ -121,7 +122,7 @@ interface SetUpOptions {
 
 function setUp(options: SetUpOptions = {}) {
   const storage = options.storage === undefined ? new MemoryCacheStorage() : options.storage;
-  const clock = { now: 1_000_000 };
+  const clock = new ManualClock(1_000_000);
   const requests: string[] = [];
   /** The Range of each request, '' for the whole file. */
   const ranges: string[] = [];
@@ -140,7 +141,7 @@ function setUp(options: SetUpOptions = {}) {
     new DocumentOpener({
       cache: new FileCache({
         storage,
-        now: () => clock.now,
+        clock,
         requestPersistence: async () => true,
         log: (line) => log.push(line),
         locks: null,
@@ -181,7 +182,7 @@ describe('openDocument', () => {
     await t.opener.openDocument(ADDRESS);
     await t.opener.idle();
 
-    t.clock.now += 31 * DAY;
+    t.clock.advance(31 * DAY);
     const refresh = deferred<Response>();
     t.answer(() => refresh.promise);
     // The refresh is still waiting for the network: the old copy opens anyway.
@@ -319,7 +320,7 @@ describe('a bad download', () => {
       const t = setUp();
       await t.opener.openDocument(ADDRESS);
       await t.opener.idle();
-      t.clock.now += 31 * DAY;
+      t.clock.advance(31 * DAY);
 
       t.answer(answer);
       expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
@@ -851,7 +852,7 @@ describe('keeping a downloaded copy', () => {
     const t = setUp({ stored: storedAs(pdfFile(3)) });
     await t.opener.openDocument(ADDRESS);
     await t.opener.idle();
-    t.clock.now += 31 * DAY;
+    t.clock.advance(31 * DAY);
     t.answer(async () => new Response(pdfFile(4)));
     await t.opener.openDocument(ADDRESS);
     await t.opener.idle();
@@ -884,7 +885,7 @@ describe('the validity of a kept copy', () => {
     const t = setUp();
     await t.opener.openDocument(ADDRESS);
     await t.opener.idle();
-    t.clock.now += days * DAY;
+    t.clock.advance(days * DAY);
     expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
     await t.opener.idle();
     expect(t.requests).toHaveLength(fetches);

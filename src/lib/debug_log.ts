@@ -1,3 +1,5 @@
+import { browserClock, type Timers } from './clock';
+
 /** Lines a step writes to the console at once; a longer burst goes on in the tasks after it. */
 const AT_ONCE = 20;
 /** Lines written in each later task. */
@@ -20,7 +22,8 @@ export class DebugLog {
 
   constructor(
     private readonly write: (line: string) => void = (line) => console.log(line),
-    private readonly nextTask: (run: () => void) => void = (run) => setTimeout(run, 0),
+    /** The later tasks are its timers'. */
+    private readonly timers: Timers = browserClock,
   ) {}
 
   readonly log = (line: string): void => {
@@ -41,13 +44,13 @@ export class DebugLog {
   private queueTask(): void {
     if (this.taskQueued) return;
     this.taskQueued = true;
-    this.nextTask(() => {
+    this.timers.setTimeout(() => {
       this.taskQueued = false;
       const lines = this.held.splice(0, PER_TASK);
       this.writtenThisTask = lines.length;
       for (const line of lines) this.write(line);
       if (lines.length > 0) this.queueTask();
-    });
+    }, 0);
   }
 }
 

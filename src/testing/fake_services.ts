@@ -141,33 +141,3 @@ export function fakeServices(options: Partial<BuildOptions> = {}): TestServices 
     notes,
   };
 }
-
-/** Timers that run only when the test moves the clock. */
-export class ManualTimers {
-  private now = 0;
-  private nextHandle = 1;
-  private readonly due = new Map<number, { at: number; run: () => void }>();
-
-  setTimeout = (run: () => void, ms: number): number => {
-    const handle = this.nextHandle++;
-    this.due.set(handle, { at: this.now + ms, run });
-    return handle;
-  };
-
-  clearTimeout = (handle: unknown): void => {
-    this.due.delete(handle as number);
-  };
-
-  /** Moves the clock on by `ms`, running every timer that falls due, in order. */
-  advance(ms: number): void {
-    const until = this.now + ms;
-    for (;;) {
-      const next = [...this.due].filter(([, timer]) => timer.at <= until).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!next) break;
-      this.due.delete(next[0]);
-      this.now = next[1].at;
-      next[1].run();
-    }
-    this.now = until;
-  }
-}

@@ -1,9 +1,5 @@
 import { browserClock, type Timers } from '../lib/clock';
 
-/** The timers a screen's state uses for what it does later; tests pass their own to move time by hand. */
-export type { Timers };
-export const browserTimers: Timers = browserClock;
-
 /** A notice goes by itself after this long. */
 export const NOTICE_MS = 8000;
 
@@ -18,7 +14,7 @@ export class TransientNotice<T extends object> {
 
   constructor(
     private readonly changed: () => void,
-    private readonly timers: Timers = browserTimers,
+    private readonly timers: Timers = browserClock,
   ) {}
 
   show(value: T): void {

@@ -2,6 +2,7 @@
 import { act, fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 
+import { ManualClock } from '../../testing/manual_clock';
 import { ScreenOnTop } from '../../ui/screen_on_top';
 import { AdBanner, AdInterstitial } from '../ad_objects';
 import { LATE_INTERSTITIAL_LIMIT_MS } from '../interstitial_presenter';
@@ -20,19 +21,13 @@ function adapter(platform: FakePlatform, options: Partial<AdMobAdServiceOptions>
   const plugin = new FakeAdMobPlugin(platform);
   plugin.tracking = 'authorized';
   const lines: string[] = [];
-  let clock = 0;
   // The deadlines run on the test's clock: `wait` moves it on and ends the waits that are due.
-  const timers = new Set<{ at: number; expire: () => void }>();
+  const clock = new ManualClock();
   const watchers = new Set<() => void>();
   const service = new AdMobAdService(plugin, {
     platform,
     log: (line) => lines.push(line),
-    now: () => clock,
-    timer: (ms, expire) => {
-      const timer = { at: clock + ms, expire };
-      timers.add(timer);
-      return () => timers.delete(timer);
-    },
+    clock,
     watchActivity: (onActivity) => {
       watchers.add(onActivity);
       return () => watchers.delete(onActivity);
@@ -44,12 +39,7 @@ function adapter(platform: FakePlatform, options: Partial<AdMobAdServiceOptions>
     service,
     lines,
     wait: async (ms: number) => {
-      clock += ms;
-      for (const timer of [...timers].sort((a, b) => a.at - b.at)) {
-        if (timer.at > clock) continue;
-        timers.delete(timer);
-        timer.expire();
-      }
+      clock.advance(ms);
       await flush();
     },
     userActs: () => watchers.forEach((onActivity) => onActivity()),

@@ -1,6 +1,7 @@
 import { MaxAdContentRating } from '@capacitor-community/admob';
 import { useContext, useLayoutEffect, useSyncExternalStore } from 'react';
 
+import { browserClock, type Clock } from '../../lib/clock';
 import { IconButton } from '../../ui/icon_button';
 import { Icon } from '../../ui/icons';
 import { ScreenOnTop } from '../../ui/screen_on_top';
@@ -14,7 +15,7 @@ import { BannerSeat } from './admob_banner_seat';
 import { AdConsent } from './admob_consent';
 import { NativeBannerDriver } from './admob_native_banner';
 import type { AdMobApi } from './admob_plugin_api';
-import { type DeadlineTimer, NATIVE_DEADLINES_MS, realDeadlineTimer, withDeadline } from './native_deadline';
+import { NATIVE_DEADLINES_MS, withDeadline } from './native_deadline';
 
 /** The privacy options control's name: what it opens. */
 export const PRIVACY_OPTIONS_LABEL = 'Ad privacy choices';
@@ -31,10 +32,9 @@ export interface AdMobAdServiceOptions {
   readonly audience?: AdAudience;
   /** Runs the banner seat's decisions one task later. */
   readonly schedule?: (task: () => void) => void;
-  /** Times the waits for the plugin (tests end them by hand). */
-  readonly timer?: DeadlineTimer;
   readonly watchActivity?: UserActivityWatch;
-  readonly now?: () => number;
+  /** Times the waits for the plugin and how late an interstitial comes (tests move it by hand). */
+  readonly clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
 }
 
 /** The error domain of the Google Mobile Ads SDK on each platform; the plugin's failures carry none. */
@@ -83,7 +83,7 @@ export class AdMobAdService implements AdService {
   private readonly consent: AdConsent;
   private readonly plugin: AdMobApi;
   private readonly options: AdMobAdServiceOptions;
-  private readonly timer: DeadlineTimer;
+  private readonly clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
   private started: Promise<void> | undefined;
   /** Settles the interstitial on screen once the plugin says it is gone. */
   private fullScreenDone: (() => void) | undefined;
@@ -91,16 +91,16 @@ export class AdMobAdService implements AdService {
   constructor(plugin: AdMobApi, options: AdMobAdServiceOptions) {
     this.plugin = plugin;
     this.options = options;
-    this.timer = options.timer ?? realDeadlineTimer;
+    this.clock = options.clock ?? browserClock;
     this.consent = new AdConsent(plugin, {
       platform: options.platform,
       audience: options.audience ?? DEFAULT_AD_AUDIENCE,
       log: options.log,
-      timer: this.timer,
+      timers: this.clock,
     });
     this.native = new NativeBannerDriver(plugin, {
       platform: options.platform,
-      timer: this.timer,
+      timers: this.clock,
       unitOf: (banner) => this.unitOf(banner),
       nonPersonalised: () => this.consent.nonPersonalised,
       arrived: (banner) => this.bannerArrived(banner),
@@ -112,13 +112,13 @@ export class AdMobAdService implements AdService {
       },
       log: options.log,
     });
-    this.seat = new BannerSeat(this.native, options.schedule, this.timer);
+    this.seat = new BannerSeat(this.native, options.schedule, this.clock);
     this.interstitials = new InterstitialPresenter({
       present: (_ad, preparedId) => this.presentInterstitial(preparedId),
       nameOf: (ad) => ad.adUnitId,
       log: options.log,
       watchActivity: options.watchActivity,
-      now: options.now,
+      clock: this.clock,
     });
 
     const NativeBannerPlace = ({ banner }: BannerViewProps) => {
@@ -181,7 +181,7 @@ export class AdMobAdService implements AdService {
     this.started ??= (async () => {
       const { audience = DEFAULT_AD_AUDIENCE } = this.options;
       await withDeadline(
-        this.timer,
+        this.clock,
         NATIVE_DEADLINES_MS.call,
         'initialize',
         this.plugin.initialize({
@@ -240,7 +240,7 @@ export class AdMobAdService implements AdService {
 
   private prepareInterstitial(ad: AdInterstitial, registration: Registration): void {
     const prepared = this.plugin.prepareInterstitial({ adId: this.unitOf(ad), npa: this.consent.nonPersonalised });
-    withDeadline(this.timer, NATIVE_DEADLINES_MS.adLoad, 'prepareInterstitial', prepared).then(
+    withDeadline(this.clock, NATIVE_DEADLINES_MS.adLoad, 'prepareInterstitial', prepared).then(
       (info) => {
         // The plugin keeps the ad by the unit it was prepared for, which is the id to show it by.
         if (this.registry.isCurrent(ad, registration)) this.interstitials.arrived(ad, info.adUnitId);
@@ -256,12 +256,12 @@ export class AdMobAdService implements AdService {
     const closed = new Promise<void>((resolve) => (this.fullScreenDone = resolve));
     try {
       await withDeadline(
-        this.timer,
+        this.clock,
         NATIVE_DEADLINES_MS.call,
         'showInterstitial',
         this.plugin.showInterstitial({ adId: preparedId }),
       );
-      await withDeadline(this.timer, NATIVE_DEADLINES_MS.user, "the interstitial's close", closed);
+      await withDeadline(this.clock, NATIVE_DEADLINES_MS.user, "the interstitial's close", closed);
     } finally {
       this.fullScreenDone = undefined;
     }

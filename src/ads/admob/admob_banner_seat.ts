@@ -1,5 +1,5 @@
+import { browserClock, type Timers } from '../../lib/clock';
 import type { AdBanner } from '../ad_objects';
-import { type DeadlineTimer, realDeadlineTimer } from './native_deadline';
 
 /** How long a banner whose refresh failed waits before it is asked for again: the SDK's own refresh interval. */
 export const BANNER_RETRY_MS = 60_000;
@@ -47,16 +47,16 @@ export class BannerSeat {
   private settleScheduled = false;
   private readonly native: NativeBanner;
   private readonly schedule: (task: () => void) => void;
-  private readonly timer: DeadlineTimer;
+  private readonly timers: Timers;
 
   constructor(
     native: NativeBanner,
     schedule: (task: () => void) => void = (task) => setTimeout(task, 0),
-    timer: DeadlineTimer = realDeadlineTimer,
+    timers: Timers = browserClock,
   ) {
     this.native = native;
     this.schedule = schedule;
-    this.timer = timer;
+    this.timers = timers;
   }
 
   /** The banner the native banner was last given to. */
@@ -104,9 +104,9 @@ export class BannerSeat {
   refreshFailed(banner: AdBanner): void {
     if (this.nativeFor === banner) this.nativeFor = undefined;
     this.resting.add(banner);
-    this.timer(BANNER_RETRY_MS, () => {
+    this.timers.setTimeout(() => {
       if (this.resting.delete(banner)) this.changed();
-    });
+    }, BANNER_RETRY_MS);
     this.changed();
   }
 

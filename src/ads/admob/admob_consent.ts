@@ -1,15 +1,17 @@
 import type { AdmobConsentInfo } from '@capacitor-community/admob';
 
+import type { Timers } from '../../lib/clock';
 import { errorText } from '../../lib/error_text';
 import type { AdAudience } from '../ad_audience';
 import type { AdMobApi } from './admob_plugin_api';
-import { type DeadlineTimer, NATIVE_DEADLINES_MS, withDeadline } from './native_deadline';
+import { NATIVE_DEADLINES_MS, withDeadline } from './native_deadline';
 
 export interface AdConsentOptions {
   readonly platform: 'android' | 'ios';
   readonly audience: AdAudience;
   readonly log: (line: string) => void;
-  readonly timer: DeadlineTimer;
+  /** Times the waits for the plugin. */
+  readonly timers: Timers;
 }
 
 /**
@@ -132,6 +134,6 @@ export class AdConsent {
   }
 
   private wait<T>(what: string, ms: number, work: Promise<T>): Promise<T> {
-    return withDeadline(this.options.timer, ms, what, work);
+    return withDeadline(this.options.timers, ms, what, work);
   }
 }

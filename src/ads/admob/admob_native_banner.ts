@@ -1,17 +1,19 @@
 import { BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 
+import type { Timers } from '../../lib/clock';
 import { errorText } from '../../lib/error_text';
 import type { AdBanner } from '../ad_objects';
 import type { NativeBanner } from './admob_banner_seat';
 import type { AdMobApi } from './admob_plugin_api';
-import { type DeadlineTimer, NATIVE_DEADLINES_MS, NativeDeadlineError, withDeadline } from './native_deadline';
+import { NATIVE_DEADLINES_MS, NativeDeadlineError, withDeadline } from './native_deadline';
 
 /** Centres the 50-high native banner in the 72-high banner slot at the bottom of the screen. */
 const BANNER_BOTTOM_MARGIN = 11;
 
 export interface NativeBannerOptions {
   readonly platform: 'android' | 'ios';
-  readonly timer: DeadlineTimer;
+  /** Times the waits for the plugin. */
+  readonly timers: Timers;
   /** The unit the plugin is asked for (a sample unit in the phone test build). */
   readonly unitOf: (banner: AdBanner) => string;
   /** Whether requests must ask for non-personalised ads, as consent decided. */
@@ -178,14 +180,14 @@ export class NativeBannerDriver implements NativeBanner {
   /** Waits out a deadline and goes on either way: the step after it must not be held up for good. */
   private async wait(what: string, ms: number, work: Promise<void>): Promise<void> {
     try {
-      await withDeadline(this.options.timer, ms, what, work);
+      await withDeadline(this.options.timers, ms, what, work);
     } catch (error) {
       this.options.log(`Ad banner call failed: ${errorText(error)}`);
     }
   }
 
   private call<T>(what: string, work: Promise<T>): Promise<T> {
-    return withDeadline(this.options.timer, NATIVE_DEADLINES_MS.call, what, work);
+    return withDeadline(this.options.timers, NATIVE_DEADLINES_MS.call, what, work);
   }
 
   private enqueue(step: () => Promise<void>): void {

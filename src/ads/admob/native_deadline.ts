@@ -1,10 +1,4 @@
-/** Starts a timer that calls `expire` after `ms`; returns its cancel. Tests hand in their own. */
-export type DeadlineTimer = (ms: number, expire: () => void) => () => void;
-
-export const realDeadlineTimer: DeadlineTimer = (ms, expire) => {
-  const id = setTimeout(expire, ms);
-  return () => clearTimeout(id);
-};
+import type { Timers } from '../../lib/clock';
 
 /**
  * How long the adapter waits for the plugin. Some of its calls are never answered (Android
@@ -25,18 +19,19 @@ export class NativeDeadlineError extends Error {
 }
 
 /** `work`, or a `NativeDeadlineError` naming `what` once `ms` have passed without its answer. */
-export function withDeadline<T>(timer: DeadlineTimer, ms: number, what: string, work: Promise<T>): Promise<T> {
+export function withDeadline<T>(timers: Timers, ms: number, what: string, work: Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const cancel = timer(ms, () =>
-      reject(new NativeDeadlineError(`AdMob did not answer ${what} within ${ms / 1000} s`)),
+    const timer = timers.setTimeout(
+      () => reject(new NativeDeadlineError(`AdMob did not answer ${what} within ${ms / 1000} s`)),
+      ms,
     );
     work.then(
       (value) => {
-        cancel();
+        timers.clearTimeout(timer);
         resolve(value);
       },
       (error: unknown) => {
-        cancel();
+        timers.clearTimeout(timer);
         reject(error);
       },
     );
