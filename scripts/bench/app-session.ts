@@ -17,7 +17,7 @@ import {
 } from './browser';
 import { BENCH_BUCKET, FIRST_PAGE_PAPERS, MANY_PAPERS } from './bucket';
 import { readingMemory } from './reading-memory';
-import { type FigureGroup, type RunResult, runResult, TURNS } from './run-result';
+import { type FigureGroup, reading, type RunResult, runResult, TURNS } from './run-result';
 import { edgeSteepness, ZOOM_CROP } from './sharpness';
 import { summarise } from './stats';
 import { countWireBytes } from './wire_bytes';
@@ -85,11 +85,11 @@ export async function appRun({
           const whole = (wire.received(path) - before) / (wire.size(path) ?? NaN);
           await close();
           return {
-            [key]: first.firstPage,
-            [`${key}Open`]: first.open,
-            [`${key}Pixels`]: `${first.width}×${first.height}`,
-            [`${key}Bytes`]: toFirstPage,
-            [`${key}WireShare`]: whole,
+            ...reading(key, first.firstPage),
+            ...reading(`${key}Open`, first.open),
+            ...reading(`${key}Pixels`, `${first.width}×${first.height}`),
+            ...reading(`${key}Bytes`, toFirstPage),
+            ...reading(`${key}WireShare`, whole),
             gate: first.gate,
           };
         },

@@ -17,7 +17,7 @@ import {
 import { BENCH_BUCKET, FIRST_PAGE_PAPERS } from './bucket';
 import { BARE_BASE } from './build';
 import { readingMemory } from './reading-memory';
-import { type FigureGroup, type RunResult, runResult, TURNS } from './run-result';
+import { type FigureGroup, reading, type RunResult, runResult, TURNS } from './run-result';
 import { edgeSteepness } from './sharpness';
 import { summarise } from './stats';
 import { countWireBytes } from './wire_bytes';
@@ -123,7 +123,11 @@ export async function bareRun({
           const first = await onPhoneNetwork(cdp, () => task('open', url));
           const bytes = wire.received(path) - before;
           await task('close');
-          return { [key]: first.ms, [`${key}Pixels`]: `${first.width}×${first.height}`, [`${key}Bytes`]: bytes };
+          return {
+            ...reading(key, first.ms),
+            ...reading(`${key}Pixels`, `${first.width}×${first.height}`),
+            ...reading(`${key}Bytes`, bytes),
+          };
         },
         key,
       );

@@ -26,7 +26,7 @@ export async function readingMemory(
   page: Page,
   before: ProcessMemory,
   visit: (to: number) => Promise<void>,
-): Promise<Record<string, number>> {
+) {
   const readings: ProcessMemory[] = [];
   for (let to = MEMORY_EVERY; to <= MEMORY_TO; to += MEMORY_EVERY) {
     await visit(to);

@@ -1,7 +1,7 @@
 // The bench's one table: every figure, ours against its anchor, median (min–max) of the runs.
 import type { InitialJavaScript } from './build';
 import type { BenchOptions } from './options';
-import { FIGURE_GROUPS, type RunResult } from './run-result';
+import { FIGURE_GROUPS, type Reading, type RunResult } from './run-result';
 import { summarise, type Summary } from './stats';
 
 type Unit = 'ms' | 'MB' | 'score' | 'share';
@@ -11,8 +11,8 @@ type Side = 'ours' | 'anchor' | 'anchorDefaults' | 'reactDom' | 'noProgress';
 interface Figure {
   id: string;
   what: string;
-  ours: string;
-  anchor?: string;
+  ours: Reading;
+  anchor?: Reading;
   /** Which run the row's first and second columns come from, when not ours and the anchor. */
   oursSide?: Side;
   anchorSide?: Side;
@@ -347,7 +347,7 @@ export function reportMarkdown({
   reactDomBuild: InitialJavaScript | undefined;
   options: BenchOptions;
 }): string {
-  const series = (side: Side, key: string) => runs.map((run) => run[side]?.[key]);
+  const series = (side: Side, key: Reading) => runs.map((run) => run[side]?.[key]);
   const loads = summarise(runs.map((run) => run.load))!;
   const lines = [
     `Measured ${machine.date} on ${machine.cpus}, ${machine.memory}, Node ${machine.node}, Chromium ${machine.chromium}; ` +
@@ -399,10 +399,10 @@ function details({
 }: {
   runs: Run[];
   build: InitialJavaScript;
-  series: (side: Side, key: string) => unknown[];
+  series: (side: Side, key: Reading) => unknown[];
 }): string[] {
-  const median = (side: Side, key: string, unit?: Unit) => cell(summarise(series(side, key)), unit);
-  const first = (side: Side, key: string) =>
+  const median = (side: Side, key: Reading, unit?: Unit) => cell(summarise(series(side, key)), unit);
+  const first = (side: Side, key: Reading) =>
     runs.map((run) => run[side]?.[key]).find((value) => value !== undefined) ?? 'n/a';
   const lines = [
     `- 1: pixels of page 1, ours ${first('ours', 'firstPageBigScanPixels')} (scan) and ${first('ours', 'firstPageLongTextPixels')} (text); ` +
