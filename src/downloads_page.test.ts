@@ -135,10 +135,19 @@ describe('papers screen', () => {
       body: 'papers',
     },
     {
-      case: 'with no address and the rest failed, nothing is to come and the body offers to try again',
+      case: 'with no address and then a failure, nothing is to come and the body offers to try again',
       settles: [
         ['a', 'nothing'],
         ['b', 'fails'],
+      ],
+      papers: [],
+      body: 'listing-failed',
+    },
+    {
+      case: 'with a failure and then no address, the same',
+      settles: [
+        ['a', 'fails'],
+        ['b', 'nothing'],
       ],
       papers: [],
       body: 'listing-failed',

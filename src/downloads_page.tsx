@@ -167,13 +167,11 @@ export class DownloadsPageState extends BannerScreenState {
     let address;
     try {
       address = await file.downloadAddress();
-    } catch (error) {
+    } finally {
       addresses.pending -= 1;
-      // Every address failed: nothing will arrive. By default the spinner stays.
-      if (addresses.pending === 0 && this.paperEntries.length === 0) this.showListingFailed();
-      throw error;
+      // Every address failed or was none: nothing will arrive. By default the spinner stays.
+      if (address === undefined && addresses.pending === 0 && this.paperEntries.length === 0) this.showListingFailed();
     }
-    addresses.pending -= 1;
     // A closed screen is never drawn again; its late addresses are dropped.
     if (address === undefined || !this.isOnStack) return;
     this.paperEntries.push({ paperPath: file.fullPath, downloadUrl: address });
