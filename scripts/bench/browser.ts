@@ -97,7 +97,9 @@ export async function openPhone(): Promise<Phone> {
     for (const other of context.pages()) if (other !== page) await other.close();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
-    await cdp.send('Network.enable');
+    // Events only: a DevTools session that keeps response bodies keeps them in the renderer, each
+    // session a copy of its own (Playwright's own session keeps one, the same on both sides).
+    await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     await watchWorkers(cdp);
     return { browser: context.browser()!, context, page, cdp, close };
   } catch (error) {
