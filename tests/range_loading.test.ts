@@ -32,6 +32,22 @@ function scanRequests(page: Page): string[] {
   return ranges;
 }
 
+/** Counts the bytes of the scan's answers as they come off the wire, over all its requests. */
+async function scanBytesOnTheWire(page: Page): Promise<() => number> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const scanRequestIds = new Set<string>();
+  let received = 0;
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    const asked = storageRequest(request.url);
+    if (asked?.kind === 'media' && asked.path === SCAN) scanRequestIds.add(requestId);
+  });
+  cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+    if (scanRequestIds.has(requestId)) received += dataLength;
+  });
+  return () => received;
+}
+
 /** Routes the scan's media requests to `answer`, everything else as usual. */
 async function routeScan(page: Page, answer: (route: Route, range: string | undefined) => Promise<void> | void) {
   await page.route(STORAGE_ROUTE, (route) => {
@@ -61,21 +77,20 @@ test.beforeEach(async ({ page }) => {
   await autoCloseAds(page);
 });
 
-test('a paper comes by one stream, its end read ahead by range, and is kept once all of it has come', async ({
+test('a paper comes by one stream and by ranges, each byte once, and is kept once all of it has come', async ({
   page,
 }) => {
   const requests = scanRequests(page);
   await openBoards(page);
   await openBoard(page, 'Scans', 1);
   await slowNetwork(page, 4);
+  const onTheWire = await scanBytesOnTheWire(page);
   await openPaper(page, SCAN);
   await expect(shownPage(page, 1)).toBeVisible();
-  // Only the end (where the page count is) came apart: a range of anything else would fetch again
-  // what the stream brings, more than a paper this size can spare.
-  expect(requests[0]).toBe('');
-  for (const range of requests.slice(1)) expect(range).toMatch(new RegExp(`^bytes=\\d+-${SCAN_BYTES - 1}$`));
+  expect(requests.filter((range) => range === '')).toEqual(['']);
 
   await expect.poll(() => cachedPaperSizes(page), { timeout: 20_000 }).toEqual([SCAN_BYTES]);
+  expect(onTheWire()).toBeLessThanOrEqual(1.05 * SCAN_BYTES);
   await page.getByRole('button', { name: 'Last' }).tap();
   await expect(shownPage(page, LAST)).toBeVisible();
 });

@@ -1,7 +1,7 @@
 import { md5 } from '@noble/hashes/legacy.js';
 
 import { type DeadlineTimes, DownloadDeadline } from './download_deadline';
-import { downloadFailed, httpFailure } from './download_failure';
+import { downloadFailed, httpFailure, VersionChanged } from './download_failure';
 import { type ByteSink, RANGE_CHUNK_BYTES, type StreamedFile, type StreamedFileReader } from './streamed_file';
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -28,6 +28,10 @@ export const RANGE_BUDGET_SHARE = 0.04;
 export const STREAM_LEAD_MS = 1000;
 /** The stream's rate is told from the time since its first byte once this much has passed. */
 const RATE_SAMPLE_MS = 200;
+/** Once the stream is stopped, the rest of the file comes in pieces of this size, in order. */
+export const FILL_PIECE_BYTES = 8 * RANGE_CHUNK_BYTES;
+/** A piece waits until readers have asked for nothing for this long: what they wait for goes first. */
+export const FILL_QUIET_MS = 300;
 /** How long a finished download keeps its bytes for a reader that is about to attach. */
 const LATE_READER_GRACE_MS = 10_000;
 
@@ -92,9 +96,13 @@ interface AttachedReader {
   attached: boolean;
 }
 
-interface PendingRange {
+/** Bytes `begin` to `end` (exclusive) of the file. */
+interface ByteRange {
   readonly begin: number;
   readonly end: number;
+}
+
+interface PendingRange extends ByteRange {
   readonly readers: Set<AttachedReader>;
 }
 
@@ -102,10 +110,11 @@ interface PendingRange {
  * A file streamed whole from its address into one buffer and passed on to every attached reader.
  * Bytes a reader needs well ahead of the stream are fetched by range request, each tied to the
  * version the stream's answer named (`If-Range` on its ETag) and refused when another version
- * answers; a range the stream is about to bring is left to it, and ranges together take at most a
- * small share of the file, so a download costs about the file's size. Without a strong ETag, or
- * for an answer whose bytes are encoded (gzip), there are no ranges: the stream alone brings the
- * file. `ended` tells whether every byte streamed in; the bytes are not the value of a promise,
+ * answers; a range the stream is about to bring is left to it. Ranges beside the stream take at
+ * most a small share of the file; past it, the stream stops, and the rest comes by range in
+ * pieces, in order, around what ranges brought: a download costs about the file's size. Without a
+ * strong ETag, or for an answer whose bytes are encoded (gzip), there are no ranges: the stream
+ * alone brings the file. `ended` tells whether every byte streamed in; the bytes are not the value of a promise,
  * since a document keeps its download and would keep the whole file beside the engine's copy.
  */
 export class Download implements StreamedFile {
@@ -137,6 +146,17 @@ export class Download implements StreamedFile {
   private readonly rangeDeadlines = new Set<DownloadDeadline>();
   private readonly versionListeners = new Set<() => void>();
   private readonly progressListeners = new Set<DownloadProgress>();
+  /** The stream was stopped so as not to bring again what ranges fetched; pieces bring the rest. */
+  private filling = false;
+  /** Bytes past `streamed` that ranges brought while filling, in place in `bytes`. */
+  private readonly held: [begin: number, end: number][] = [];
+  private piece: ByteRange | undefined;
+  private fillTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Ranges being fetched for readers. */
+  private asked = 0;
+  /** A range has been answered with its bytes, of the stream's version. */
+  private rangeAnswered = false;
+  private stopStream: () => void = () => undefined;
   private readonly headIn: Promise<void>;
   private settleEnded!: (complete: boolean) => void;
   private settleReleased!: () => void;
@@ -165,6 +185,8 @@ export class Download implements StreamedFile {
     }
     this.ended = new Promise((resolve) => (this.settleEnded = resolve));
     this.released = new Promise((resolve) => (this.settleReleased = resolve));
+    // Once stopped, the stream notices no abort: the download fails from here.
+    deadline.signal.addEventListener('abort', () => this.filling && this.failStream(deadline.reason!), { once: true });
     this.headIn = this.stream(response);
     // Read by whoever opens the file; a failure also reaches them through `ended` and `whole`.
     this.headIn.catch(() => undefined);
@@ -247,6 +269,7 @@ export class Download implements StreamedFile {
       signalHead();
     };
     const body = response.body?.getReader();
+    this.stopStream = () => void body?.cancel().catch(() => undefined);
     // A fetch ends its body when its signal aborts; one that is only held open would not.
     this.deadline.signal.addEventListener('abort', () => void body?.cancel().catch(() => undefined), { once: true });
     const run = async () => {
@@ -264,6 +287,7 @@ export class Download implements StreamedFile {
           if (next.done) break;
           this.append(next.value);
           checkHead(this.streamed >= Math.min(PDF_MARKER_WINDOW, this.size ?? Infinity));
+          if (this.filling) break;
           if (this.streamed === this.heldTailFrom && this.heldTailFrom < this.size!) {
             // The rest came by range, of the same version: the stream would only bring it again.
             void body?.cancel().catch(() => undefined);
@@ -271,6 +295,7 @@ export class Download implements StreamedFile {
             break;
           }
         }
+        if (this.filling) return;
         if (this.size !== undefined && this.streamed < this.size) {
           throw new Error(`Download cut short: ${this.streamed} of ${this.size} bytes`);
         }
@@ -308,10 +333,13 @@ export class Download implements StreamedFile {
         this.bytes.set(chunk, this.streamed);
       }
     }
+    if (!this.bytes) this.chunks.push(chunk);
+    this.deliver(chunk);
+  }
+
+  /** Passes the file's next bytes, in place already, on to the checksum and every reader. */
+  private deliver(chunk: Uint8Array): void {
     this.hash.update(chunk);
-    if (!this.bytes) {
-      this.chunks.push(chunk);
-    }
     this.streamed += chunk.length;
     for (const reader of this.readers) reader.sink.data(chunk);
     for (const listener of this.progressListeners) listener(this.streamed, this.size);
@@ -319,6 +347,7 @@ export class Download implements StreamedFile {
   }
 
   private finishStream(): void {
+    clearTimeout(this.fillTimer);
     this.deadline.stop();
     this.bytes ??= joinChunks(this.chunks);
     this.chunks = [];
@@ -335,6 +364,8 @@ export class Download implements StreamedFile {
   }
 
   private failStream(error: Error): void {
+    if (this.streamDone || this.streamFailure) return;
+    clearTimeout(this.fillTimer);
     this.streamFailure = error;
     this.chunks = [];
     this.settleEnded(false);
@@ -345,7 +376,7 @@ export class Download implements StreamedFile {
 
   private requestRange(reader: AttachedReader, begin: number, end: number): void {
     end = Math.min(end, this.length);
-    if (this.bytes && this.streamed >= end) {
+    if (this.bytes && (this.streamed >= end || this.held.some(([from, to]) => from <= begin && to >= end))) {
       const chunk = this.bytes.slice(begin, end);
       queueMicrotask(() => {
         if (reader.attached) reader.sink.range(begin, chunk);
@@ -354,6 +385,7 @@ export class Download implements StreamedFile {
     }
     if (!this.rangesAllowed || (!this.streamFailure && this.leftToStream(begin, end))) {
       this.waitForStream(reader, begin, end);
+      this.fillNext();
       return;
     }
     const key = `${begin}-${end}`;
@@ -364,7 +396,10 @@ export class Download implements StreamedFile {
     }
     const range: PendingRange = { begin, end, readers: new Set([reader]) };
     this.fetchingRanges.set(key, range);
-    void this.fetchRange(range).finally(() => this.fetchingRanges.delete(key));
+    void this.fetchRange(range).finally(() => {
+      this.fetchingRanges.delete(key);
+      this.scheduleFill();
+    });
   }
 
   /**
@@ -372,10 +407,20 @@ export class Download implements StreamedFile {
    * and the stream is on course to bring the whole file in time.
    */
   private leftToStream(begin: number, end: number): boolean {
+    // The stream has stopped: the next piece brings what is straight ahead, and the piece on its
+    // way what it asked for.
+    if (this.filling) return begin - this.streamed <= RANGE_CHUNK_BYTES || this.pieceBrings(begin, end);
     // Bytes that reach the held tail are not fetched twice: the stream stops where the tail begins.
     const extendsTail = end >= this.heldTailFrom || end === this.length;
     const overBudget = this.rangeBytes + (end - begin) > RANGE_BUDGET_SHARE * this.length;
-    if (!extendsTail && overBudget && !this.streamTooSlowToFinish()) return true;
+    if (!extendsTail && overBudget) {
+      // Fetched apart, and brought again by the stream, these bytes would cost more than the
+      // share: the stream stops here, and what it has not brought comes by range, each byte once.
+      // Not before a range has been answered: a server that refuses them has only the stream.
+      if (!this.rangeAnswered) return true;
+      this.startFilling();
+      return false;
+    }
     const ahead = begin - this.streamed;
     if (ahead <= RANGE_CHUNK_BYTES) return true;
     const elapsedMs = this.streamingMs();
@@ -384,16 +429,93 @@ export class Download implements StreamedFile {
     return (ahead / this.streamed) * elapsedMs <= STREAM_LEAD_MS;
   }
 
+  /** The next piece: at once for a reader waiting for it, otherwise once readers are quiet. */
+  private scheduleFill(): void {
+    if (!this.filling) return;
+    clearTimeout(this.fillTimer);
+    if (this.waitingForStream.length > 0) this.fillNext();
+    else this.fillTimer = setTimeout(() => this.fillNext(), FILL_QUIET_MS);
+  }
+
+  private pieceBrings(begin: number, end: number): boolean {
+    return this.piece !== undefined && begin >= this.piece.begin && end <= this.piece.end;
+  }
+
+  /** Stops the stream where it is; from now on the file comes by range, in pieces, in order. */
+  private startFilling(): void {
+    if (this.filling) return;
+    this.filling = true;
+    this.stopStream();
+    // A tail held already is a run of bytes like any other the pieces must not fetch again.
+    if (this.heldTailFrom < this.length) this.held.push([this.heldTailFrom, this.length]);
+    this.heldTailFrom = this.length;
+  }
+
   /**
-   * Whether, at its rate so far, the stream would still be short of the file's end when the
-   * overall deadline ends it. Such a download never runs to the end, so fetching twice costs
-   * nothing it could have saved, and ranges are then the only way its pages arrive.
+   * Fetches the next piece of the file that no range has brought, once readers have had what they
+   * asked for: a page the student waits for shares the line with one piece at most.
    */
-  private streamTooSlowToFinish(): boolean {
-    const elapsedMs = this.streamingMs();
-    if (elapsedMs < RATE_SAMPLE_MS) return false;
-    const finishMs = ((this.length - this.streamed) / this.streamed) * elapsedMs;
-    return Date.now() + finishMs > this.deadline.endsAt;
+  private fillNext(): void {
+    clearTimeout(this.fillTimer);
+    if (!this.filling || this.piece || this.streamDone || this.streamFailure) return;
+    // Bytes fetched for later wait for the ranges on their way, unless a reader waits for them.
+    if (this.asked > 0 && this.waitingForStream.length === 0) return;
+    const begin = this.streamed;
+    // A piece stops short of bytes that ranges have brought or are bringing.
+    const apart: [number, number][] = [
+      ...this.held,
+      ...[...this.fetchingRanges.values()].map((r) => [r.begin, r.end] as [number, number]),
+    ];
+    if (apart.some(([from, to]) => from <= begin && to > begin)) return;
+    const nextApart = apart.reduce((first, [from]) => (from > begin ? Math.min(first, from) : first), this.length);
+    const piece = { begin, end: Math.min(nextApart, begin + FILL_PIECE_BYTES) };
+    this.piece = piece;
+    void this.fetchPiece(piece).finally(() => {
+      this.piece = undefined;
+      this.fillNext();
+    });
+  }
+
+  private async fetchPiece(piece: ByteRange): Promise<void> {
+    try {
+      const response = await this.fetchTied(piece, this.deadline);
+      if (response.status !== 206 || !this.answersRange(response, piece) || !this.sameVersion(response)) {
+        void response.body?.cancel().catch(() => undefined);
+        if (![200, 206, 412, 416].includes(response.status)) throw httpFailure(response);
+        return this.refused(response);
+      }
+      let at = piece.begin;
+      await readAll(response, (chunk) => {
+        this.deadline.progress(chunk.length);
+        if (at + chunk.length > piece.end) throw new Error('Download longer than the piece it asked for');
+        this.bytes!.set(chunk, at);
+        at += chunk.length;
+        this.advanceTo(at);
+      }).catch((error: unknown) => {
+        throw this.deadline.reason ?? downloadFailed(error, this.address);
+      });
+      if (at < piece.end) throw new Error(`Download cut short: ${at} of ${this.length} bytes`);
+    } catch (error) {
+      const failure = this.deadline.reason ?? (error instanceof Error ? error : new Error(String(error)));
+      this.deadline.abort(failure);
+      this.failStream(failure);
+    }
+  }
+
+  /** Takes the bytes in place up to `end`, and any run that ranges brought straight after them, as the file's. */
+  private advanceTo(end: number): void {
+    if (end > this.streamed) this.deliver(this.bytes!.subarray(this.streamed, end));
+    for (let i = 0; i < this.held.length;) {
+      const [from, to] = this.held[i];
+      if (from > this.streamed) {
+        i += 1;
+        continue;
+      }
+      this.held.splice(i, 1);
+      if (to > this.streamed) this.deliver(this.bytes!.subarray(this.streamed, to));
+      i = 0;
+    }
+    if (this.streamed === this.length) this.finishStream();
   }
 
   /** How long the stream has been bringing bytes; 0 before its first. */
@@ -426,34 +548,28 @@ export class Download implements StreamedFile {
     } else {
       this.rangeBytes += range.end - range.begin;
     }
+    this.asked += 1;
     try {
-      let response: Response;
-      try {
-        response = await this.fetchFile(this.address, {
-          ...DOWNLOAD_INIT,
-          headers: { Range: `bytes=${range.begin}-${range.end - 1}`, 'If-Range': this.version! },
-          signal: deadline.signal,
-        });
-      } catch (error) {
-        throw deadline.reason ?? downloadFailed(error, this.address);
-      }
+      const response = await this.fetchTied(range, deadline);
       if (response.status !== 206 || !this.answersRange(response, range) || !this.sameVersion(response)) {
         void response.body?.cancel().catch(() => undefined);
         if (![200, 206, 412, 416].includes(response.status)) throw httpFailure(response);
-        this.stopRanges(response.status === 412 || !this.sameVersion(response));
+        this.refused(response);
         for (const reader of range.readers) this.waitForStream(reader, range.begin, range.end);
         return;
       }
       let chunk: Uint8Array;
       try {
-        chunk = await readAll(response, (bytes) => deadline.progress(bytes));
+        chunk = await readAll(response, (bytes) => deadline.progress(bytes.length));
       } catch (error) {
         throw deadline.reason ?? downloadFailed(error, this.address);
       }
       if (chunk.length !== range.end - range.begin) {
         throw new Error(`Download cut short: ${chunk.length} of ${range.end - range.begin} bytes`);
       }
-      this.holdTail(range, chunk);
+      this.rangeAnswered = true;
+      if (this.filling) this.hold(range, chunk);
+      else this.holdTail(range, chunk);
       this.answer(range, chunk);
     } catch (error) {
       this.fail(range, error instanceof Error ? error : new Error(String(error)));
@@ -462,7 +578,42 @@ export class Download implements StreamedFile {
         own.stop();
         this.rangeDeadlines.delete(own);
       }
+      this.asked -= 1;
     }
+  }
+
+  /** Asks for the bytes of `range`, tied to the version the stream's answer named. */
+  private async fetchTied(range: ByteRange, deadline: DownloadDeadline): Promise<Response> {
+    try {
+      return await this.fetchFile(this.address, {
+        ...DOWNLOAD_INIT,
+        headers: { Range: `bytes=${range.begin}-${range.end - 1}`, 'If-Range': this.version! },
+        signal: deadline.signal,
+      });
+    } catch (error) {
+      throw deadline.reason ?? downloadFailed(error, this.address);
+    }
+  }
+
+  /**
+   * A range answered with the whole file, or with another version. Once the stream has stopped,
+   * nothing else can bring the rest of its version: the download fails.
+   */
+  private refused(response: Response): void {
+    const versionChanged = response.status === 412 || !this.sameVersion(response);
+    this.stopRanges(versionChanged);
+    if (!this.filling) return;
+    const failure = versionChanged ? new VersionChanged() : new Error('Download failed: ranges refused mid-download');
+    this.deadline.abort(failure);
+    this.failStream(this.deadline.reason ?? failure);
+  }
+
+  /** Keeps bytes a range brought while filling, so no piece fetches them again. */
+  private hold(range: ByteRange, chunk: Uint8Array): void {
+    if (!this.bytes || this.streamDone || this.streamFailure) return;
+    this.bytes.set(chunk, range.begin);
+    this.held.push([range.begin, range.end]);
+    this.advanceTo(this.streamed);
   }
 
   /**
@@ -483,7 +634,7 @@ export class Download implements StreamedFile {
     return etag === null || etag.trim() === this.version;
   }
 
-  private answersRange(response: Response, range: PendingRange): boolean {
+  private answersRange(response: Response, range: ByteRange): boolean {
     const match = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(response.headers.get('content-range') ?? '');
     return (
       match !== null &&
@@ -514,14 +665,19 @@ export class Download implements StreamedFile {
   }
 }
 
-async function readAll(response: Response, onChunk: (bytes: number) => void): Promise<Uint8Array> {
-  if (!response.body) return new Uint8Array(await response.arrayBuffer());
+/** The answer's body whole; `onChunk` is told each piece of it as it arrives. */
+async function readAll(response: Response, onChunk: (chunk: Uint8Array) => void): Promise<Uint8Array> {
+  if (!response.body) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    onChunk(whole);
+    return whole;
+  }
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    onChunk(value.length);
+    onChunk(value);
     chunks.push(value);
   }
   return joinChunks(chunks);

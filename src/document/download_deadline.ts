@@ -92,19 +92,10 @@ export class DownloadDeadline {
     );
   }
 
-  /** When the overall deadline ends the download, as `Date.now()` counts. */
-  get endsAt(): number {
-    return this.startedAt + this.allowedMs();
-  }
-
   /** Without a known size, the bytes in so far stand for it: the time allowed grows as they come. */
-  private allowedMs(): number {
-    return this.baseMs + ((this.size ?? this.received) / this.slowest) * 1000;
-  }
-
   private armOverall(): void {
     clearTimeout(this.overallTimer);
-    const allowedMs = this.allowedMs();
+    const allowedMs = this.baseMs + ((this.size ?? this.received) / this.slowest) * 1000;
     const leftMs = this.startedAt + allowedMs - Date.now();
     this.overallTimer = setTimeout(
       () => {

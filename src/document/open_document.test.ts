@@ -702,24 +702,26 @@ describe('a big file from a server that takes ranges', () => {
       await page;
     });
 
-    it('pages far ahead of a slow stream once ranges have had their share of the file', async () => {
+    it('pages far ahead once ranges have had their share: the stream stops, and the rest comes by range, each byte once', async () => {
       const t = await streamedFor(100_000);
-      const pages = [4, 5, 6, 7, 8].map((n) => t.document.engineDocument.getPage(n));
-      await settle();
-      expect(t.fetchedApart()).toBeGreaterThan(2);
-      expect(t.server.rangeBytes).toBeLessThanOrEqual(0.04 * big.length);
-      t.body.push(big.subarray(pageOffset(3)));
-      t.body.end();
-      await Promise.all(pages);
-      expect(t.server.rangeBytes).toBeLessThanOrEqual(0.04 * big.length);
+      await Promise.all([4, 5, 6, 7, 8].map((n) => t.document.engineDocument.getPage(n)));
+      expect(t.body.cancelled).toBe(true);
+      await t.opener.idle();
+      // Twice: only page 1's piece, fetched at the open before the stream came past it.
+      expect(pageOffset(3) + t.server.rangeBytes).toBe(big.length + RANGE_CHUNK_BYTES);
+      const requests = t.requests.length;
+      expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(8);
+      expect(t.requests).toHaveLength(requests);
     });
 
-    it('but not pages far ahead of a stream too slow to end before the overall deadline', async () => {
-      // 1 MB in five minutes: the other 8 MB would take the stream forty more.
-      const t = await streamedFor(300_000, pageOffset(1));
+    it('once the stream has stopped, ends the download at another version, and keeps nothing', async () => {
+      const t = await streamedFor(100_000);
       await Promise.all([4, 5, 6, 7, 8].map((n) => t.document.engineDocument.getPage(n)));
-      expect(t.server.rangeBytes).toBeGreaterThan(5 * RANGE_CHUNK_BYTES);
-      expect(t.body.cancelled).toBe(false);
+      t.server.etag = '"v2"';
+      t.server.replaced = pdfFile(6, big.length);
+      await t.opener.idle();
+      expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(0);
+      expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(6);
     });
   });
 
