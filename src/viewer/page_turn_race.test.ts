@@ -2,11 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
 import type { DocumentService } from '../document/document_service';
-import { fakeDocument, settle } from '../testing/fake_services';
-import { pointerEvent } from '../testing/pointer_event';
+import { connectedViewer } from '../testing/connected_viewer';
+import { settle } from '../testing/fake_services';
 import { fakePageImage } from '../testing/scripted_renderer';
-import { SteppedClock } from '../testing/stepped_clock';
-import { DocumentViewState } from './document_view_state';
+import type { DocumentViewState } from './document_view_state';
 
 const WIDTH = 360;
 const PAGES = 12;
@@ -27,19 +26,9 @@ afterEach(() => disconnect?.());
  * a redraw in that frame; the browser may report a scroll coming to rest in any frame.
  */
 async function viewerOnPageFive() {
-  const clock = new SteppedClock();
-  const element = document.createElement('div');
-  Object.defineProperty(element, 'clientWidth', { value: WIDTH });
-  const state = new DocumentViewState(
-    fakeDocument(PAGES),
-    renderer,
-    (error) => {
-      throw error;
-    },
-    clock,
-  );
-  disconnect = state.pagerLink.connect(element);
-  state.start();
+  const viewer = connectedViewer(PAGES, renderer, () => WIDTH);
+  disconnect = viewer.disconnect;
+  const { state, element, clock, send } = viewer;
   element.scrollLeft = 4 * WIDTH;
   state.pagerLink.settled(5);
   await settle();
@@ -49,8 +38,6 @@ async function viewerOnPageFive() {
     element.dispatchEvent(new Event('scrollend'));
   };
   const render = () => state.pagerLink.drawn();
-  const send = (type: string, x: number) =>
-    element.dispatchEvent(pointerEvent(type, { pointerId: 1, clientX: x, clientY: 300, isPrimary: true }, clock));
   /** A quick swipe towards page 6, let go while moving. */
   const swipe = async () => {
     send('pointerdown', 300);

@@ -1,11 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { fakeDocument, settle } from '../testing/fake_services';
-import { pointerEvent } from '../testing/pointer_event';
+import { connectedViewer } from '../testing/connected_viewer';
+import { settle } from '../testing/fake_services';
 import { ScriptedRenderer } from '../testing/scripted_renderer';
-import { SteppedClock } from '../testing/stepped_clock';
-import { DocumentViewState } from './document_view_state';
 
 const WIDTH = 360;
 
@@ -13,24 +11,12 @@ let disconnect: (() => void) | undefined;
 afterEach(() => disconnect?.());
 
 /** The viewer's state of a 12-page paper driving a page area through its link, as the view connects them. */
-function connectedViewer() {
-  const clock = new SteppedClock();
+function connectedTwelvePages() {
   const documents = new ScriptedRenderer();
-  const element = document.createElement('div');
   let width = WIDTH;
-  Object.defineProperty(element, 'clientWidth', { get: () => width });
-  const state = new DocumentViewState(
-    fakeDocument(12),
-    documents,
-    (error) => {
-      throw error;
-    },
-    clock,
-  );
-  disconnect = state.pagerLink.connect(element);
-  state.start();
-  const send = (type: string, x: number) =>
-    element.dispatchEvent(pointerEvent(type, { pointerId: 1, clientX: x, clientY: 300, isPrimary: true }, clock));
+  const viewer = connectedViewer(12, documents, () => width);
+  disconnect = viewer.disconnect;
+  const { state, element, clock, send } = viewer;
   /** A slow drag of most of a page towards the next page, then the settle. */
   const swipe = () => {
     send('pointerdown', 300);
@@ -50,7 +36,7 @@ function connectedViewer() {
 
 describe('the page area driven by the viewer’s state', () => {
   it('turns the page by a swipe only while the page shown is drawn and not zoomed in', async () => {
-    const { state, documents, element, swipe } = connectedViewer();
+    const { state, documents, element, swipe } = connectedTwelvePages();
     // Page 1 still renders.
     swipe();
     expect([state.pageOnScreen, element.scrollLeft]).toEqual([1, 0]);
@@ -67,7 +53,7 @@ describe('the page area driven by the viewer’s state', () => {
   });
 
   it('makes a move once the view has drawn, timed from the tap, and keeps the page in place on a resize', async () => {
-    const { state, documents, element, clock, resize } = connectedViewer();
+    const { state, documents, element, clock, resize } = connectedTwelvePages();
     await documents.arrive(1);
     state.next();
     clock.advance(100);
