@@ -14,9 +14,9 @@ interface Sample {
 export class VelocityTracker {
   private samples: Sample[] = [];
 
-  /** Forgets the movement so far; `start`, where given, is the finger's position to measure from. */
-  reset(start?: Sample): void {
-    this.samples = start ? [start] : [];
+  /** Forgets the movement so far; `start` is the finger's position to measure from. */
+  reset(start: Sample): void {
+    this.samples = [start];
   }
 
   /** The finger is at (`x`, `y`) at `time`, an event's `timeStamp`. */
