@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 
+import { asError } from '../lib/error_text';
 import { type DeadlineTimes, DownloadDeadline } from './download_deadline';
 import { downloadFailed, httpFailure, VersionChanged } from './download_failure';
 import { type ByteSink, RANGE_CHUNK_BYTES, type StreamedFile, type StreamedFileReader } from './streamed_file';
@@ -302,7 +303,7 @@ export class Download implements StreamedFile {
         checkHead(true);
         this.finishStream();
       } catch (error) {
-        const failure = this.deadline.reason ?? (error instanceof Error ? error : new Error(String(error)));
+        const failure = this.deadline.reason ?? asError(error);
         // In-flight ranges end with the stream; pages read later fetch theirs afresh.
         this.deadline.abort(failure);
         void body?.cancel(failure).catch(() => undefined);
@@ -496,7 +497,7 @@ export class Download implements StreamedFile {
       });
       if (at < piece.end) throw new Error(`Download cut short: ${at} of ${this.length} bytes`);
     } catch (error) {
-      const failure = this.deadline.reason ?? (error instanceof Error ? error : new Error(String(error)));
+      const failure = this.deadline.reason ?? asError(error);
       this.deadline.abort(failure);
       this.failStream(failure);
     }
@@ -572,7 +573,7 @@ export class Download implements StreamedFile {
       else this.holdTail(range, chunk);
       this.answer(range, chunk);
     } catch (error) {
-      this.fail(range, error instanceof Error ? error : new Error(String(error)));
+      this.fail(range, asError(error));
     } finally {
       if (own) {
         own.stop();

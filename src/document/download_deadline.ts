@@ -1,3 +1,5 @@
+import { asError } from '../lib/error_text';
+
 /**
  * A download that receives nothing, by its stream or by any range, for this long is given up: a
  * dead connection would otherwise hold the paper's open for as long as the OS keeps it.
@@ -79,9 +81,7 @@ export class DownloadDeadline {
 
   /** Why the download was aborted, when it was. */
   get reason(): Error | undefined {
-    const reason: unknown = this.controller.signal.reason;
-    if (!this.controller.signal.aborted) return undefined;
-    return reason instanceof Error ? reason : new Error(String(reason));
+    return this.controller.signal.aborted ? asError(this.controller.signal.reason) : undefined;
   }
 
   private armStall(): void {

@@ -1,5 +1,5 @@
 import { redactDownloadAddress } from '../backend/download_address';
-import { errorText } from '../lib/error_text';
+import { asError, errorText } from '../lib/error_text';
 import type { CopyKeeper } from './copy_keeper';
 import type { CopyRefresh } from './copy_refresh';
 import { PdfDocumentHandle } from './document_handle';
@@ -113,8 +113,4 @@ export class PaperOpen {
 function isUnreadableFile(error: unknown): boolean {
   const reason = openFailureReason(error);
   return reason === 'damaged' || reason === 'not-pdf';
-}
-
-function asError(error: unknown): Error {
-  return error instanceof Error ? error : new Error(String(error));
 }
