@@ -480,11 +480,7 @@ export class Download implements StreamedFile {
   private async fetchPiece(piece: ByteRange): Promise<void> {
     try {
       const response = await this.fetchTied(piece, this.deadline);
-      if (response.status !== 206 || !this.answersRange(response, piece) || !this.sameVersion(response)) {
-        void response.body?.cancel().catch(() => undefined);
-        if (![200, 206, 412, 416].includes(response.status)) throw httpFailure(response);
-        return this.refused(response);
-      }
+      if (!this.bringsRange(response, piece)) return;
       let at = piece.begin;
       await readAll(response, (chunk) => {
         this.deadline.progress(chunk.length);
@@ -552,10 +548,7 @@ export class Download implements StreamedFile {
     this.asked += 1;
     try {
       const response = await this.fetchTied(range, deadline);
-      if (response.status !== 206 || !this.answersRange(response, range) || !this.sameVersion(response)) {
-        void response.body?.cancel().catch(() => undefined);
-        if (![200, 206, 412, 416].includes(response.status)) throw httpFailure(response);
-        this.refused(response);
+      if (!this.bringsRange(response, range)) {
         for (const reader of range.readers) this.waitForStream(reader, range.begin, range.end);
         return;
       }
@@ -594,6 +587,18 @@ export class Download implements StreamedFile {
     } catch (error) {
       throw deadline.reason ?? downloadFailed(error, this.address);
     }
+  }
+
+  /**
+   * Whether the answer brings the bytes of `range`, of the stream's version. One that does not is
+   * cancelled and refused; an error answer fails.
+   */
+  private bringsRange(response: Response, range: ByteRange): boolean {
+    if (response.status === 206 && this.answersRange(response, range) && this.sameVersion(response)) return true;
+    void response.body?.cancel().catch(() => undefined);
+    if (![200, 206, 412, 416].includes(response.status)) throw httpFailure(response);
+    this.refused(response);
+    return false;
   }
 
   /**
