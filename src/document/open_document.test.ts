@@ -475,7 +475,7 @@ function heldBody() {
  */
 function bigFileServer(file: Uint8Array, body: ReturnType<typeof heldBody>) {
   const server = {
-    ranges: 'served' as 'served' | 'whole file' | 'down',
+    ranges: 'served' as 'served' | 'whole file' | 'down' | 'failing',
     etag: '"v1"',
     replaced: undefined as Uint8Array | undefined,
     rangeBytes: 0,
@@ -493,6 +493,7 @@ function bigFileServer(file: Uint8Array, body: ReturnType<typeof heldBody>) {
       return new Response(new Blob([current.slice()]).stream(), { headers });
     }
     if (server.ranges === 'down') throw new TypeError('network error');
+    if (server.ranges === 'failing') return new Response('Service unavailable', { status: 503 });
     if (server.ranges === 'whole file' || asked.get('if-range') !== server.etag)
       return new Response(current.slice(), { headers });
     const [begin, end] = /bytes=(\d+)-(\d+)/.exec(range)!.slice(1).map(Number);
@@ -571,13 +572,19 @@ describe('a big file from a server that takes ranges', () => {
     expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(2);
   });
 
-  it('fails the open when the bytes for the page count cannot be fetched', async () => {
-    const t = bigSetUp();
-    t.server.ranges = 'down';
-    await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow('Download failed: network error');
-    // The stream is given up with the open.
-    await vi.waitFor(() => expect(t.body.cancelled).toBe(true));
-  });
+  it.each([
+    ['down', 'Download failed: network error'],
+    ['failing', 'Download failed: HTTP 503'],
+  ] as const)(
+    'fails the open when the bytes for the page count cannot be fetched (ranges %s)',
+    async (ranges, failure) => {
+      const t = bigSetUp();
+      t.server.ranges = ranges;
+      await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow(failure);
+      // The stream is given up with the open.
+      await vi.waitFor(() => expect(t.body.cancelled).toBe(true));
+    },
+  );
 
   it("ties each range to the stream's version, and starts again once, on the new version, when another answers", async () => {
     const t = bigSetUp();
