@@ -482,7 +482,7 @@ export class Download implements StreamedFile {
       const response = await this.fetchTied(piece, this.deadline);
       if (!this.bringsRange(response, piece)) return;
       let at = piece.begin;
-      await readAll(response, (chunk) => {
+      await readEach(response, (chunk) => {
         this.deadline.progress(chunk.length);
         if (at + chunk.length > piece.end) throw new Error('Download longer than the piece it asked for');
         this.bytes!.set(chunk, at);
@@ -671,21 +671,24 @@ export class Download implements StreamedFile {
   }
 }
 
-/** The answer's body whole; `onChunk` is told each piece of it as it arrives. */
-async function readAll(response: Response, onChunk: (chunk: Uint8Array) => void): Promise<Uint8Array> {
-  if (!response.body) {
-    const whole = new Uint8Array(await response.arrayBuffer());
-    onChunk(whole);
-    return whole;
-  }
+/** Tells `onChunk` each piece of the answer's body as it arrives. */
+async function readEach(response: Response, onChunk: (chunk: Uint8Array) => void): Promise<void> {
+  if (!response.body) return onChunk(new Uint8Array(await response.arrayBuffer()));
   const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
+    if (done) return;
     onChunk(value);
-    chunks.push(value);
   }
+}
+
+/** The answer's body whole; `onChunk` is told each piece of it as it arrives. */
+async function readAll(response: Response, onChunk: (chunk: Uint8Array) => void): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  await readEach(response, (chunk) => {
+    onChunk(chunk);
+    chunks.push(chunk);
+  });
   return joinChunks(chunks);
 }
 
