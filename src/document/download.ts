@@ -272,12 +272,11 @@ export class Download implements StreamedFile {
     const body = response.body?.getReader();
     this.stopStream = () => void body?.cancel().catch(() => undefined);
     // A fetch ends its body when its signal aborts; one that is only held open would not.
-    this.deadline.signal.addEventListener('abort', () => void body?.cancel().catch(() => undefined), { once: true });
+    this.deadline.signal.addEventListener('abort', this.stopStream, { once: true });
     const run = async () => {
       try {
         if (!body) this.append(new Uint8Array(await response.arrayBuffer()));
-        for (;;) {
-          if (!body) break;
+        while (body) {
           let next: ReadableStreamReadResult<Uint8Array>;
           try {
             next = await body.read();
@@ -291,7 +290,7 @@ export class Download implements StreamedFile {
           if (this.filling) break;
           if (this.streamed === this.heldTailFrom && this.heldTailFrom < this.size!) {
             // The rest came by range, of the same version: the stream would only bring it again.
-            void body?.cancel().catch(() => undefined);
+            this.stopStream();
             this.append(this.bytes!.slice(this.heldTailFrom), true);
             break;
           }
