@@ -24,19 +24,17 @@ const DOWNLOAD_INIT: RequestInit = { cache: 'no-store', credentials: 'omit' };
  * What range requests may fetch on top of the stream, as a share of the file. The stream brings
  * every byte once more, so this bounds what a download costs beyond the file's size.
  */
-export const RANGE_BUDGET_SHARE = 0.04;
+const RANGE_BUDGET_SHARE = 0.04;
 /** Bytes the stream is due to bring within this time are left to it rather than fetched twice. */
-export const STREAM_LEAD_MS = 1000;
+const STREAM_LEAD_MS = 1000;
 /** The stream's rate is told from the time since its first byte once this much has passed. */
 const RATE_SAMPLE_MS = 200;
 /** Once the stream is stopped, the rest of the file comes in pieces of this size, in order. */
-export const FILL_PIECE_BYTES = 8 * RANGE_CHUNK_BYTES;
+const FILL_PIECE_BYTES = 8 * RANGE_CHUNK_BYTES;
 /** A piece waits until readers have asked for nothing for this long: what they wait for goes first. */
-export const FILL_QUIET_MS = 300;
+const FILL_QUIET_MS = 300;
 /** How long a finished download keeps its bytes for a reader that is about to attach. */
 const LATE_READER_GRACE_MS = 10_000;
-
-export type DownloadOptions = DeadlineTimes;
 
 /**
  * The one way a paper is downloaded: a plain request streams the whole file, which readers can
@@ -47,7 +45,7 @@ export type DownloadOptions = DeadlineTimes;
 export async function startDownload(
   address: string,
   fetchFile: FetchFunction,
-  options: DownloadOptions = {},
+  options: DeadlineTimes = {},
 ): Promise<Download> {
   const deadline = new DownloadDeadline(options);
   let response: Response;
@@ -167,7 +165,7 @@ export class Download implements StreamedFile {
     private readonly fetchFile: FetchFunction,
     response: Response,
     private readonly deadline: DownloadDeadline,
-    private readonly options: DownloadOptions,
+    private readonly options: DeadlineTimes,
   ) {
     this.encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() || 'identity';
     // An encoded answer's Content-Length counts the compressed bytes, not the file's.

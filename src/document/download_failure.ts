@@ -16,7 +16,7 @@ export function downloadFailed(error: unknown, address: string): Error {
 }
 
 /** Hides the access token of `address` wherever it appears in `text`, also inside other text. */
-export function redactSecrets(text: string, address: string): string {
+function redactSecrets(text: string, address: string): string {
   let redacted = redactDownloadAddress(text);
   const token = /[?&]token=([^&#]*)/i.exec(address)?.[1];
   if (token) {
