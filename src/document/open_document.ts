@@ -1,24 +1,16 @@
-import type { StoredObject } from '../backend/cloud_backend';
 import { CopyKeeper } from './copy_keeper';
 import { CopyRefresh } from './copy_refresh';
 import type { PdfDocumentHandle } from './document_handle';
 import type { OpenOptions } from './document_service';
-import type { FetchFunction } from './download';
-import type { DeadlineTimes } from './download_deadline';
 import type { FileCache } from './file_cache';
-import { PaperDownloads } from './paper_downloads';
+import { PaperDownloads, type PaperDownloadsOptions } from './paper_downloads';
 import { type OpenSteps, PaperOpen } from './paper_open';
 import { PaperReader } from './paper_reader';
 import type { PdfEngine } from './pdf_engine';
 
-export interface DocumentOpenerOptions {
+export interface DocumentOpenerOptions extends PaperDownloadsOptions {
   readonly cache: FileCache;
-  readonly fetchFile: FetchFunction;
   readonly engine: PdfEngine;
-  readonly log: (line: string) => void;
-  /** The storage service's word on the object at an address; without it, copies are checked by a full read. */
-  readonly readStoredObject?: (address: string) => Promise<StoredObject | undefined>;
-  readonly deadlines?: DeadlineTimes;
 }
 
 /** Opens papers by download address, one `PaperOpen` per call, over steps that all opens share. */
