@@ -28,27 +28,35 @@ function file(address: string, size: number): Uint8Array<ArrayBuffer> {
   return new Uint8Array(size).fill(address.charCodeAt(0));
 }
 
-/** The first letters of the addresses whose copies are stored, read without touching the cache. */
-function storedAddresses(storage: MemoryCacheStorage): string[] {
+/** Puts a copy of each address in turn, one step of the clock apart, so each is used later than the one before. */
+async function putInTurn(t: ReturnType<typeof setUp>, addresses: string[]): Promise<void> {
+  for (const address of addresses) {
+    t.clock.advance(1);
+    await t.cache.put(address, file(address, KB));
+  }
+}
+
+/** The bodies of the stored copies, read without touching the cache. */
+function storedBodies(storage: MemoryCacheStorage): Uint8Array[] {
   const entries = [...(storage.caches.get(DEFAULT_CACHE_NAME)?.entries ?? [])];
-  return entries
-    .filter(([url]) => url.includes('/papers/'))
-    .map(([, stored]) => String.fromCharCode(stored.body[0]))
+  return entries.filter(([url]) => url.includes('/papers/')).map(([, stored]) => stored.body);
+}
+
+/** The first letters of the addresses whose copies are stored. */
+function storedAddresses(storage: MemoryCacheStorage): string[] {
+  return storedBodies(storage)
+    .map((body) => String.fromCharCode(body[0]))
     .sort();
 }
 
 function storedPaperBytes(storage: MemoryCacheStorage): number {
-  const entries = [...(storage.caches.get(DEFAULT_CACHE_NAME)?.entries ?? [])];
-  return entries.filter(([url]) => url.includes('/papers/')).reduce((sum, [, stored]) => sum + stored.body.length, 0);
+  return storedBodies(storage).reduce((sum, body) => sum + body.length, 0);
 }
 
 describe('FileCache', () => {
   it('evicts the least recently used copies to stay within its limit, across restarts', async () => {
     const t = setUp();
-    for (const address of ['a', 'b', 'c']) {
-      t.clock.advance(1);
-      await t.cache.put(address, file(address, KB));
-    }
+    await putInTurn(t, ['a', 'b', 'c']);
     t.clock.advance(1);
     await t.cache.get('a');
     await t.cache.idle();
@@ -130,10 +138,7 @@ describe('FileCache', () => {
 describe('FileCache when storage runs short', () => {
   it('replacing its oldest copy, still stays within its limit', async () => {
     const t = setUp();
-    for (const address of ['a', 'b', 'c']) {
-      t.clock.advance(1);
-      await t.cache.put(address, file(address, KB));
-    }
+    await putInTurn(t, ['a', 'b', 'c']);
     t.clock.advance(1);
     await t.cache.put('a', file('a', 2 * KB));
     expect(storedAddresses(t.storage)).toEqual(['a', 'c']);
@@ -143,10 +148,7 @@ describe('FileCache when storage runs short', () => {
   it('evicts the least recently used copies when the origin is full, and keeps the newest', async () => {
     const t = setUp();
     t.storage.quotaBytes = 2.5 * KB;
-    for (const address of ['a', 'b']) {
-      t.clock.advance(1);
-      await t.cache.put(address, file(address, KB));
-    }
+    await putInTurn(t, ['a', 'b']);
     t.clock.advance(1);
     await t.cache.get('a');
     t.clock.advance(1);
