@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { settle } from '../testing/fake_services';
+import { type Deferred, deferred, settle } from '../testing/fake_services';
 import { MAX_CANVAS_PIXELS } from './canvas_limits';
 import { PdfDocumentHandle } from './document_handle';
 import type { PageImage } from './document_service';
@@ -34,16 +34,6 @@ describe('renderScale', () => {
     if (c.height) expect(height).toBeCloseTo(c.height);
   });
 });
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** An element the page is shown in, which records the size of each canvas as it is replaced. */
 class FakeContainer {
@@ -112,7 +102,7 @@ class FakeBitmap {
 
 function setUp(options: { encodes?: boolean; decode?: (blob: Blob) => Promise<FakeBitmap> } = {}) {
   const canvases: FakeCanvas[] = [];
-  const draws = new Map<number, ReturnType<typeof deferred>>();
+  const draws = new Map<number, Deferred<void>>();
   /** At each draw: how many canvases hold pixels, and how many of them are being encoded. */
   const livingCanvasesAtDraw: number[] = [];
   const encodingCanvasesAtDraw: number[] = [];
@@ -124,7 +114,7 @@ function setUp(options: { encodes?: boolean; decode?: (blob: Blob) => Promise<Fa
     numPages: 3,
     async getPage(pageNumber) {
       if (destroyed) throw new Error('Transport destroyed');
-      const draw = deferred();
+      const draw = deferred<void>();
       draws.set(pageNumber, draw);
       return {
         ...A4,
