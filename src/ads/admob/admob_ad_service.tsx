@@ -84,6 +84,7 @@ export class AdMobAdService implements AdService {
   private readonly plugin: AdMobApi;
   private readonly options: AdMobAdServiceOptions;
   private readonly clock: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
+  private readonly audience: AdAudience;
   private started: Promise<void> | undefined;
   /** Settles the interstitial on screen once the plugin says it is gone. */
   private fullScreenDone: (() => void) | undefined;
@@ -92,9 +93,10 @@ export class AdMobAdService implements AdService {
     this.plugin = plugin;
     this.options = options;
     this.clock = options.clock ?? browserClock;
+    this.audience = options.audience ?? DEFAULT_AD_AUDIENCE;
     this.consent = new AdConsent(plugin, {
       platform: options.platform,
-      audience: options.audience ?? DEFAULT_AD_AUDIENCE,
+      audience: this.audience,
       log: options.log,
       timers: this.clock,
     });
@@ -179,7 +181,7 @@ export class AdMobAdService implements AdService {
   /** Starts the SDK and takes its events, once; a failed start is tried again by the next load. */
   private start(): Promise<void> {
     this.started ??= (async () => {
-      const { audience = DEFAULT_AD_AUDIENCE } = this.options;
+      const { audience } = this;
       await withDeadline(
         this.clock,
         NATIVE_DEADLINES_MS.call,
