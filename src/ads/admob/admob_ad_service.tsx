@@ -8,7 +8,7 @@ import { ScreenOnTop } from '../../ui/screen_on_top';
 import { type AdAudience, DEFAULT_AD_AUDIENCE } from '../ad_audience';
 import { type AdBanner, AdFailure, type AdInterstitial, type AdObject, BANNER_SIZE } from '../ad_objects';
 import { AdRegistry, type Registration } from '../ad_registry';
-import type { AdService, BannerViewProps } from '../ad_service';
+import { AD_ERROR_DOMAIN, type AdService, type BannerViewProps } from '../ad_service';
 import { guardedBannerView } from '../banner_view';
 import { InterstitialPresenter, type UserActivityWatch } from '../interstitial_presenter';
 import { BannerSeat } from './admob_banner_seat';
@@ -38,7 +38,7 @@ export interface AdMobAdServiceOptions {
 }
 
 /** The error domain of the Google Mobile Ads SDK on each platform; the plugin's failures carry none. */
-const ERROR_DOMAINS = { android: 'com.google.android.gms.ads', ios: 'com.google.admob' } as const;
+const ERROR_DOMAINS = { android: AD_ERROR_DOMAIN, ios: 'com.google.admob' } as const;
 /** A no-fill's code as the plugin reports it (the iOS plugin reports every failure as 0). */
 const NO_FILL_CODES = { android: 3, ios: 0 } as const;
 
