@@ -4,7 +4,7 @@
 /** Every app and ad unit id of Google's samples belongs to this publisher. */
 const SAMPLE_PUBLISHER = 'ca-app-pub-3940256099942544';
 
-export const ADMOB_APP_ID_VARIABLES = { android: 'ADMOB_APP_ID_ANDROID', ios: 'ADMOB_APP_ID_IOS' } as const;
+const ADMOB_APP_ID_VARIABLES = { android: 'ADMOB_APP_ID_ANDROID', ios: 'ADMOB_APP_ID_IOS' } as const;
 
 export function isSampleAdmobId(id: string): boolean {
   return id.startsWith(`${SAMPLE_PUBLISHER}~`) || id.startsWith(`${SAMPLE_PUBLISHER}/`);

@@ -1,7 +1,7 @@
 import type { BuildEnv } from './ad_unit_settings';
 
 /** The ratings the ad SDK takes for the most mature ads it may serve. */
-export const AD_CONTENT_RATINGS = ['General', 'ParentalGuidance', 'Teen', 'MatureAudience'] as const;
+const AD_CONTENT_RATINGS = ['General', 'ParentalGuidance', 'Teen', 'MatureAudience'] as const;
 export type AdContentRating = (typeof AD_CONTENT_RATINGS)[number];
 
 /**
@@ -21,7 +21,7 @@ export const DEFAULT_AD_AUDIENCE: AdAudience = Object.freeze({
   maxAdContentRating: 'General',
 });
 
-export const AD_AUDIENCE_VARIABLES = {
+const AD_AUDIENCE_VARIABLES = {
   childDirected: 'VITE_AD_CHILD_DIRECTED',
   underAgeOfConsent: 'VITE_AD_UNDER_AGE_OF_CONSENT',
   maxAdContentRating: 'VITE_AD_MAX_CONTENT_RATING',
