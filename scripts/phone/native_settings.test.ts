@@ -80,13 +80,13 @@ describe('the native projects', () => {
     ],
     [
       'the web view console logged in release builds',
-      'android/app/src/main/assets/capacitor.config.json',
+      WEB_VIEW_CONFIGS.android,
       (text: string) => text.replace('"loggingBehavior":"debug"', '"loggingBehavior":"production"'),
       'loggingBehavior is "production"',
     ],
     [
       'web debugging forced on',
-      'ios/App/App/capacitor.config.json',
+      WEB_VIEW_CONFIGS.ios,
       (text: string) => text.replace('"ios":{', '"ios":{"webContentsDebuggingEnabled":true,'),
       'ios.webContentsDebuggingEnabled is true',
     ],
