@@ -450,6 +450,33 @@ describe('AdMob adapter: banners', () => {
     await flush();
     expect(plugin.visibleBanners).toEqual(['unit/papers']);
   });
+
+  it('on Android, a banner request the plugin never answers (it reloads a view the adapter did not make) fails at its deadline and takes that view down', async () => {
+    const { plugin, service, wait } = adapter('android');
+    // A view the plugin still holds from the page's earlier life, showing its ad.
+    void plugin.showBanner({ adId: 'unit/left-over' });
+    await flush();
+    plugin.answerBanner();
+    await flush();
+
+    const board = slotBanner(service, 'unit/board');
+    await service.loadAd(board.ad);
+    await flush();
+    await wait(NATIVE_DEADLINES_MS.call);
+    expect(board.events).toEqual(['failed code=0']);
+    expect(plugin.visibleBanners).toEqual([]);
+    await service.releaseAd(board.ad);
+
+    const papers = slotBanner(service, 'unit/papers');
+    await service.loadAd(papers.ad);
+    await flush();
+    // The left-over view's reload is answered too, and dropped with its view.
+    expect(plugin.pendingLoads.banners).toEqual(['unit/left-over', 'unit/papers']);
+    plugin.answerBanner();
+    plugin.answerBanner();
+    await flush();
+    expect(plugin.visibleBanners).toEqual(['unit/papers']);
+  });
 });
 
 describe('AdMob adapter: interstitials', () => {
