@@ -155,18 +155,35 @@ describe('AdMob adapter: start and consent', () => {
   it.each([
     [
       'the consent form fails to load',
-      (plugin: FakeAdMobPlugin) => (plugin.formAnswer = 'fails'),
+      'android',
+      (plugin: FakeAdMobPlugin) => {
+        plugin.formAnswer = 'fails';
+      },
       'Error when show consent form',
+      'code=3 domain=com.google.android.gms.ads',
     ],
     [
       'consent cannot be asked for (offline)',
-      (plugin: FakeAdMobPlugin) => (plugin.consentInfoFailure = 'Network error'),
+      'android',
+      (plugin: FakeAdMobPlugin) => {
+        plugin.consentInfoFailure = 'Network error';
+      },
       'Network error',
+      'code=3 domain=com.google.android.gms.ads',
     ],
-  ])(
-    'when %s, no ad is requested: banners fail as with no fill, interstitials are not ready, and consent is asked again at the next request',
-    async (_name, fault, message) => {
-      const { plugin, service, lines } = adapter('android');
+    [
+      'the consent form fails to load',
+      'ios',
+      (plugin: FakeAdMobPlugin) => {
+        plugin.formAnswer = 'fails';
+      },
+      'Error when show consent form',
+      'code=0 domain=com.google.admob',
+    ],
+  ] as const)(
+    'when %s on %s, no ad is requested: banners fail as with no fill, interstitials are not ready, and consent is asked again at the next request',
+    async (_name, platform, fault, message, noFill) => {
+      const { plugin, service, lines } = adapter(platform);
       plugin.region = 'EEA';
       fault(plugin);
       const board = banner('unit/board');
@@ -176,9 +193,7 @@ describe('AdMob adapter: start and consent', () => {
       await service.showInterstitial(gate);
       await flush();
       expect(plugin.calls.filter((call) => call.startsWith('showBanner') || call.startsWith('prepare'))).toEqual([]);
-      expect(board.events).toEqual([
-        'failed code=3 domain=com.google.android.gms.ads message=No ad: consent does not allow ad requests.',
-      ]);
+      expect(board.events).toEqual([`failed ${noFill} message=No ad: consent does not allow ad requests.`]);
       expect(lines).toEqual([
         `Ad consent not gathered: ${message}`,
         `Ad consent not gathered: ${message}`,
@@ -189,7 +204,10 @@ describe('AdMob adapter: start and consent', () => {
       plugin.consentInfoFailure = undefined;
       await service.loadAd(new AdInterstitial('unit/next'));
       await flush();
-      expect(plugin.calls.slice(-2)).toEqual(['showConsentForm', 'prepareInterstitial unit/next']);
+      expect(plugin.calls.filter((call) => !call.startsWith('tracking')).slice(-2)).toEqual([
+        'showConsentForm',
+        'prepareInterstitial unit/next',
+      ]);
     },
   );
 
