@@ -469,6 +469,27 @@ describe('AdMob adapter: banners', () => {
     expect(plugin.visibleBanners).toEqual(['unit/papers']);
   });
 
+  it('gives the next screen the native banner once a load left unanswered reaches its deadline', async () => {
+    const { plugin, service, lines, wait } = adapter('android');
+    const board = slotBanner(service, 'unit/board');
+    await service.loadAd(board.ad);
+    await flush();
+    const papers = slotBanner(service, 'unit/papers');
+    await service.loadAd(papers.ad);
+    await flush();
+    await wait(NATIVE_DEADLINES_MS.adLoad - 1);
+    expect(plugin.calls.filter((call) => call.includes('Banner'))).toEqual(['showBanner unit/board']);
+
+    await wait(1);
+    expect(lines).toEqual(["Ad banner call failed: AdMob did not answer the banner's load within 90 s"]);
+    expect(plugin.pendingLoads.banners).toEqual(['unit/board', 'unit/papers']);
+    plugin.answerBanner();
+    plugin.answerBanner();
+    await flush();
+    expect([board.events, papers.events]).toEqual([[], ['loaded']]);
+    expect(plugin.visibleBanners).toEqual(['unit/papers']);
+  });
+
   it('on Android, a banner request the plugin never answers (it reloads a view the adapter did not make) fails at its deadline and takes that view down', async () => {
     const { plugin, service, wait } = adapter('android');
     // A view the plugin still holds from the page's earlier life, showing its ad.
