@@ -34,6 +34,15 @@ export const BOARDS = [
   'Scans',
 ];
 
+/** The lines of the app's debug log alone (the console's log channel), in order. */
+export function debugLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message: ConsoleMessage) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  return lines;
+}
+
 /** Collects the page's console lines (the app's debug log and the browser's uncaught reports). */
 export function consoleLines(page: Page): string[] {
   const lines: string[] = [];
@@ -46,19 +55,24 @@ export function consoleLines(page: Page): string[] {
   return lines;
 }
 
+/** The buttons of the exam-board grid. */
+export const boardButtons = (page: Page) => page.getByRole('list', { name: 'Exam boards' }).getByRole('button');
+
+/** The buttons of the papers screen's list. */
+export const paperButtons = (page: Page) => page.getByRole('list', { name: 'Papers' }).getByRole('button');
+
 /** Loads the app and waits for the exam-board grid. */
 export async function openBoards(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
-  await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button')).toHaveCount(BOARDS.length);
+  await expect(boardButtons(page)).toHaveCount(BOARDS.length);
 }
 
 /** Opens a board's papers screen from the grid and waits for `papers` buttons. */
 export async function openBoard(page: Page, board: string, papers?: number): Promise<void> {
   await page.getByRole('button', { name: board, exact: true }).tap();
   await expect(page.getByRole('heading', { name: board, exact: true })).toBeVisible();
-  if (papers !== undefined)
-    await expect(page.getByRole('list', { name: 'Papers' }).getByRole('button')).toHaveCount(papers);
+  if (papers !== undefined) await expect(paperButtons(page)).toHaveCount(papers);
 }
 
 /** Opens a paper from the papers screen and waits for the viewer. */

@@ -3,10 +3,12 @@ import { type BrowserContext, expect, type Page, type Route, test } from '@playw
 import {
   type AppVariant,
   autoCloseAds,
+  boardButtons,
   consoleLines,
   openBoard,
   openBoards,
   openPaper,
+  paperButtons,
   refusedByStorage,
   STORAGE_ROUTE,
   storageRequest,
@@ -30,7 +32,6 @@ const logged = (lines: readonly string[], text: string) =>
   expect.poll(() => lines.some((line) => line.includes(text)), { message: `"${text}" never logged` }).toBe(true);
 
 const papersSpinner = (page: Page) => page.getByRole('progressbar', { name: 'Loading papers' });
-const papers = (page: Page) => page.getByRole('list', { name: 'Papers' }).getByRole('button');
 
 interface FailureCase {
   failure: string;
@@ -84,7 +85,7 @@ const CASES: FailureCase[] = [
       expect(listings).toBe(1);
     },
     silent: async (page) => {
-      await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button')).toHaveCount(0);
+      await expect(boardButtons(page)).toHaveCount(0);
       await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
     },
     told: async (page) => {
@@ -142,7 +143,7 @@ const CASES: FailureCase[] = [
     },
     silent: async (page) => {
       await expect(papersSpinner(page)).toBeVisible();
-      await expect(papers(page)).toHaveCount(0);
+      await expect(paperButtons(page)).toHaveCount(0);
     },
     told: async (page) => {
       await expect(page.getByRole('alert')).toContainText('The papers of this board could not be loaded.');
@@ -164,7 +165,7 @@ const CASES: FailureCase[] = [
     },
     silent: async (page) => {
       await expect(page.getByRole('heading', { name: 'Geometry', exact: true })).toBeVisible();
-      await expect(papers(page)).toHaveCount(2);
+      await expect(paperButtons(page)).toHaveCount(2);
     },
     told: async (page) => {
       await expect(page.getByRole('alert').filter({ hasText: PAPER })).toContainText('the download failed');

@@ -3,6 +3,7 @@ import { expect, type Route, test } from '@playwright/test';
 import { DOWNLOAD_STALL_MS } from '../src/document/download_deadline';
 import {
   autoCloseAds,
+  boardButtons,
   BOARDS,
   BUCKET,
   cachedPaperCount,
@@ -13,6 +14,7 @@ import {
   openBoard,
   openBoards,
   openPaper,
+  paperButtons,
   refusedByStorage,
   STORAGE_ROUTE,
   storageRequest,
@@ -52,7 +54,7 @@ test.describe('with student notices', () => {
     refuse = false;
     const logged = lines.length;
     await page.getByRole('button', { name: 'Try again' }).tap();
-    await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button')).toHaveCount(BOARDS.length);
+    await expect(boardButtons(page)).toHaveCount(BOARDS.length);
     await expect(page.getByRole('alert')).toHaveCount(0);
     expect(listings).toHaveLength(2);
     expect(lines.slice(logged, logged + 3)).toEqual([BOARDS[0], BUCKET, '1']);
@@ -77,7 +79,7 @@ test.describe('with student notices', () => {
 
     refuse = false;
     await page.getByRole('button', { name: 'Try again' }).tap();
-    await expect(page.getByRole('list', { name: 'Papers' }).getByRole('button')).toHaveCount(2);
+    await expect(paperButtons(page)).toHaveCount(2);
     expect(lines.filter((line) => line === 'made it')).toHaveLength(1);
     await openPaper(page, PAPER);
     await expect(page.getByText('1/4', { exact: true })).toBeVisible();
@@ -111,7 +113,7 @@ test('a root listing against a storage server that is gone reaches the log in se
     .poll(() => uncaughtErrors(lines).join('\n'), { message: 'the listing was still retrying after 15 s' })
     .toContain('storage/retry-limit-exceeded');
   expect(listings).toBeGreaterThan(1);
-  await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button')).toHaveCount(0);
+  await expect(boardButtons(page)).toHaveCount(0);
 });
 
 test("one paper's failed address request leaves the other papers' buttons", async ({ page }) => {
@@ -123,7 +125,7 @@ test("one paper's failed address request leaves the other papers' buttons", asyn
   await openBoards(page);
   await openBoard(page, 'Geometry');
   await expect.poll(() => uncaughtErrors(lines).join('\n')).toContain('storage/unauthorized');
-  await expect(page.getByRole('list', { name: 'Papers' }).getByRole('button')).toHaveText([PAPER]);
+  await expect(paperButtons(page)).toHaveText([PAPER]);
   await openPaper(page, PAPER);
   await expect(page.getByText('1/4', { exact: true })).toBeVisible();
 });
@@ -259,7 +261,7 @@ test('sign-in that fails for a minute is retried at once, then a few times a min
   // Once sign-in works again, the boards come within half a minute.
   expect(since.at(-1)! - OFFLINE_MS).toBeLessThanOrEqual(30_000 + 2 * STEP_MS);
   await page.clock.resume();
-  await expect(page.getByRole('list', { name: 'Exam boards' }).getByRole('button').first()).toBeVisible();
+  await expect(boardButtons(page).first()).toBeVisible();
   expect(failures()).toBe(attempts.length - 1);
   expect(lines.filter((line) => line === 'signed in anonamously')).toHaveLength(1);
   expect(rootListings).toHaveLength(1);

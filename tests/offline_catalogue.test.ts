@@ -1,13 +1,16 @@
-import { type BrowserContext, type ConsoleMessage, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 
 import {
   autoCloseAds,
+  boardButtons,
   BOARDS,
   consoleLines,
+  debugLog,
   expectPaperFails,
   openBoard,
   openBoards,
   openPaper,
+  paperButtons,
   STORAGE_ROUTE,
   uncaughtErrors,
   variantUrl,
@@ -16,15 +19,6 @@ import { expectAccessible } from './axe';
 import { GEOMETRY_PAPER as PAPER, OTHER_GEOMETRY_PAPER as NEVER_OPENED } from './fixtures/make-test-bucket.ts';
 
 const NEVER_LISTED = 'Algebra';
-
-/** The lines of the app's debug log (the console's log channel), in order. */
-function debugLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'log') lines.push(message.text());
-  });
-  return lines;
-}
 
 /**
  * Makes the local cloud unreachable, as on a phone with no signal: every sign-in and storage
@@ -52,9 +46,6 @@ async function untilRetriesRunOut(page: Page, done: () => Promise<boolean>): Pro
     )
     .toBe(true);
 }
-
-const boardButtons = (page: Page) => page.getByRole('list', { name: 'Exam boards' }).getByRole('button');
-const paperButtons = (page: Page) => page.getByRole('list', { name: 'Papers' }).getByRole('button');
 
 /** Online: the boards, Geometry's papers and its first paper; the debug log of it all. */
 async function browseOnline(page: Page, log: string[]): Promise<string[]> {

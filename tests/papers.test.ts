@@ -4,6 +4,7 @@ import {
   autoCloseAds,
   BUCKET,
   consoleLines,
+  debugLog,
   openBoard,
   openBoards,
   openPaper,
@@ -37,8 +38,7 @@ test('a board of many papers shows every one and logs each in listing order, tho
   page,
 }) => {
   const papers = Array.from({ length: 80 }, (_, i) => `Geometry/Paper ${String(i + 1).padStart(2, '0')}.pdf`);
-  const debugLog: string[] = [];
-  page.on('console', (message) => message.type() === 'log' && debugLog.push(message.text()));
+  const log = debugLog(page);
   await page.route(STORAGE_ROUTE, (route) => {
     const asked = storageRequest(route.request().url());
     if (asked?.kind === 'list' && asked.prefix === 'Geometry/')
@@ -51,7 +51,7 @@ test('a board of many papers shows every one and logs each in listing order, tho
   await openBoard(page, 'Geometry', papers.length);
   const labels = await page.getByRole('list', { name: 'Papers' }).getByRole('button').allTextContents();
   expect(labels.sort()).toEqual(papers);
-  const appLines = () => debugLog.filter((line) => !line.startsWith('Ad load failed'));
+  const appLines = () => log.filter((line) => !line.startsWith('Ad load failed'));
   await expect
     .poll(() => appLines().slice(appLines().indexOf('made it')))
     .toEqual(['made it', '80', ...papers.flatMap((paper) => [paper, BUCKET])]);
