@@ -5,6 +5,7 @@ import {
   autoCloseAds,
   boardButtons,
   consoleLines,
+  FAILURE_WORDS,
   openBoard,
   openBoards,
   openPaper,
@@ -48,8 +49,7 @@ interface FailureCase {
 /** A later tap on `paper` opens it. */
 const laterTapOpens = (paper: string) => async (page: Page, context: BrowserContext) => {
   await context.setOffline(false);
-  await page.getByRole('button', { name: paper, exact: true }).tap();
-  await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible({ timeout: 20_000 });
+  await openPaper(page, paper);
 };
 
 const emptyBoard = (listing: { prefixes: string[]; items: never[] }) => async (page: Page, lines: string[]) => {
@@ -168,7 +168,7 @@ const CASES: FailureCase[] = [
       await expect(paperButtons(page)).toHaveCount(2);
     },
     told: async (page) => {
-      await expect(page.getByRole('alert').filter({ hasText: PAPER })).toContainText('the download failed');
+      await expect(page.getByRole('alert').filter({ hasText: PAPER })).toContainText(FAILURE_WORDS.download);
     },
     after: laterTapOpens(PAPER),
   },
@@ -190,9 +190,7 @@ const CASES: FailureCase[] = [
       await expect(page.getByRole('heading', { name: 'Geometry', exact: true })).toBeVisible();
     },
     told: async (page) => {
-      await expect(page.getByRole('alert').filter({ hasText: OTHER_PAPER })).toContainText(
-        'there is no internet connection',
-      );
+      await expect(page.getByRole('alert').filter({ hasText: OTHER_PAPER })).toContainText(FAILURE_WORDS.offline);
     },
     after: laterTapOpens(OTHER_PAPER),
   },
