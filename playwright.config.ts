@@ -10,8 +10,6 @@ ensureInstall(import.meta.dirname);
 const chromium = findChromium();
 if (!chromium) throw new Error(chromiumMissingMessage());
 
-export { APP_PORT, CLOUD_PORT } from './tests/app_variants';
-
 export default defineConfig({
   testDir: 'tests',
   testMatch: '**/*.test.ts',

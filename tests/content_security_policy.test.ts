@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { CLOUD_PORT } from '../playwright.config';
 import { autoCloseAds, consoleLines, openBoard, openBoards, openPaper, uncaughtErrors } from './app';
+import { CLOUD_PORT } from './app_variants';
 import { CORPUS_DIR } from './fixtures/make-test-bucket.ts';
 import { doubleTap } from './gestures';
 

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import { expect, test } from '@playwright/test';
 
-import { APP_PORT } from '../playwright.config';
+import { APP_PORT } from './app_variants';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -8,7 +8,6 @@ import { gunzipSync } from 'node:zlib';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { CLOUD_PORT } from '../playwright.config';
 import {
   autoCloseAds,
   consoleLines,
@@ -25,6 +24,7 @@ import {
   storageRequest,
   uncaughtErrors,
 } from './app';
+import { CLOUD_PORT } from './app_variants';
 import {
   BIG_SCAN_PAPER,
   BIG_SCANS_BOARD,
