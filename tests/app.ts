@@ -12,7 +12,7 @@ export { type AppVariant, variantUrl } from './app_variants';
 export const BUCKET = LOCAL_BUCKET_NAME;
 
 /** The variant of the app the page is on, read from its address. */
-export function variantOf(page: Page): AppVariant {
+function variantOf(page: Page): AppVariant {
   const port = Number(new URL(page.url()).port);
   const variant = APP_VARIANTS.find(({ name }) => variantPorts(name).app === port);
   if (!variant) throw new Error(`${page.url()} is no variant of the test app.`);
@@ -20,7 +20,7 @@ export function variantOf(page: Page): AppVariant {
 }
 
 /** Whether the page's build tells failures on the screen (the student notices). */
-export const noticesShown = (page: Page): boolean =>
+const noticesShown = (page: Page): boolean =>
   APP_VARIANTS.find(({ name }) => name === variantOf(page))!.startOptions.some((option) => option === '--notices');
 /** The test bucket's boards in listing order; Corpus is there only when the shared corpus was found. */
 export const BOARDS = [

@@ -8,12 +8,12 @@ import { memoryAfterPressure, memoryNow } from './browser';
 import { memoryDump } from './memory-dump';
 
 /** Pages between two readings, and the last page read. */
-export const MEMORY_EVERY = 10;
-export const MEMORY_TO = 100;
+const MEMORY_EVERY = 10;
+const MEMORY_TO = 100;
 /** The page whose reading starts the growth figure. */
 const GROWTH_FROM = 20;
 /** How long after a page is drawn its reading is taken: a reader's glance, not a rest. */
-export const MEMORY_GLANCE_MS = 1000;
+const MEMORY_GLANCE_MS = 1000;
 
 /**
  * Reads the pages from the one shown to `MEMORY_TO`, `visit(to)` showing each up to `to` in turn;
