@@ -6,7 +6,7 @@ import { FirebaseBackend } from '../src/backend/firebase_backend';
 import { OfflineCatalogue } from '../src/backend/offline_catalogue';
 import { MemoryStorage } from '../src/testing/memory_storage';
 import { type LocalCloud, startLocalCloud } from './server';
-import { BUCKET, makeTestBucket, type TestBucket } from './test_bucket';
+import { LOCAL_APP_SETTINGS, makeTestBucket, type TestBucket } from './test_bucket';
 
 let bucket: TestBucket;
 let cloud: LocalCloud;
@@ -40,22 +40,11 @@ afterEach(async () => {
 
 /** A backend on the local cloud (its sign-in in memory, as Node has no IndexedDB), keeping its catalogue in `storage` when given one. */
 async function signedInBackend(storage?: MemoryStorage, { signIn = true } = {}): Promise<FirebaseBackend> {
-  const backend = new FirebaseBackend(
-    () => ({
-      apiKey: 'local-cloud-key',
-      authDomain: '127.0.0.1',
-      projectId: 'tarvolin-local',
-      storageBucket: BUCKET,
-      appId: '1:0:web:0',
-      localCloudUrl: cloud.url,
-    }),
-    {
-      appName: `offline-${(appCount += 1)}`,
-      offlineCatalogue:
-        storage &&
-        new OfflineCatalogue(new CatalogueStore(storage, 'catalogue', { scheduleWrite: (write) => write() })),
-    },
-  );
+  const backend = new FirebaseBackend(() => ({ ...LOCAL_APP_SETTINGS, localCloudUrl: cloud.url }), {
+    appName: `offline-${(appCount += 1)}`,
+    offlineCatalogue:
+      storage && new OfflineCatalogue(new CatalogueStore(storage, 'catalogue', { scheduleWrite: (write) => write() })),
+  });
   await backend.initializeBackend();
   if (signIn) await backend.anonymousSignIn();
   return backend;

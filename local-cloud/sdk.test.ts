@@ -19,7 +19,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toBackendFailure } from '../src/backend/backend_failure';
 import { FirebaseBackend } from '../src/backend/firebase_backend';
 import { type LocalCloud, startLocalCloud } from './server';
-import { BUCKET, downloadAddressOf, makeTestBucket, ROOT_ENTRIES, type TestBucket } from './test_bucket';
+import {
+  BUCKET,
+  downloadAddressOf,
+  LOCAL_APP_SETTINGS,
+  makeTestBucket,
+  ROOT_ENTRIES,
+  type TestBucket,
+} from './test_bucket';
 
 let bucket: TestBucket;
 let cloud: LocalCloud;
@@ -35,22 +42,12 @@ afterAll(async () => {
   await bucket.remove();
 });
 
-function appConfig() {
-  return {
-    apiKey: 'local-cloud-key',
-    authDomain: '127.0.0.1',
-    projectId: 'tarvolin-local',
-    storageBucket: BUCKET,
-    appId: '1:0:web:0',
-  };
-}
-
 describe('the Firebase SDK against the local cloud', () => {
   let app: FirebaseApp;
   let storage: FirebaseStorage;
 
   beforeAll(async () => {
-    app = initializeApp(appConfig(), `sdk-${(appCount += 1)}`);
+    app = initializeApp(LOCAL_APP_SETTINGS, `sdk-${(appCount += 1)}`);
     const auth = initializeAuth(app, { persistence: inMemoryPersistence });
     connectAuthEmulator(auth, cloud.url, { disableWarnings: true });
     storage = getStorage(app);
@@ -152,7 +149,7 @@ describe('media ranges', () => {
 
 describe('the app adapter FirebaseBackend against the local cloud', () => {
   it('signs in, lists folders whole and by page, and gives download addresses that fetch the paper', async () => {
-    const backend = new FirebaseBackend(() => ({ ...appConfig(), localCloudUrl: cloud.url }), {
+    const backend = new FirebaseBackend(() => ({ ...LOCAL_APP_SETTINGS, localCloudUrl: cloud.url }), {
       persistence: inMemoryPersistence,
       appName: `adapter-${(appCount += 1)}`,
     });
@@ -180,7 +177,7 @@ describe('the app adapter FirebaseBackend against the local cloud', () => {
 
 describe('what the bucket lets a signed-in user read, as storage.rules has it', () => {
   it('lists every folder but reads only the papers stored directly in a board; refusals read as one line', async () => {
-    const backend = new FirebaseBackend(() => ({ ...appConfig(), localCloudUrl: cloud.url }), {
+    const backend = new FirebaseBackend(() => ({ ...LOCAL_APP_SETTINGS, localCloudUrl: cloud.url }), {
       persistence: inMemoryPersistence,
       appName: `rules-${(appCount += 1)}`,
     });

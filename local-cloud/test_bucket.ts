@@ -6,6 +6,14 @@ import { dirname, join } from 'node:path';
 import { LOCAL_BUCKET_NAME } from './local_project';
 
 export const BUCKET = LOCAL_BUCKET_NAME;
+/** A web app's settings for the local project, as the tests hand them to the Firebase SDK. */
+export const LOCAL_APP_SETTINGS = {
+  apiKey: 'local-cloud-key',
+  authDomain: '127.0.0.1',
+  projectId: 'tarvolin-local',
+  storageBucket: BUCKET,
+  appId: '1:0:web:0',
+};
 export const SECRET_TEXT = 'TOP SECRET: outside the bucket';
 
 /**
