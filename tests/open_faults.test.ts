@@ -31,6 +31,7 @@ import {
   GEOMETRY_PAPER as PAPER,
   GZIP_SCAN_PAPER,
   makeScan,
+  OTHER_GEOMETRY_PAPER as OTHER_PAPER,
   REPLACED_SCAN_PAPER,
   REVISED_SCAN,
   SCAN_PAPER,
@@ -281,7 +282,7 @@ test('a tab holding the cache’s lock for ever does not stop a new tab opening 
   await autoCloseAds(second);
   await openBoards(second);
   await openBoard(second, 'Geometry', 2);
-  for (const paper of [PAPER, 'Geometry/Paper 2 (November 2022).pdf']) {
+  for (const paper of [PAPER, OTHER_PAPER]) {
     await openPaper(second, paper);
     await expect(shownPage(second, 1)).toBeVisible();
     await second.getByRole('button', { name: 'Close', exact: true }).tap();
