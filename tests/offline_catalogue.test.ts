@@ -76,6 +76,8 @@ test.describe('with the offline catalogue', () => {
       const log = debugLog(page);
       const lines = consoleLines(page);
       const online = await browseOnline(page, log);
+      // The log compared below holds the board's listing, not nothing.
+      expect(online).toContain('made it');
 
       await cutTheCloud(context);
       if (later) await page.clock.fastForward(later);
