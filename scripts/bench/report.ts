@@ -6,7 +6,9 @@ import { summarise, type Summary } from './stats';
 
 type Unit = 'ms' | 'MB' | 'score' | 'share';
 
-type Side = 'ours' | 'anchor' | 'anchorDefaults' | 'reactDom' | 'noProgress';
+/** The runs a row's columns may come from: the app, the anchor and the variants beside them. */
+const SIDES = ['ours', 'anchor', 'anchorDefaults', 'reactDom', 'noProgress'] as const;
+type Side = (typeof SIDES)[number];
 
 interface Figure {
   id: string;
@@ -428,7 +430,7 @@ function details({
   const costs = runs.map((run) => run.anchor.costs).find((value) => typeof value === 'string');
   if (typeof costs === 'string') lines.push(...costLines(JSON.parse(costs)));
   const errors = runs.flatMap((run, index) =>
-    (['ours', 'anchor', 'anchorDefaults', 'reactDom', 'noProgress'] as const).flatMap((side) =>
+    SIDES.flatMap((side) =>
       Object.entries(run[side]?.errors ?? {}).map(([name, message]) => `run ${index + 1} ${side} ${name}: ${message}`),
     ),
   );
