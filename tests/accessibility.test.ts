@@ -1,7 +1,16 @@
 import { expect, type Page, test } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 
-import { autoCloseAds, openBoard, openBoards, openPaper, STORAGE_ROUTE, storageRequest, variantUrl } from './app';
+import {
+  autoCloseAds,
+  openBoard,
+  openBoards,
+  openPaper,
+  refusedByStorage,
+  STORAGE_ROUTE,
+  storageRequest,
+  variantUrl,
+} from './app';
 import { expectAccessible } from './axe';
 
 // axe-core goes in as an inline script, which the app's Content-Security-Policy forbids.
@@ -39,8 +48,7 @@ test.describe('with the ads closed as they come', () => {
       let refuseRoot = true;
       await page.route(STORAGE_ROUTE, async (route) => {
         const asked = storageRequest(route.request().url());
-        if (asked?.kind === 'list' && asked.prefix === '' && refuseRoot)
-          return route.fulfill({ status: 403, json: { error: { code: 403, message: 'Permission denied.' } } });
+        if (asked?.kind === 'list' && asked.prefix === '' && refuseRoot) return refusedByStorage(route);
         if (asked?.kind === 'list' && asked.prefix === 'Geometry/')
           return route.fulfill({ json: { prefixes: [], items: [] } });
         if (asked?.kind === 'media' && asked.path.endsWith('Paper 2 (June 2023).pdf')) {

@@ -5,6 +5,7 @@ import {
   consoleLines,
   openBoard,
   openBoards,
+  refusedByStorage,
   STORAGE_ROUTE,
   storageRequest,
   uncaughtErrors,
@@ -20,7 +21,7 @@ test("a refused request reads as one line in the browser, though the SDK appends
   await page.route(STORAGE_ROUTE, (route) => {
     const asked = storageRequest(route.request().url());
     if (asked?.kind !== 'metadata' || asked.path !== paper) return route.fallback();
-    return route.fulfill({ status: 403, json: { error: { code: 403, message: 'Permission denied.' } } });
+    return refusedByStorage(route);
   });
   await openBoards(page);
   await openBoard(page, 'Geometry');
