@@ -90,11 +90,17 @@ function slotBanner(service: AdMobAdService, adUnitId: string) {
   return { ad, events, close, cover: () => setOnTop(false), uncover: () => setOnTop(true) };
 }
 
+/** A screen's slot banner whose load the service has taken, as a screen's start leaves it. */
+async function loadedSlotBanner(service: AdMobAdService, adUnitId: string) {
+  const banner = slotBanner(service, adUnitId);
+  await service.loadAd(banner.ad);
+  await flush();
+  return banner;
+}
+
 /** A slot banner loaded, with its ad arrived and its view drawn. */
 async function arrivedSlotBanner(plugin: FakeAdMobPlugin, service: AdMobAdService, adUnitId: string) {
-  const slot = slotBanner(service, adUnitId);
-  await service.loadAd(slot.ad);
-  await flush();
+  const slot = await loadedSlotBanner(service, adUnitId);
   plugin.answerBanner();
   await flush();
   return slot;
@@ -305,9 +311,7 @@ describe('AdMob adapter: banners', () => {
       expect(plugin.visibleBanners).toEqual(['unit/board']);
 
       // The papers screen's banner takes the native banner from the board's, whose view stays mounted.
-      const papers = slotBanner(service, 'unit/papers');
-      await service.loadAd(papers.ad);
-      await flush();
+      const papers = await loadedSlotBanner(service, 'unit/papers');
       expect(plugin.pendingLoads.banners).toEqual(['unit/papers']);
       plugin.answerBanner();
       await flush();
@@ -332,12 +336,8 @@ describe('AdMob adapter: banners', () => {
     'on %s, a banner still loading when the next screen claims the native banner is answered before it is swapped',
     async (platform) => {
       const { plugin, service } = adapter(platform);
-      const board = slotBanner(service, 'unit/board');
-      await service.loadAd(board.ad);
-      await flush();
-      const papers = slotBanner(service, 'unit/papers');
-      await service.loadAd(papers.ad);
-      await flush();
+      await loadedSlotBanner(service, 'unit/board');
+      await loadedSlotBanner(service, 'unit/papers');
       // Nothing is asked of the plugin until the board's load is answered.
       expect(plugin.calls.filter((call) => call.includes('Banner'))).toEqual(['showBanner unit/board']);
 
@@ -399,9 +399,7 @@ describe('AdMob adapter: banners', () => {
 
       // The papers screen comes on top and its banner fails: the board's banner stays off screen.
       await board.cover();
-      const papers = slotBanner(service, 'unit/papers');
-      await service.loadAd(papers.ad);
-      await flush();
+      const papers = await loadedSlotBanner(service, 'unit/papers');
       plugin.answerBanner({ code: 3, message: 'No fill.' });
       await flush();
       await service.releaseAd(papers.ad);
@@ -453,17 +451,13 @@ describe('AdMob adapter: banners', () => {
   it('on iOS, a banner request the plugin never answers (no root view controller) fails at its deadline, and later banners still come', async () => {
     const { plugin, service, wait } = adapter('ios');
     plugin.rootViewController = false;
-    const board = slotBanner(service, 'unit/board');
-    await service.loadAd(board.ad);
-    await flush();
+    const board = await loadedSlotBanner(service, 'unit/board');
     await wait(NATIVE_DEADLINES_MS.call);
     expect(board.events).toEqual(['failed code=0']);
     await service.releaseAd(board.ad);
 
     plugin.rootViewController = true;
-    const papers = slotBanner(service, 'unit/papers');
-    await service.loadAd(papers.ad);
-    await flush();
+    await loadedSlotBanner(service, 'unit/papers');
     plugin.answerBanner();
     await flush();
     expect(plugin.visibleBanners).toEqual(['unit/papers']);
@@ -471,12 +465,8 @@ describe('AdMob adapter: banners', () => {
 
   it('gives the next screen the native banner once a load left unanswered reaches its deadline', async () => {
     const { plugin, service, lines, wait } = adapter('android');
-    const board = slotBanner(service, 'unit/board');
-    await service.loadAd(board.ad);
-    await flush();
-    const papers = slotBanner(service, 'unit/papers');
-    await service.loadAd(papers.ad);
-    await flush();
+    const board = await loadedSlotBanner(service, 'unit/board');
+    const papers = await loadedSlotBanner(service, 'unit/papers');
     await wait(NATIVE_DEADLINES_MS.adLoad - 1);
     expect(plugin.calls.filter((call) => call.includes('Banner'))).toEqual(['showBanner unit/board']);
 
@@ -498,17 +488,13 @@ describe('AdMob adapter: banners', () => {
     plugin.answerBanner();
     await flush();
 
-    const board = slotBanner(service, 'unit/board');
-    await service.loadAd(board.ad);
-    await flush();
+    const board = await loadedSlotBanner(service, 'unit/board');
     await wait(NATIVE_DEADLINES_MS.call);
     expect(board.events).toEqual(['failed code=0']);
     expect(plugin.visibleBanners).toEqual([]);
     await service.releaseAd(board.ad);
 
-    const papers = slotBanner(service, 'unit/papers');
-    await service.loadAd(papers.ad);
-    await flush();
+    await loadedSlotBanner(service, 'unit/papers');
     // The left-over view's reload is answered too, and dropped with its view.
     expect(plugin.pendingLoads.banners).toEqual(['unit/left-over', 'unit/papers']);
     plugin.answerBanner();
