@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
+import { easeIn } from '../src/lib/cubic_bezier';
 import { autoCloseAds, openLongPaper, shownPage } from './app';
 
 test.beforeEach(({ page }) => autoCloseAds(page));
@@ -10,16 +11,19 @@ const navButton = (page: Page, name: string) =>
 /** Starts writing down, once a frame, what the viewer shows; `stop` ends it and returns the frames. */
 async function recordFrames(page: Page) {
   await page.evaluate(() => {
-    type Frame = { time: number; scroll: number; spinner: boolean; indicator: boolean; overflowX: string };
+    type Frame = { time: number; now: number; scroll: number; spinner: boolean; indicator: boolean; overflowX: string };
     const frames: Frame[] = [];
-    const recorder = window as unknown as { viewerFrames: Frame[]; stopFrames: boolean };
+    const recorder = window as unknown as { viewerFrames: Frame[]; stopFrames: boolean; tappedAt: number };
     recorder.viewerFrames = frames;
     recorder.stopFrames = false;
+    // A touch acts as the finger lifts: the move is timed from then.
+    addEventListener('pointerup', () => (recorder.tappedAt = performance.now()), { capture: true, once: true });
     const step = (time: number) => {
       const pager = document.querySelector<HTMLElement>('[role="region"][aria-label="Pages"]');
       if (pager) {
         frames.push({
           time,
+          now: performance.now(),
           scroll: pager.scrollLeft,
           spinner: pager.querySelector('[aria-current="page"] [role="progressbar"]') !== null,
           indicator: document.querySelector('.document-view__indicator') !== null,
@@ -32,18 +36,33 @@ async function recordFrames(page: Page) {
   });
   return {
     stop: () =>
-      page.evaluate(() => {
+      page.evaluate(async () => {
+        // One frame more, so the last one recorded shows what the page shows now.
+        await new Promise((resolve) => requestAnimationFrame(resolve));
         const recorder = window as unknown as {
-          viewerFrames: { time: number; scroll: number; spinner: boolean; indicator: boolean; overflowX: string }[];
+          viewerFrames: {
+            time: number;
+            now: number;
+            scroll: number;
+            spinner: boolean;
+            indicator: boolean;
+            overflowX: string;
+          }[];
           stopFrames: boolean;
+          tappedAt: number;
         };
         recorder.stopFrames = true;
-        return recorder.viewerFrames;
+        return { frames: recorder.viewerFrames, tappedAt: recorder.tappedAt };
       }),
   };
 }
 
-test('Previous and Next move over about 200 ms; First and Last show their page at once', async ({ page }) => {
+/** How long a frame of the phone's display lasts, at most, in ms. */
+const FRAME_MS = 20;
+
+test('Previous and Next move over 200 ms on the ease-in curve; First and Last show their page at once', async ({
+  page,
+}) => {
   await openLongPaper(page);
   const moves = [
     { button: 'Next', to: 2, animated: true },
@@ -57,7 +76,7 @@ test('Previous and Next move over about 200 ms; First and Last show their page a
     await expect(shownPage(page, to)).toBeVisible();
     await expect(page.getByText(`${to}/12`)).toBeVisible();
     await page.waitForTimeout(150);
-    const frames = await recording.stop();
+    const { frames, tappedAt } = await recording.stop();
     const from = frames[0].scroll;
     const target = frames.at(-1)!.scroll;
     expect(target, button).not.toBe(from);
@@ -68,6 +87,18 @@ test('Previous and Next move over about 200 ms; First and Last show their page a
       expect(between.length, `${button}: frames on the way`).toBeGreaterThanOrEqual(2);
       expect(firstAtTarget - lastAtStart, `${button}: length of the move`).toBeGreaterThan(120);
       expect(firstAtTarget - lastAtStart, `${button}: length of the move`).toBeLessThan(500);
+      // Each frame on the way stands where the standard ease-in, cubic-bezier(0.42, 0, 1, 1), puts
+      // it at that time after the tap, or a frame before (a frame may be read before it is moved).
+      for (const frame of between) {
+        const done = (frame.scroll - from) / (target - from);
+        const curveAt = (ms: number) => easeIn((ms - tappedAt) / 200);
+        expect(done, `${button}: ${Math.round(frame.now - tappedAt)} ms after the tap`).toBeGreaterThanOrEqual(
+          curveAt(frame.now - FRAME_MS) - 0.03,
+        );
+        expect(done, `${button}: ${Math.round(frame.now - tappedAt)} ms after the tap`).toBeLessThanOrEqual(
+          curveAt(frame.now) + 0.03,
+        );
+      }
     } else {
       expect(between, `${button}: frames on the way`).toEqual([]);
     }
@@ -82,7 +113,7 @@ test('while the page shown is being drawn, the indicator is hidden and the pages
   await navButton(page, 'Last').tap();
   await expect(shownPage(page, 12)).toBeVisible();
   await expect(page.getByText('12/12')).toBeVisible();
-  const frames = await recording.stop();
+  const { frames } = await recording.stop();
   const drawing = frames.filter((frame) => frame.spinner);
   expect(drawing.length).toBeGreaterThan(0);
   expect(drawing.filter((frame) => frame.indicator || frame.overflowX !== 'hidden')).toEqual([]);

@@ -1,10 +1,10 @@
 import { browserClock, type FrameClock } from '../lib/clock';
+import { easeIn } from '../lib/cubic_bezier';
 import { clamp } from '../lib/numbers';
 import { VelocityTracker } from './velocity_tracker';
 
 /** Length and curve of the move that Previous and Next make. */
 export const PAGE_MOVE_MS = 200;
-const easeInCubic = (t: number): number => t * t * t;
 /**
  * A swipe let go settles on its page in this long: the shortest for a page nearly in place, the
  * longest for a whole page still to go. Short, so the page it turns to is in place soon after the
@@ -103,7 +103,7 @@ export class PageScroller {
    * the tap, not after the first frame that follows it.
    */
   moveTo(page: number, startedAt = this.clock.now()): void {
-    this.animate(page, PAGE_MOVE_MS, easeInCubic, startedAt);
+    this.animate(page, PAGE_MOVE_MS, easeIn, startedAt);
   }
 
   /** Keeps page `page` in place when the page area changes size. */
