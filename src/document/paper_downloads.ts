@@ -2,8 +2,9 @@ import type { StoredObject } from '../backend/cloud_backend';
 import { redactDownloadAddress } from '../backend/download_address';
 import { errorText } from '../lib/error_text';
 import { SharedPending } from '../lib/shared_pending';
-import { type Download, type FetchFunction, startDownload } from './download';
+import { type Download, startDownload } from './download';
 import type { DeadlineTimes } from './download_deadline';
+import type { FetchFunction } from './download_request';
 
 /** A download, and what the storage service says of the object, asked for once as it starts. */
 export interface PaperDownload {

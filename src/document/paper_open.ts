@@ -4,14 +4,14 @@ import type { CopyKeeper } from './copy_keeper';
 import type { CopyRefresh } from './copy_refresh';
 import { PdfDocumentHandle } from './document_handle';
 import type { OpenOptions } from './document_service';
-import { DownloadGone } from './download';
+import { DownloadGone } from './download_bytes';
 import { VersionChanged } from './download_failure';
 import type { CachedFile, FileCache } from './file_cache';
 import { openFailureReason } from './open_failure';
 import type { PaperDownload, PaperDownloads } from './paper_downloads';
 import type { PaperReader } from './paper_reader';
 import type { EngineDocument } from './pdf_engine';
-import { RANGE_CHUNK_BYTES } from './streamed_file';
+import { STREAMED_OPEN_MIN_BYTES } from './streamed_file';
 
 /** The steps every open of a paper takes, shared between opens. */
 export interface OpenSteps {
@@ -84,7 +84,7 @@ export class PaperOpen {
   }
 
   /**
-   * A file of known size bigger than a couple of pieces is read while it arrives; any other is
+   * A file of known size above the streamed-open size is read while it arrives; any other is
    * read once all of it is in. Until the document is open, an answer of another version ends the
    * download, so that the open starts again on the new version rather than mix the two.
    */
@@ -92,7 +92,7 @@ export class PaperOpen {
     const { download } = paper;
     const stopWatching = download.onVersionChange(() => download.abort(new VersionChanged()));
     try {
-      if (download.size === undefined || download.size <= 2 * RANGE_CHUNK_BYTES) {
+      if (download.size === undefined || download.size <= STREAMED_OPEN_MIN_BYTES) {
         return await this.steps.reader.readWhole(await download.whole());
       }
       await download.headRead();

@@ -2,7 +2,7 @@ import type { StoredObject } from '../backend/cloud_backend';
 import { diagnostics } from '../lib/diagnostics';
 import { PdfDocumentHandle } from './document_handle';
 import type { DocumentHandle, DocumentService } from './document_service';
-import type { FetchFunction } from './download';
+import type { FetchFunction } from './download_request';
 import { FileCache, type FileCacheOptions } from './file_cache';
 import { DocumentOpener } from './open_document';
 import { readPageText } from './page_text';

@@ -4,6 +4,9 @@
  */
 export const RANGE_CHUNK_BYTES = 65_536;
 
+/** A file of known size above this is read while it arrives; a smaller one once all of it is in. */
+export const STREAMED_OPEN_MIN_BYTES = 131_072;
+
 /** What a reader of a streamed file is given: the file in order, and answers to its range requests. */
 export interface ByteSink {
   /** The next bytes of the file, straight after everything given before (and `initial`). */
