@@ -51,11 +51,18 @@ type Stage<Creative> =
  * `LATE_INTERSTITIAL_LIMIT_MS` after the request, or the user has tapped, swiped, scrolled or typed
  * on the page since, the request is dropped quietly, and the ad stays ready for the next one. Input
  * while an interstitial is up is the user dealing with that ad, not with the page, and counts not.
+ *
+ * An ad waiting for its turn behind another is held to the same limit when its turn comes, counted
+ * from its request or from the reported close of the ad before it, whichever is later: the user who
+ * just closed an ad is still at the transition, but one whose ad's close never came (a lost answer,
+ * ended by its deadline) may be anywhere by then, so the request is dropped as above.
  */
 export class InterstitialPresenter<Creative> {
   private readonly stages = new Map<AdInterstitial, Stage<Creative>>();
   private queue: Promise<void> = Promise.resolve();
   private presenting = 0;
+  /** When the last ad on screen was reported closed: the user is back at the transition then. */
+  private closedAt = -Infinity;
   private readonly options: InterstitialPresenterOptions<Creative>;
   private readonly clock: Pick<Clock, 'now'>;
 
@@ -73,7 +80,7 @@ export class InterstitialPresenter<Creative> {
   arrived(ad: AdInterstitial, creative: Creative): void {
     const stage = this.stages.get(ad);
     if (stage?.name !== 'loading') return;
-    if (this.standing(stage)) this.enqueue(ad, creative);
+    if (this.standing(stage)) this.enqueue(ad, creative, stage.showAskedAt ?? this.clock.now());
     else this.stages.set(ad, { name: 'ready', creative });
   }
 
@@ -91,7 +98,7 @@ export class InterstitialPresenter<Creative> {
 
   show(ad: AdInterstitial): void {
     const stage = this.stages.get(ad);
-    if (stage?.name === 'ready') this.enqueue(ad, stage.creative);
+    if (stage?.name === 'ready') this.enqueue(ad, stage.creative, this.clock.now());
     else if (stage?.name === 'loading' && !this.standing(stage))
       this.stages.set(ad, { name: 'loading', showAskedAt: this.clock.now() });
     else this.notReady(ad);
@@ -109,13 +116,19 @@ export class InterstitialPresenter<Creative> {
     }
   }
 
-  private enqueue(ad: AdInterstitial, creative: Creative): void {
+  private enqueue(ad: AdInterstitial, creative: Creative, askedAt: number): void {
     this.stages.set(ad, { name: 'shown' });
     this.presenting += 1;
     this.queue = this.queue.then(async () => {
       try {
         // Released while waiting for its turn: the service has freed it.
-        if (this.stages.has(ad)) await this.options.present(ad, creative);
+        if (!this.stages.has(ad)) return;
+        if (this.clock.now() - Math.max(askedAt, this.closedAt) > LATE_INTERSTITIAL_LIMIT_MS) {
+          this.stages.set(ad, { name: 'ready', creative });
+          return;
+        }
+        await this.options.present(ad, creative);
+        this.closedAt = this.clock.now();
       } catch (error) {
         this.options.log(`Ad failed to show: ${this.options.nameOf(ad)} (${errorText(error)})`);
       } finally {

@@ -106,6 +106,14 @@ async function arrivedSlotBanner(plugin: FakeAdMobPlugin, service: AdMobAdServic
   return slot;
 }
 
+/** A gate's ad steps: each interstitial loaded, then asked to show, in turn. */
+async function runGate(service: AdMobAdService, ...ads: AdInterstitial[]): Promise<void> {
+  for (const ad of ads) {
+    await service.loadAd(ad);
+    await service.showInterstitial(ad);
+  }
+}
+
 const PLATFORMS: FakePlatform[] = ['android', 'ios'];
 
 describe('AdMob adapter: start and consent', () => {
@@ -187,9 +195,9 @@ describe('AdMob adapter: start and consent', () => {
       'code=0 domain=com.google.admob',
     ],
   ] as const)(
-    'when %s on %s, no ad is requested: banners fail as with no fill, interstitials are not ready, and consent is asked again at the next request',
+    'when %s on %s, no ad is requested: banners fail as with no fill, interstitials are not ready, and consent is asked again once, at the next screen',
     async (_name, platform, fault, message, noFill) => {
-      const { plugin, service, lines } = adapter(platform);
+      const { plugin, service, lines } = adapter(platform, { spareBannerUnits: new Set(['unit/papers-spare']) });
       plugin.region = 'EEA';
       fault(plugin);
       const board = banner('unit/board');
@@ -200,19 +208,27 @@ describe('AdMob adapter: start and consent', () => {
       await flush();
       expect(plugin.calls.filter((call) => call.startsWith('showBanner') || call.startsWith('prepare'))).toEqual([]);
       expect(board.events).toEqual([`failed ${noFill} message=No ad: consent does not allow ad requests.`]);
-      expect(lines).toEqual([
-        `Ad consent not gathered: ${message}`,
-        `Ad consent not gathered: ${message}`,
-        'Ad not ready: unit/gate',
-      ]);
+      // The gate's load after the board's failed try asks nothing again.
+      expect(lines).toEqual([`Ad consent not gathered: ${message}`, 'Ad not ready: unit/gate']);
 
       plugin.formAnswer = 'consent';
       plugin.consentInfoFailure = undefined;
-      await service.loadAd(new AdInterstitial('unit/next'));
+      const consentCalls = () => plugin.calls.filter((call) => call.includes('Consent')).length;
+      const before = consentCalls();
+      // A board tap's gate asks for nothing: no form comes up between its two interstitials.
+      await runGate(service, new AdInterstitial('unit/gate-first'), new AdInterstitial('unit/gate-second'));
       await flush();
-      expect(plugin.calls.filter((call) => !call.startsWith('tracking')).slice(-2)).toEqual([
+      expect(consentCalls()).toBe(before);
+
+      // The papers screen it opens starts its two banners together: one try, then both requested.
+      const papers = banner('unit/papers');
+      await Promise.all([service.loadAd(papers.ad), service.loadAd(banner('unit/papers-spare').ad)]);
+      await flush();
+      expect(plugin.calls.slice(plugin.calls.lastIndexOf('showConsentForm') - 1)).toEqual([
+        'requestConsentInfo',
         'showConsentForm',
-        'prepareInterstitial unit/next',
+        ...(platform === 'ios' ? ['trackingAuthorizationStatus'] : []),
+        'showBanner unit/papers',
       ]);
     },
   );
@@ -332,14 +348,18 @@ describe('AdMob adapter: banners', () => {
     },
   );
 
-  it.each(PLATFORMS)(
-    'on %s, a banner still loading when the next screen claims the native banner is answered before it is swapped',
-    async (platform) => {
+  it.each([
+    // Android takes a view still loading down at once, and drops its late answer.
+    ['android', ['showBanner unit/board', 'removeBanner', 'showBanner unit/papers']],
+    // iOS cannot remove a view before its ad arrives: the swap waits for the answer.
+    ['ios', ['showBanner unit/board']],
+  ] as const)(
+    'on %s, a banner still loading when the next screen claims the native banner never comes up over it',
+    async (platform, callsBeforeTheAnswer) => {
       const { plugin, service } = adapter(platform);
       await loadedSlotBanner(service, 'unit/board');
       await loadedSlotBanner(service, 'unit/papers');
-      // Nothing is asked of the plugin until the board's load is answered.
-      expect(plugin.calls.filter((call) => call.includes('Banner'))).toEqual(['showBanner unit/board']);
+      expect(plugin.calls.filter((call) => call.includes('Banner'))).toEqual(callsBeforeTheAnswer);
 
       plugin.answerBanner();
       await flush();
@@ -347,6 +367,60 @@ describe('AdMob adapter: banners', () => {
       await flush();
       expect(plugin.visibleBanners).toEqual(['unit/papers']);
       expect(plugin.views.filter((view) => view.attached)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    [
+      'android',
+      'the answer to its load is lost',
+      (plugin: FakeAdMobPlugin): void => plugin.loseBannerAnswer(),
+      ['showBanner unit/board', 'removeBanner', 'showBanner unit/papers'],
+    ],
+    [
+      'ios',
+      'the answer to its load is lost',
+      (plugin: FakeAdMobPlugin): void => plugin.loseBannerAnswer(),
+      ['showBanner unit/board', 'removeBanner', 'showBanner unit/papers'],
+    ],
+    [
+      'android',
+      'showBanner is never answered (the plugin holds a view the adapter did not make)',
+      async (plugin: FakeAdMobPlugin): Promise<void> => {
+        // The view is left from the page's earlier life; showBanner reloads it and never answers.
+        void plugin.showBanner({ adId: 'unit/left-over' });
+        await flush();
+        plugin.answerBanner();
+        await flush();
+      },
+      ['showBanner unit/left-over', 'showBanner unit/board', 'removeBanner', 'showBanner unit/papers'],
+    ],
+    [
+      'ios',
+      'showBanner is never answered (no root view controller)',
+      (plugin: FakeAdMobPlugin): void => void (plugin.rootViewController = false),
+      // The plugin made no view, so there is none to take down.
+      ['showBanner unit/board', 'showBanner unit/papers'],
+    ],
+  ] as const)(
+    "on %s, when %s, the next screen's banner is asked for within a call's deadline, the old view taken down first",
+    async (platform, name, fault, bannerCalls) => {
+      const { plugin, service, wait } = adapter(platform);
+      const showBannerUnanswered = name.startsWith('showBanner');
+      if (showBannerUnanswered) await fault(plugin);
+      await loadedSlotBanner(service, 'unit/board');
+      if (!showBannerUnanswered) await fault(plugin);
+      plugin.rootViewController = true;
+
+      const papers = await loadedSlotBanner(service, 'unit/papers');
+      await wait(NATIVE_DEADLINES_MS.call);
+      expect(plugin.calls.filter((call) => call.includes('Banner'))).toEqual(bannerCalls);
+      while (plugin.pendingLoads.banners.length > 0) {
+        plugin.answerBanner();
+        await flush();
+      }
+      expect(papers.events).toEqual(['loaded']);
+      expect(plugin.visibleBanners).toEqual(['unit/papers']);
     },
   );
 
@@ -463,23 +537,6 @@ describe('AdMob adapter: banners', () => {
     expect(plugin.visibleBanners).toEqual(['unit/papers']);
   });
 
-  it('gives the next screen the native banner once a load left unanswered reaches its deadline', async () => {
-    const { plugin, service, lines, wait } = adapter('android');
-    const board = await loadedSlotBanner(service, 'unit/board');
-    const papers = await loadedSlotBanner(service, 'unit/papers');
-    await wait(NATIVE_DEADLINES_MS.adLoad - 1);
-    expect(plugin.calls.filter((call) => call.includes('Banner'))).toEqual(['showBanner unit/board']);
-
-    await wait(1);
-    expect(lines).toEqual(["Ad banner call failed: AdMob did not answer the banner's load within 90 s"]);
-    expect(plugin.pendingLoads.banners).toEqual(['unit/board', 'unit/papers']);
-    plugin.answerBanner();
-    plugin.answerBanner();
-    await flush();
-    expect([board.events, papers.events]).toEqual([[], ['loaded']]);
-    expect(plugin.visibleBanners).toEqual(['unit/papers']);
-  });
-
   it('on Android, a banner request the plugin never answers (it reloads a view the adapter did not make) fails at its deadline and takes that view down', async () => {
     const { plugin, service, wait } = adapter('android');
     // A view the plugin still holds from the page's earlier life, showing its ad.
@@ -508,11 +565,7 @@ describe('AdMob adapter: interstitials', () => {
   it('accepts an interstitial before it arrives, shows it by its prepared id when it does, one at a time, and never twice', async () => {
     const { plugin, service, lines } = adapter('android');
     const first = new AdInterstitial('unit/4');
-    const second = new AdInterstitial('unit/5');
-    await service.loadAd(first);
-    await service.showInterstitial(first);
-    await service.loadAd(second);
-    await service.showInterstitial(second);
+    await runGate(service, first, new AdInterstitial('unit/5'));
     await flush();
     plugin.answerInterstitial('unit/5');
     plugin.answerInterstitial('unit/4');
@@ -555,10 +608,7 @@ describe('AdMob adapter: interstitials', () => {
     const { plugin, service } = test;
     const first = new AdInterstitial('unit/7');
     const second = new AdInterstitial('unit/8');
-    for (const ad of [first, second]) {
-      await service.loadAd(ad);
-      await service.showInterstitial(ad);
-    }
+    await runGate(service, first, second);
     await flush();
     plugin.answerInterstitial('unit/7');
     plugin.answerInterstitial('unit/8');
@@ -574,10 +624,7 @@ describe('AdMob adapter: interstitials', () => {
     const { plugin, service, lines } = adapter('android');
     const failing = new AdInterstitial('unit/9');
     const released = new AdInterstitial('unit/10');
-    for (const ad of [failing, released]) {
-      await service.loadAd(ad);
-      await service.showInterstitial(ad);
-    }
+    await runGate(service, failing, released);
     await service.releaseAd(released);
     await flush();
     plugin.answerInterstitial('unit/9', { code: 3, message: 'No fill.' });
@@ -591,10 +638,7 @@ describe('AdMob adapter: interstitials', () => {
     const { plugin, service, lines } = adapter(platform);
     const first = new AdInterstitial('unit/11');
     const second = new AdInterstitial('unit/12');
-    for (const ad of [first, second]) {
-      await service.loadAd(ad);
-      await service.showInterstitial(ad);
-    }
+    await runGate(service, first, second);
     plugin.failNextShow = true;
     await flush();
     plugin.answerInterstitial('unit/11');
@@ -604,27 +648,49 @@ describe('AdMob adapter: interstitials', () => {
     expect(lines).toEqual([]);
   });
 
-  it('on iOS, an interstitial the plugin never shows (no root view controller) holds up the next one only until its deadline', async () => {
-    const { plugin, service, lines, wait } = adapter('ios');
-    const first = new AdInterstitial('unit/13');
-    const second = new AdInterstitial('unit/14');
-    await service.loadAd(first);
-    await service.loadAd(second);
-    await flush();
-    plugin.answerInterstitial('unit/13');
-    plugin.answerInterstitial('unit/14');
-    await flush();
-    plugin.rootViewController = false;
-    await service.showInterstitial(first);
-    await flush();
-    plugin.rootViewController = true;
-    await service.showInterstitial(second);
-    await flush();
-    expect(plugin.interstitialsShown).toEqual([]);
-    await wait(NATIVE_DEADLINES_MS.call);
-    expect(plugin.interstitialsShown).toEqual(['unit/14']);
-    expect(lines).toEqual(['Ad failed to show: unit/13 (AdMob did not answer showInterstitial within 10 s)']);
-  });
+  it.each([
+    [
+      'ios',
+      'the plugin never answers its show (no root view controller)',
+      NATIVE_DEADLINES_MS.call,
+      'AdMob did not answer showInterstitial within 10 s',
+    ],
+    [
+      'android',
+      'its close is never reported',
+      NATIVE_DEADLINES_MS.user,
+      "AdMob did not answer the interstitial's close within 600 s",
+    ],
+  ] as const)(
+    'on %s, when %s, the interstitial queued behind it never comes up late, and is shown at the next request',
+    async (platform, _name, deadline, failure) => {
+      const { plugin, service, lines, wait } = adapter(platform);
+      const first = new AdInterstitial('unit/13');
+      const second = new AdInterstitial('unit/14');
+      await service.loadAd(first);
+      await service.loadAd(second);
+      await flush();
+      plugin.answerInterstitial('unit/13');
+      plugin.answerInterstitial('unit/14');
+      await flush();
+      if (platform === 'ios') plugin.rootViewController = false;
+      await service.showInterstitial(first);
+      await flush();
+      plugin.rootViewController = true;
+      // The user closed the first, but the plugin's answer never came.
+      plugin.interstitialOnScreen = undefined;
+      await service.showInterstitial(second);
+      await flush();
+      await wait(deadline);
+      // The user may be on a paper by now.
+      expect(plugin.interstitialsShown).toEqual(platform === 'ios' ? [] : ['unit/13']);
+      expect(lines).toEqual([`Ad failed to show: unit/13 (${failure})`]);
+
+      await service.showInterstitial(second);
+      await flush();
+      expect(plugin.interstitialsShown.at(-1)).toBe('unit/14');
+    },
+  );
 
   it.each(PLATFORMS)(
     'on %s, the test build sends the two interstitials of a gate to two sample units, so the plugin shows both',
@@ -638,10 +704,7 @@ describe('AdMob adapter: interstitials', () => {
       });
       const first = new AdInterstitial('unit/first');
       const second = new AdInterstitial('unit/second');
-      for (const ad of [first, second]) {
-        await service.loadAd(ad);
-        await service.showInterstitial(ad);
-      }
+      await runGate(service, first, second);
       await flush();
       plugin.answerInterstitial(units['unit/first']);
       plugin.answerInterstitial(units['unit/second']);

@@ -57,7 +57,8 @@ const NO_FILL_CODES = { android: 3, ios: 0 } as const;
  *   failed, and has no separate acceptance. A load counts as accepted once the SDK is started and
  *   the request handed over; it is rejected only when the SDK cannot start. An ad asked to show
  *   before it arrived comes up when it arrives only within a second of the request and before the
- *   user acts on the page (`InterstitialPresenter`); one that failed or was shown already is not
+ *   user acts on the page, and one waiting behind another only if that one's close was reported
+ *   (`InterstitialPresenter`); one that failed or was shown already is not
  *   shown again (the SDK shows each interstitial once) and gets a warning. Prepared ads are kept by
  *   the plugin per ad unit id, so two live objects of the same unit (two papers screens in a row)
  *   share the newer ad. The plugin cannot free a prepared interstitial: a release only forgets it.
@@ -161,7 +162,8 @@ export class AdMobAdService implements AdService {
       if (ad.kind === 'interstitial') this.interstitials.failed(ad);
       throw error;
     }
-    await this.consent.ensure();
+    // A banner's load is its screen's start, where a consent form that failed may be tried again.
+    await this.consent.ensure(ad.kind === 'banner');
     if (!this.registry.isCurrent(ad, registration)) return;
     if (!this.consent.canRequestAds) this.fillNothing(ad, registration);
     else if (ad.kind === 'interstitial') this.prepareInterstitial(ad, registration);

@@ -18,8 +18,11 @@ export interface AdConsentOptions {
  * What Google's consent SDK allows, gathered before the first ad request. After any completed
  * consent form the SDK says ads may be requested (a refusal is carried in the consent string, which
  * the ad SDK reads itself); they may not while consent is required and was not given (the form
- * failed or is not configured). Until an answer came, nothing may be requested; a try that failed
- * (offline, no answer) is made again at the next request.
+ * failed or is not configured). Until an answer came, nothing may be requested. A try that failed
+ * (offline, no answer, a form that would not load) is made again only at the next screen's start
+ * (its banner loads, which share the one try), so a failing form is not asked for at every request,
+ * and never in the middle of a gate: an interstitial's load takes what is known and waits for no
+ * second try.
  *
  * Where the SDK says privacy options are required (the EEA, the UK) the user must be able to open
  * them again: `privacyOptionsRequired` says so, and `showPrivacyOptions` opens the form and reads
@@ -33,6 +36,8 @@ export class AdConsent {
   private tracking: 'authorized' | 'refused' | 'unasked' = 'unasked';
   /** The gathering under way, or the one that succeeded. */
   private gathered: Promise<void> | undefined;
+  /** A gathering was tried and failed, so only a screen's start tries again. */
+  private failedBefore = false;
   /** The tracking request under way: the loads of one screen share it. */
   private askingTracking: Promise<void> | undefined;
   private readonly listeners = new Set<() => void>();
@@ -61,12 +66,22 @@ export class AdConsent {
     return () => this.listeners.delete(listener);
   };
 
-  /** Gathers consent unless it was; never fails: what could not be had leaves ads off for now. */
-  async ensure(): Promise<void> {
-    this.gathered ??= this.gather().catch((error: unknown) => {
-      this.gathered = undefined;
-      this.options.log(`Ad consent not gathered: ${errorText(error)}`);
-    });
+  /**
+   * Gathers consent unless it was; never fails: what could not be had leaves ads off for now.
+   * `screenStart`: the request is a banner's, made as its screen starts, where a failed gathering
+   * may be tried again.
+   */
+  async ensure(screenStart: boolean): Promise<void> {
+    const mayAsk = screenStart || !this.failedBefore;
+    if (!mayAsk) return;
+    this.gathered ??= this.gather().then(
+      () => void (this.failedBefore = false),
+      (error: unknown) => {
+        this.gathered = undefined;
+        this.failedBefore = true;
+        this.options.log(`Ad consent not gathered: ${errorText(error)}`);
+      },
+    );
     await this.gathered;
     if (this.canRequest && this.options.platform === 'ios' && this.tracking === 'unasked') {
       this.askingTracking ??= this.askTracking().finally(() => (this.askingTracking = undefined));

@@ -46,8 +46,10 @@ interface View {
  *   plugin's size event of 0 × 0 that the destroy sends.
  * - On iOS a view is attached only once its ad arrives, and `removeBanner` finds attached views
  *   only: a view still loading cannot be removed, and would come up over the next screen's banner
- *   when its ad arrives. So a removal first waits for the view's load to be answered, on both
- *   platforms alike; the SDK answers every load in the end (a network error once it times out).
+ *   when its ad arrives. So there a removal first waits for the view's load to be answered, but no
+ *   longer than a call's deadline: the screen that took the native banner (a push, a pop) gets its
+ *   own within seconds, even when an answer was lost. Android removes a view still loading, and
+ *   drops its late answers, so a removal there waits for no load.
  *
  * - The view reloads itself every minute or so, and each refresh sends a load or failure event;
  *   a failed refresh destroys the view, like a failed first load.
@@ -152,7 +154,8 @@ export class NativeBannerDriver implements NativeBanner {
   private async removeView(): Promise<void> {
     const view = this.view;
     if (!view) return;
-    if (view.loading) await this.wait("the banner's load", NATIVE_DEADLINES_MS.adLoad, view.answered);
+    if (view.loading && this.options.platform === 'ios')
+      await this.wait("the banner's load", NATIVE_DEADLINES_MS.call, view.answered);
     // A failure meanwhile took the view down already.
     if (this.view !== view) return;
     try {

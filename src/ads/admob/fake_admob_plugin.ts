@@ -66,7 +66,8 @@ export type FormAnswer = 'consent' | 'refuse' | 'fails';
  *   view controller (`rootViewController`); its tracking request returns without asking while the
  *   app is not active, or when the user was asked before.
  *
- * The network's answers are the test's: `answerBanner`, `refreshBanner` and `answerInterstitial`.
+ * The network's answers are the test's: `answerBanner`, `loseBannerAnswer`, `refreshBanner` and
+ * `answerInterstitial`.
  */
 export class FakeAdMobPlugin implements AdMobApi {
   readonly platform: FakePlatform;
@@ -135,6 +136,11 @@ export class FakeAdMobPlugin implements AdMobApi {
     const load = this.bannerLoads.shift();
     if (!load) throw new Error('No banner load is waiting for an answer.');
     this.onMain(() => load.answer(outcome));
+  }
+
+  /** The oldest banner load's answer is lost on its way: it never reaches the plugin's listener. */
+  loseBannerAnswer(): void {
+    if (!this.bannerLoads.shift()) throw new Error('No banner load is waiting for an answer.');
   }
 
   /** The banner view on screen refreshes itself, with a new ad or a failure. */
