@@ -24,7 +24,6 @@ import {
   storageRequest,
   uncaughtErrors,
 } from './app';
-import { CLOUD_PORT } from './app_variants';
 import {
   BIG_SCAN_PAPER,
   BIG_SCANS_BOARD,
@@ -37,9 +36,7 @@ import {
   SCAN_PAPER,
   TEST_BUCKET,
 } from './fixtures/make-test-bucket.ts';
-import { type MisbehavingProxy, routeMediaThrough, startMisbehavingProxy } from './misbehaving_proxy';
-
-const CLOUD_URL = `http://127.0.0.1:${CLOUD_PORT}`;
+import { test as proxiedTest } from './storage_proxy';
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
@@ -58,15 +55,8 @@ async function stepClock(page: Page, stepMs: number, steps: number, done: () => 
   }
 }
 
-let proxy: MisbehavingProxy | undefined;
-
 test.beforeEach(async ({ page }) => {
   await autoCloseAds(page);
-});
-
-test.afterEach(async () => {
-  await proxy?.close();
-  proxy = undefined;
 });
 
 test.describe('one version per copy', () => {
@@ -147,62 +137,69 @@ test.describe('one version per copy', () => {
 });
 
 test.describe('deadlines', () => {
-  test('a download that sends a byte a second fails within ten minutes, and the next tap downloads again', async ({
-    page,
-  }) => {
-    await page.clock.install();
-    const lines = consoleLines(page);
-    const downloads = mediaRequests(page);
-    const drip = await startMisbehavingProxy(CLOUD_URL, () => ({ kind: 'drip', bytes: 1, everyMs: 250 }));
-    proxy = drip;
-    await openBoards(page);
-    await openBoard(page, 'Geometry', 2);
-    await routeMediaThrough(page, PAPER, drip);
-
-    // Bytes keep coming, faster than any stall rule would notice, while the clock runs ten minutes.
-    const failed = () => Promise.resolve(uncaughtErrors(lines).length > 0);
-    const afterTap = async () => {
-      await expect.poll(() => drip.sent()).toBeGreaterThan(0);
-      await stepClock(page, 15_000, 40, failed);
-    };
-    await expectPaperFails(page, lines, PAPER, { afterTap, reason: FAILURE_WORDS.download });
-
-    await page.unrouteAll({ behavior: 'ignoreErrors' });
-    await openPaper(page, PAPER);
-    await expect(page.getByText('1/4', { exact: true })).toBeVisible();
-    expect(downloads).toEqual([PAPER, PAPER]);
+  proxiedTest.beforeEach(async ({ page }) => {
+    await autoCloseAds(page);
   });
 
-  test('a piece that gets nothing for a minute while the stream trickles in does not fail the open', async ({
-    page,
-  }) => {
-    await page.clock.install();
-    const lines = consoleLines(page);
-    // The line is taken: the stream trickles, and the piece at the file's end (where its index
-    // is, which every open needs first) waits its turn for long before any of it comes.
-    const size = statSync(join(TEST_BUCKET, BIG_SCAN_PAPER.path)).size;
-    let pieces = 0;
-    const line = await startMisbehavingProxy(CLOUD_URL, (req) => {
-      if (req.headers.range === undefined) return { kind: 'drip', bytes: 4096, everyMs: 250 };
-      pieces += 1;
-      const start = Number(/^bytes=(\d+)-/.exec(req.headers.range)?.[1]);
-      return start >= size - 2 * 65_536 ? { kind: 'late', afterMs: 10_000 } : undefined;
-    });
-    proxy = line;
-    await openBoards(page);
-    await openBoard(page, BIG_SCANS_BOARD, 2);
-    await routeMediaThrough(page, BIG_SCAN_PAPER.path, line);
-    await page.getByRole('button', { name: BIG_SCAN_PAPER.path, exact: true }).tap();
-    const close = page.getByRole('button', { name: 'Close', exact: true });
-    await expect.poll(() => line.sent()).toBeGreaterThan(0);
-    // Each second, five on the page's clock: that piece is silent for about a minute of it.
-    await stepClock(page, 5000, 30, () => close.isVisible());
-    expect(uncaughtErrors(lines)).toEqual([]);
-    await expect(close).toBeVisible();
-    await expect(shownPage(page, 1)).toBeVisible();
-    // Pieces were fetched apart from the stream: the case this is about did happen.
-    expect(pieces).toBeGreaterThan(0);
-  });
+  proxiedTest(
+    'a download that sends a byte a second fails within ten minutes, and the next tap downloads again',
+    async ({ page, storageProxy }) => {
+      await page.clock.install();
+      const lines = consoleLines(page);
+      const downloads = mediaRequests(page);
+      await openBoards(page);
+      await openBoard(page, 'Geometry', 2);
+      storageProxy.set({
+        fault: (asked) =>
+          asked.kind === 'media' && asked.path === PAPER ? { kind: 'slow', bytes: 1, everyMs: 250 } : undefined,
+      });
+
+      // Bytes keep coming, faster than any stall rule would notice, while the clock runs ten minutes.
+      const failed = () => Promise.resolve(uncaughtErrors(lines).length > 0);
+      const afterTap = async () => {
+        await expect.poll(() => storageProxy.sent()).toBeGreaterThan(0);
+        await stepClock(page, 15_000, 40, failed);
+      };
+      await expectPaperFails(page, lines, PAPER, { afterTap, reason: FAILURE_WORDS.download });
+
+      storageProxy.set({});
+      await openPaper(page, PAPER);
+      await expect(page.getByText('1/4', { exact: true })).toBeVisible();
+      expect(downloads).toEqual([PAPER, PAPER]);
+    },
+  );
+
+  proxiedTest(
+    'a piece that gets nothing for a minute while the stream trickles in does not fail the open',
+    async ({ page, storageProxy }) => {
+      await page.clock.install();
+      const lines = consoleLines(page);
+      // The line is taken: the stream trickles, and the piece at the file's end (where its index
+      // is, which every open needs first) waits its turn for long before any of it comes.
+      const size = statSync(join(TEST_BUCKET, BIG_SCAN_PAPER.path)).size;
+      let pieces = 0;
+      await openBoards(page);
+      await openBoard(page, BIG_SCANS_BOARD, 2);
+      storageProxy.set({
+        fault: (asked) => {
+          if (asked.kind !== 'media' || asked.path !== BIG_SCAN_PAPER.path) return undefined;
+          if (asked.range === undefined) return { kind: 'slow', bytes: 4096, everyMs: 250 };
+          pieces += 1;
+          return asked.range.start >= size - 2 * 65_536 ? { kind: 'late', afterMs: 10_000 } : undefined;
+        },
+      });
+      await page.getByRole('button', { name: BIG_SCAN_PAPER.path, exact: true }).tap();
+      const close = page.getByRole('button', { name: 'Close', exact: true });
+      await expect.poll(() => storageProxy.sent()).toBeGreaterThan(0);
+      // Each second, five on the page's clock: that piece is silent for about a minute of it.
+      await stepClock(page, 5000, 30, () => close.isVisible());
+      expect(uncaughtErrors(lines)).toEqual([]);
+      await expect(close).toBeVisible();
+      await expect(shownPage(page, 1)).toBeVisible();
+      // Pieces were fetched apart from the stream: the case this is about did happen.
+      expect(pieces).toBeGreaterThan(0);
+    },
+  );
 });
 
 test('a paper uploaded with gzip content encoding opens, shows its last page, and is kept decoded', async ({
