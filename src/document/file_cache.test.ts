@@ -121,7 +121,8 @@ describe('FileCache', () => {
     const writing = t.cache.put('a', file('a', KB));
     await settle();
     expect(storedAddresses(t.storage)).toEqual([]);
-    expect((await t.cache.get('a'))?.bytes.length).toBe(KB);
+    // Fresh, so the open starts no second download of it.
+    expect(await t.cache.get('a')).toMatchObject({ bytes: { length: KB }, stale: false });
     quiet.resolve();
     await writing;
     expect(storedAddresses(t.storage)).toEqual(['a']);
@@ -132,6 +133,86 @@ describe('FileCache', () => {
     const writing = t.cache.put('a', file('a', KB));
     expect((await t.cache.get('a'))?.bytes.length).toBe(KB);
     await writing;
+  });
+});
+
+describe('FileCache keeping its index true to what is stored', () => {
+  it('stops counting the size of a dropped copy against its limit', async () => {
+    const t = setUp();
+    await putInTurn(t, ['b', 'c', 'a']);
+    await t.cache.drop('a');
+    t.clock.advance(1);
+    await t.cache.put('d', file('d', KB));
+    expect(storedAddresses(t.storage)).toEqual(['b', 'c', 'd']);
+  });
+
+  it('removes from storage a copy whose length is not the one written, and counts it no more', async () => {
+    const t = setUp();
+    await putInTurn(t, ['b', 'c', 'a']);
+    const memory = t.storage.caches.get(DEFAULT_CACHE_NAME)!;
+    const [url, stored] = [...memory.entries].find(([, entry]) => entry.body[0] === 'a'.charCodeAt(0))!;
+    memory.entries.set(url, { ...stored, body: stored.body.slice(0, KB / 2) });
+
+    expect(await t.cache.get('a')).toBeUndefined();
+    await t.cache.idle();
+    expect(storedAddresses(t.storage)).toEqual(['b', 'c']);
+    t.clock.advance(1);
+    await t.cache.put('d', file('d', KB));
+    expect(storedAddresses(t.storage)).toEqual(['b', 'c', 'd']);
+  });
+
+  it('forgets at start the records of copies that are gone, so they evict nothing', async () => {
+    const t = setUp();
+    await putInTurn(t, ['b', 'c', 'a']);
+    const memory = t.storage.caches.get(DEFAULT_CACHE_NAME)!;
+    const [url] = [...memory.entries].find(([, entry]) => entry.body[0] === 'a'.charCodeAt(0))!;
+    memory.entries.delete(url);
+
+    const restarted = t.restart();
+    t.clock.advance(1);
+    await restarted.put('d', file('d', KB));
+    expect(storedAddresses(t.storage)).toEqual(['b', 'c', 'd']);
+  });
+
+  // The index after 'a' was kept, damaged before a restart; the restarted cache then keeps 'b'.
+  it.each<{ damage: string; index: (records: Record<string, unknown>, indexKey: string) => string; kept: string[] }>([
+    { damage: 'not JSON at all', index: () => '{"https://tarvolin-cache.invalid/pap', kept: ['b'] },
+    { damage: 'null', index: () => 'null', kept: ['b'] },
+    {
+      damage: 'a record that is null',
+      index: (records) => JSON.stringify(Object.fromEntries(Object.keys(records).map((key) => [key, null]))),
+      kept: ['b'],
+    },
+    {
+      damage: 'a record without a size',
+      index: (records) =>
+        JSON.stringify(Object.fromEntries(Object.keys(records).map((key) => [key, { size: null, lastUsedAt: 1 }]))),
+      kept: ['b'],
+    },
+    {
+      damage: 'a record without a time of use',
+      index: (records) =>
+        JSON.stringify(Object.fromEntries(Object.keys(records).map((key) => [key, { size: KB, lastUsedAt: 'x' }]))),
+      kept: ['b'],
+    },
+    {
+      damage: 'a record of something else than a paper',
+      index: (records, indexKey) => JSON.stringify({ ...records, [indexKey]: { size: 2 * KB, lastUsedAt: 99 } }),
+      kept: ['a', 'b'],
+    },
+  ])('rebuilds a damaged index ($damage), dropping the copies it no longer describes', async ({ index, kept }) => {
+    const t = setUp();
+    await putInTurn(t, ['a']);
+    const memory = t.storage.caches.get(DEFAULT_CACHE_NAME)!;
+    const indexKey = [...memory.entries.keys()].find((url) => !url.includes('/papers/'))!;
+    const records = JSON.parse(new TextDecoder().decode(memory.entries.get(indexKey)!.body)) as Record<string, unknown>;
+    memory.entries.set(indexKey, { body: new TextEncoder().encode(index(records, indexKey)), headers: [] });
+
+    const restarted = t.restart();
+    t.clock.advance(1);
+    await restarted.put('b', file('b', KB));
+    expect(storedAddresses(t.storage)).toEqual(kept);
+    expect((await t.restart().get('b'))?.bytes.length).toBe(KB);
   });
 });
 
@@ -169,22 +250,42 @@ describe('FileCache when storage runs short', () => {
     expect((await cache.get('a'))?.bytes.length).toBe(KB);
     expect(log).toEqual(['File cache write failed: Quota exceeded.']);
   });
+
+  it('evicts nothing for a write refused for another reason than a full storage', async () => {
+    const log: string[] = [];
+    const storage = new MemoryCacheStorage();
+    const cache = new FileCache({ storage, log: (line) => log.push(line), locks: null });
+    await cache.put('a', file('a', KB));
+    await cache.put('b', file('b', KB));
+    storage.caches.get(DEFAULT_CACHE_NAME)!.put = () => Promise.reject(new DOMException('Denied.', 'SecurityError'));
+    await cache.put('c', file('c', KB));
+    expect(storedAddresses(storage)).toEqual(['a', 'b']);
+    expect(log).toEqual(['File cache write failed: Denied.']);
+  });
 });
 
-/** Web Locks whose one lock another tab holds until `release`; a wait given a signal ends with it. */
+/**
+ * Web Locks whose one lock another tab holds until `release`; a wait given a signal ends with it.
+ * `waitedMs` has how long each wait that was given up lasted.
+ */
 function heldLocks() {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
+  const waitedMs: number[] = [];
   const locks: LockManagerLike = {
     async request(_name, { signal }, callback) {
+      const asked = performance.now();
       await new Promise<void>((granted, refused) => {
         void held.then(granted);
-        signal?.addEventListener('abort', () => refused(signal.reason));
+        signal?.addEventListener('abort', () => {
+          waitedMs.push(performance.now() - asked);
+          refused(signal.reason);
+        });
       });
       return callback();
     },
   };
-  return { locks, release };
+  return { locks, release, waitedMs };
 }
 
 describe('FileCache while another tab holds its lock', () => {
@@ -192,11 +293,15 @@ describe('FileCache while another tab holds its lock', () => {
     const storage = new MemoryCacheStorage();
     await new FileCache({ storage, locks: null }).put('a', file('a', KB));
     const log: string[] = [];
-    const { locks, release } = heldLocks();
+    const { locks, release, waitedMs } = heldLocks();
     const cache = new FileCache({ storage, locks, lockWaitMs: 50, log: (line) => log.push(line) });
 
     expect((await cache.get('a'))?.bytes.length).toBe(KB);
     expect(log).toEqual(['File cache busy in another tab: papers open without waiting for it']);
+    // The paper waited the wait it was given, not a default one (timers may fire a little late).
+    expect(waitedMs).toHaveLength(1);
+    expect(waitedMs[0]).toBeGreaterThanOrEqual(49);
+    expect(waitedMs[0]).toBeLessThan(1000);
     const writing = cache.put('b', file('b', KB));
     await settle();
     expect(storedAddresses(storage)).toEqual(['a']);
@@ -223,5 +328,20 @@ describe('FileCache while another tab holds its lock', () => {
     release();
     await cache.put('b', file('b', KB));
     expect(storedAddresses(storage)).toEqual(['b']);
+  });
+
+  it('tidies the storage once the lock comes back, when it could not at start', async () => {
+    const storage = new MemoryCacheStorage();
+    await new FileCache({ storage, locks: null }).put('a', file('a', KB));
+    const unindexed = await storage.open(DEFAULT_CACHE_NAME);
+    await unindexed.put('https://tarvolin-cache.invalid/papers/0123', new Response(file('x', KB)));
+    const { locks, release } = heldLocks();
+    const cache = new FileCache({ storage, locks, lockWaitMs: 20, log: () => {} });
+
+    expect((await cache.get('a'))?.bytes.length).toBe(KB);
+    expect(storedAddresses(storage)).toEqual(['a', 'x']);
+    release();
+    await cache.idle();
+    expect(storedAddresses(storage)).toEqual(['a']);
   });
 });
