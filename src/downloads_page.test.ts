@@ -10,6 +10,19 @@ import { ManualClock } from './testing/manual_clock';
 import { ScreenState } from './ui/screen_state';
 import { NOTICE_MS } from './ui/transient_notice';
 
+/** Whether the viewer screen's code fails to load, as a chunk that cannot be fetched does. */
+const viewerCode = vi.hoisted(() => ({ fails: false }));
+vi.mock('./pdfViewPage', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./pdfViewPage')>();
+  return {
+    ...actual,
+    get PdfViewPage() {
+      if (viewerCode.fails) throw new TypeError('Failed to fetch dynamically imported module');
+      return actual.PdfViewPage;
+    },
+  };
+});
+
 class Below extends ScreenState {}
 
 const NOTICES = { studentNotices: true };
@@ -240,6 +253,22 @@ describe('papers screen', () => {
     expect(document.closed).toBe(true);
   });
 
+  it("closes the opened document when the viewer's code fails to load", async () => {
+    const { services, state } = await shownPapers(['a.pdf']);
+    const document = fakeDocument(4);
+    services.documents.open = async () => document;
+    viewerCode.fails = true;
+    try {
+      state.paperTap(0);
+      await settle();
+    } finally {
+      viewerCode.fails = false;
+    }
+    expect(document.closed).toBe(true);
+    expect(services.navigator.stack.at(-1)!.screen.state).toBe(state);
+    expect(services.failures).toEqual([new TypeError('Failed to fetch dynamically imported module')]);
+  });
+
   it('with student notices, names the paper and the reason when it cannot be opened, and the notice goes', async () => {
     const { services, state, timers } = await shownPapers(['a.pdf', 'b.pdf'], NOTICES);
     services.documents.open = async () => {
@@ -335,6 +364,30 @@ describe('papers screen', () => {
     await settle();
     expect(state.openingOf(1)).toBeUndefined();
     expect(state.notices.current).toMatchObject({ paperPath: 'Board/b.pdf', reason: 'download' });
+  });
+
+  it("keeps the other open's progress on the button when one of two opens of the same paper ends", async () => {
+    const { services, state, timers } = await shownPapers(['a.pdf']);
+    const opens: ReturnType<typeof deferred<ReturnType<typeof fakeDocument>>>[] = [];
+    services.documents.open = () => {
+      const result = deferred<ReturnType<typeof fakeDocument>>();
+      opens.push(result);
+      return result.promise;
+    };
+    state.paperTap(0);
+    await settle();
+    state.paperTap(0);
+    await settle();
+    timers.advance(PROGRESS_DELAY_MS);
+    const second = state.openingOf(0);
+    expect(second).toBeDefined();
+
+    opens[0].reject(new Error('Download failed: HTTP 500'));
+    await settle();
+    expect(state.openingOf(0)).toBe(second);
+    opens[1].resolve(fakeDocument(2));
+    await settle();
+    expect(state.openingOf(0)).toBeUndefined();
   });
 
   it('shows nothing on the button of a paper that opens at once from the cache', async () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FolderListing } from './backend/cloud_backend';
 import { DownloadsPageState } from './downloads_page';
 import { type BoardsBody, HomePageState } from './home_page';
-import { BUCKET, deferred, fakeServices, settle } from './testing/fake_services';
+import { BUCKET, deferred, fakeServices, settle, type TestServices } from './testing/fake_services';
 
 function homeWithRoot(folders: string[], files: string[] = []) {
   const services = fakeServices();
@@ -58,6 +58,39 @@ describe('exam-board screen', () => {
     expect(state.folderEntries.map((entry) => entry.folderPath)).toEqual(['Alpha', 'Beta']);
     expect(services.lines).toEqual(['Alpha', BUCKET, '1', 'Beta', BUCKET, '2']);
     expect(services.backend.requests).toEqual(['list /', 'list /']);
+  });
+
+  // The view draws the state as it was at the screen's last redraw.
+  it.each<{ case: string; run: (services: TestServices, state: HomePageState) => Promise<void>; drawn: object }>([
+    {
+      case: 'a retry that finds an empty bucket stops spinning',
+      run: async (services, state) => {
+        services.backend.listings.set('/', async () => services.backend.listing([]));
+        state.retryListing();
+      },
+      drawn: { body: 'boards' },
+    },
+    {
+      case: 'an empty listing as last seen says so',
+      run: async (services, state) => {
+        services.backend.listings.set('/', async () => ({ ...services.backend.listing([]), lastSeen: true }));
+        state.retryListing();
+      },
+      drawn: { body: 'boards', showsLastSeen: true },
+    },
+  ])('with student notices, $case', async ({ run, drawn }) => {
+    const services = fakeServices({ studentNotices: true, offlineCatalogue: true });
+    services.backend.listings.set('/', async () => {
+      throw new Error('offline');
+    });
+    const state = new HomePageState(services);
+    state.start();
+    await settle();
+    const redrawn: object[] = [];
+    state.subscribe(() => redrawn.push({ body: state.body, showsLastSeen: state.showsLastSeen }));
+    await run(services, state);
+    await settle();
+    expect(redrawn.at(-1)).toMatchObject(drawn);
   });
 
   it('opens the papers screen of the tapped folder, and two quick taps open two', async () => {
