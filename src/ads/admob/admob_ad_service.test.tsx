@@ -148,6 +148,7 @@ describe('AdMob adapter: start and consent', () => {
       plugin.trackingAnswer = name.includes('refused') ? 'denied' : 'authorized';
 
       await service.loadAd(new AdInterstitial('unit/3'));
+      await service.loadAd(banner('unit/3b').ad);
       await flush();
       const trackingCalls =
         platform === 'ios'
@@ -159,6 +160,7 @@ describe('AdMob adapter: start and consent', () => {
         ...(region === 'EEA' ? ['showConsentForm'] : []),
         ...trackingCalls,
         `prepareInterstitial unit/3${npa}`,
+        `showBanner unit/3b${npa}`,
       ]);
       // A refusal is the consent string's to carry: the ad SDK reads it with every request.
       expect(plugin.consentString).toBe(region === 'EEA' ? answer : undefined);
@@ -578,6 +580,24 @@ describe('AdMob adapter: interstitials', () => {
     await service.showInterstitial(first);
     expect(lines).toEqual(['Ad not ready: unit/4']);
   });
+
+  it.each(PLATFORMS)(
+    'on %s, shows the interstitial it is asked for, where the plugin left alone shows the one prepared last',
+    async (platform) => {
+      const { plugin, service } = adapter(platform);
+      const first = new AdInterstitial('unit/15');
+      const second = new AdInterstitial('unit/16');
+      await service.loadAd(first);
+      await service.loadAd(second);
+      await flush();
+      plugin.answerInterstitial('unit/15');
+      plugin.answerInterstitial('unit/16');
+      await flush();
+      await service.showInterstitial(first);
+      await flush();
+      expect(plugin.interstitialsShown).toEqual(['unit/15']);
+    },
+  );
 
   it.each([
     [

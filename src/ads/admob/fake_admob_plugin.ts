@@ -19,6 +19,14 @@ export const PLUGIN_TEST_IDS = {
   interstitial: 'ca-app-pub-3940256099942544/1033173712',
 };
 
+/**
+ * The ad unit a load asks for, as both platforms read it: the test unit when testing, or when no
+ * `adId` is given (the call is not refused for it).
+ */
+function unitAsked(options: AdOptions, testId: string): string {
+  return options.isTesting || options.adId === undefined ? testId : options.adId;
+}
+
 /** One native banner view the plugin made. */
 export interface FakeBannerView {
   readonly adUnitId: string;
@@ -223,7 +231,7 @@ export class FakeAdMobPlugin implements AdMobApi {
   }
 
   showBanner(options: BannerAdOptions): Promise<void> {
-    const adUnitId = options.isTesting ? PLUGIN_TEST_IDS.banner : options.adId;
+    const adUnitId = unitAsked(options, PLUGIN_TEST_IDS.banner);
     this.calls.push(`showBanner ${adUnitId}${options.npa ? ' npa' : ''}`);
     if (this.platform === 'ios' && !this.rootViewController) return new Promise(() => {});
     return this.platform === 'android' ? this.androidShowBanner(adUnitId) : this.iosShowBanner(adUnitId);
@@ -286,7 +294,7 @@ export class FakeAdMobPlugin implements AdMobApi {
   }
 
   prepareInterstitial(options: AdOptions): Promise<AdLoadInfo> {
-    const adUnitId = options.isTesting ? PLUGIN_TEST_IDS.interstitial : options.adId;
+    const adUnitId = unitAsked(options, PLUGIN_TEST_IDS.interstitial);
     this.calls.push(`prepareInterstitial ${adUnitId}${options.npa ? ' npa' : ''}`);
     return new Promise((resolve, reject) => {
       this.onMain(() => {
