@@ -80,6 +80,8 @@ describe('keeping on the device', () => {
     const first = storeOver(storage, { maxChars: 30 });
     first.store.put('a', '123456789');
     first.store.put('b', '123456789');
+    first.flush();
+    // A read after the last write is a change of its own, saved by a write of its own.
     first.store.get('a');
     first.flush();
     const { store } = storeOver(storage, { maxChars: 30 });
@@ -112,7 +114,17 @@ describe('a storage that fails', () => {
   it.each([
     ['text that is not JSON', '{"format":1,"records":[["a","b"]'],
     ['another format', JSON.stringify({ format: 2, records: [['a', 'b']] })],
-    ['records that are not pairs of texts', JSON.stringify({ format: 1, records: [['a', 1]] })],
+    ['a record whose value is not text', JSON.stringify({ format: 1, records: [['a', 1]] })],
+    [
+      'a record whose key is not text',
+      JSON.stringify({
+        format: 1,
+        records: [
+          ['a', 'b'],
+          [1, 'b'],
+        ],
+      }),
+    ],
     ['no records', JSON.stringify({ format: 1 })],
     ['null', 'null'],
   ])('drops a stored copy of %s and starts anew, keeping what comes next', (_, text) => {
