@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
-import { ensureInstall } from './scripts/ensure-install.mjs';
-import { chromiumMissingMessage, findChromium } from './scripts/find-chromium.mjs';
+import { ensureInstall } from './scripts/ensure_install.mjs';
+import { chromiumMissingMessage, findChromium } from './scripts/find_chromium.mjs';
 import { APP_VARIANTS, variantUrl } from './tests/app_variants';
 
 // Once, here: each web server would otherwise find the packages stale and install them together.
@@ -42,7 +42,7 @@ export default defineConfig({
   },
   // One server per variant of the app, each with its own test bucket and ports, started side by side.
   webServer: APP_VARIANTS.map(({ name }) => ({
-    command: `node --import tsx tests/serve-test-app.ts ${name}`,
+    command: `node --import tsx tests/serve_test_app.ts ${name}`,
     url: variantUrl(name),
     reuseExistingServer: false,
     timeout: 180_000,

@@ -5,9 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
 import { LOCAL_BUCKET_NAME } from './local-cloud/local_project.ts';
-import { buildSettingsCheck } from './scripts/build_settings_check.ts';
-import { contentSecurityPolicyMeta } from './scripts/content_security_policy.ts';
-import { PREACT_ALIAS } from './scripts/ui_runtime.ts';
+import { buildSettingsCheck } from './scripts/build_plugins/build_settings_check.ts';
+import { contentSecurityPolicyMeta } from './scripts/build_plugins/content_security_policy.ts';
+import { PREACT_ALIAS } from './scripts/build_plugins/ui_runtime.ts';
 
 /**
  * pdf.js fetches its CMaps, standard fonts, image decoders and colour profile at run time: serve

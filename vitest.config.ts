@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 
-import { PREACT_ALIAS } from './scripts/ui_runtime.ts';
+import { PREACT_ALIAS } from './scripts/build_plugins/ui_runtime.ts';
 
 export default defineConfig({
   // The tests draw with the runtime that ships.

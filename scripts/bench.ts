@@ -8,16 +8,16 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { LOCAL_BUCKET_NAME } from '../local-cloud/local_project';
-import { appRun } from './bench/app-session';
-import { bareRun } from './bench/bare-session';
+import { appRun } from './bench/app_session';
+import { bareRun } from './bench/bare_session';
 import { launchBrowser } from './bench/browser';
 import { makeBenchBucket } from './bench/bucket';
 import { buildApp, buildBarePages, onReactDom, withoutOpeningProgress } from './bench/build';
 import { type BenchOptions, parseOptions, USAGE } from './bench/options';
 import { reportMarkdown, type Run } from './bench/report';
-import type { FigureGroup, RunResult } from './bench/run-result';
-import { serveStatic } from './bench/static-server';
-import { startLocalCloudProcess } from './local-cloud-process.ts';
+import type { FigureGroup, RunResult } from './bench/run_result';
+import { serveStatic } from './bench/static_server';
+import { startLocalCloudProcess } from './local_cloud_process.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -2,12 +2,12 @@
 // and the app, and prints the app's address. Options: --bucket DIR, --port N (app, default 5173),
 // --cloud-port N (local cloud, default 9199), --ads fill|nofill|slow, --notices (student notices),
 // --offline-catalogue (the catalogue as last seen answers offline). Plain JavaScript: it runs
-// before anything is installed; the rest (start-app.ts) runs once tsx is there.
+// before anything is installed; the rest (start_app.ts) runs once tsx is there.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { ensureInstall } from './ensure-install.mjs';
+import { ensureInstall } from './ensure_install.mjs';
 
 const USAGE =
   'Usage: npm start -- [--bucket DIR] [--port N] [--cloud-port N] [--ads fill|nofill|slow] [--notices] [--offline-catalogue]';
@@ -53,7 +53,7 @@ ensureInstall(root);
 
 try {
   const { tsImport } = await import('tsx/esm/api');
-  const { startApp } = await tsImport('./start-app.ts', import.meta.url);
+  const { startApp } = await tsImport('./start_app.ts', import.meta.url);
   await startApp(root, options);
 } catch (error) {
   // One line, no stack: what went wrong is in the message.

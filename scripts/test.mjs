@@ -5,8 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureInstall } from './ensure-install.mjs';
-import { chromiumMissingMessage, findChromium, installChromiumAsRoot } from './find-chromium.mjs';
+import { ensureInstall } from './ensure_install.mjs';
+import { chromiumMissingMessage, findChromium, installChromiumAsRoot } from './find_chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 

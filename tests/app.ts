@@ -5,7 +5,7 @@ import { type ConsoleMessage, expect, type Locator, type Page, type Route } from
 import { LOCAL_BUCKET_NAME } from '../local-cloud/local_project';
 import { DEFAULT_CACHE_NAME } from '../src/document/file_cache';
 import { APP_VARIANTS, type AppVariant, variantPorts } from './app_variants';
-import { CORPUS_DIR } from './fixtures/make-test-bucket.ts';
+import { CORPUS_DIR } from './fixtures/make_test_bucket.ts';
 
 export { type AppVariant, variantUrl } from './app_variants';
 

@@ -8,7 +8,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { autoCloseAds, consoleLines, openBoard, openBoards, openPaper, uncaughtErrors } from './app';
 import { CLOUD_PORT } from './app_variants';
-import { CORPUS_DIR } from './fixtures/make-test-bucket.ts';
+import { CORPUS_DIR } from './fixtures/make_test_bucket.ts';
 import { doubleTap } from './gestures';
 
 interface Violation {

@@ -13,7 +13,7 @@ import {
   openPaper,
   uncaughtErrors,
 } from './app';
-import { CORPUS_DIR } from './fixtures/make-test-bucket.ts';
+import { CORPUS_DIR } from './fixtures/make_test_bucket.ts';
 
 /** Longer than any file of the corpus takes here; a render still running then counts as a hang. */
 const RENDER_BOUND_MS = 20_000;

@@ -16,7 +16,7 @@ import {
   uncaughtErrors,
   variantUrl,
 } from './app';
-import { GEOMETRY_PAPER as PAPER, OTHER_GEOMETRY_PAPER as OTHER_PAPER } from './fixtures/make-test-bucket.ts';
+import { GEOMETRY_PAPER as PAPER, OTHER_GEOMETRY_PAPER as OTHER_PAPER } from './fixtures/make_test_bucket.ts';
 
 /** Answers the storage requests `matches` picks with `answer`, and lets the others through. */
 const routeStorage = (

@@ -12,7 +12,7 @@ import {
   storageRequest,
   uncaughtErrors,
 } from './app';
-import { GEOMETRY_PAPER as PAPER } from './fixtures/make-test-bucket.ts';
+import { GEOMETRY_PAPER as PAPER } from './fixtures/make_test_bucket.ts';
 
 type Damage = 'garbage' | 'half a file' | 'nothing';
 

@@ -10,7 +10,7 @@ import {
   openPaper,
   STORAGE_ROUTE,
 } from './app';
-import { AWKWARD_BOARD, AWKWARD_PAPERS } from './fixtures/make-test-bucket.ts';
+import { AWKWARD_BOARD, AWKWARD_PAPERS } from './fixtures/make_test_bucket.ts';
 
 test('names with markup, quotes, #, ?, %, non-Latin letters or great length are shown as text, listed, opened and cached', async ({
   page,

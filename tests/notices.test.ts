@@ -12,8 +12,8 @@ import {
   storageRequest,
   variantUrl,
 } from './app';
-import { GEOMETRY_PAPER as PAPER, OTHER_GEOMETRY_PAPER as OTHER_PAPER } from './fixtures/make-test-bucket.ts';
-import { passwordProtectedPdf } from './fixtures/protected-pdf';
+import { GEOMETRY_PAPER as PAPER, OTHER_GEOMETRY_PAPER as OTHER_PAPER } from './fixtures/make_test_bucket.ts';
+import { passwordProtectedPdf } from './fixtures/protected_pdf';
 
 const LONG_PAPER = 'Algebra/Long paper.pdf';
 

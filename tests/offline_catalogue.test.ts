@@ -16,7 +16,7 @@ import {
   variantUrl,
 } from './app';
 import { expectAccessible } from './axe';
-import { GEOMETRY_PAPER as PAPER, OTHER_GEOMETRY_PAPER as NEVER_OPENED } from './fixtures/make-test-bucket.ts';
+import { GEOMETRY_PAPER as PAPER, OTHER_GEOMETRY_PAPER as NEVER_OPENED } from './fixtures/make_test_bucket.ts';
 
 const NEVER_LISTED = 'Algebra';
 

@@ -35,7 +35,7 @@ import {
   REVISED_SCAN,
   SCAN_PAPER,
   TEST_BUCKET,
-} from './fixtures/make-test-bucket.ts';
+} from './fixtures/make_test_bucket.ts';
 import { test as proxiedTest } from './storage_proxy';
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');

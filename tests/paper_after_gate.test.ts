@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { autoCloseAds, consoleLines, mediaRequests, openBoard, openBoards, uncaughtErrors } from './app';
-import { GEOMETRY_PAPER as PAPER } from './fixtures/make-test-bucket.ts';
+import { GEOMETRY_PAPER as PAPER } from './fixtures/make_test_bucket.ts';
 
 test.beforeEach(({ page }) => autoCloseAds(page));
 

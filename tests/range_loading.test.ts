@@ -16,7 +16,7 @@ import {
   storageRequest,
   uncaughtErrors,
 } from './app';
-import { SCAN_PAPER, TEST_BUCKET } from './fixtures/make-test-bucket.ts';
+import { SCAN_PAPER, TEST_BUCKET } from './fixtures/make_test_bucket.ts';
 
 const SCAN = SCAN_PAPER.path;
 const LAST = SCAN_PAPER.pages;

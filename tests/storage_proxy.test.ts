@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import { autoCloseAds, openBoard, openBoards, openPaper, storageRequest } from './app';
-import { GEOMETRY_PAPER } from './fixtures/make-test-bucket.ts';
+import { GEOMETRY_PAPER } from './fixtures/make_test_bucket.ts';
 import { expect, FIREBASE_GUIDE_CORS, REPOSITORY_CORS, type StorageProxyBehaviour, test } from './storage_proxy';
 
 /** What the page's own fetch of `address` sees: the status and the headers it may read, or the failure. */

@@ -10,7 +10,7 @@ import {
   STORAGE_ROUTE,
   storageRequest,
 } from './app';
-import { SCAN_PAPER } from './fixtures/make-test-bucket.ts';
+import { SCAN_PAPER } from './fixtures/make_test_bucket.ts';
 import { doubleTap, drag, flick, pinch, slowDrag } from './gestures';
 
 test.beforeEach(({ page }) => autoCloseAds(page));

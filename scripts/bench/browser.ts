@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import ts from 'typescript';
 
-import { findChromium } from '../find-chromium.mjs';
+import { findChromium } from '../find_chromium.mjs';
 import { type ProcessMemory, residentBytes } from '../renderer_memory';
 
 const PROBE = join(dirname(fileURLToPath(import.meta.url)), 'probe.ts');

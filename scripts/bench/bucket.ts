@@ -6,7 +6,7 @@ import { dirname, join } from 'node:path';
 import { PDFDocument } from 'pdf-lib';
 import type { Browser } from 'playwright-core';
 
-import { makePaperBytes, writePaper } from '../make-sample-bucket.ts';
+import { makePaperBytes, writePaper } from '../make_sample_bucket.ts';
 
 export const MANY_PAPERS = 300;
 

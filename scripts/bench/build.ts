@@ -6,7 +6,7 @@ import { gzipSync } from 'node:zlib';
 
 import type { Alias, Plugin, Rollup } from 'vite';
 
-import { PREACT_ALIAS } from '../ui_runtime.ts';
+import { PREACT_ALIAS } from '../build_plugins/ui_runtime.ts';
 
 const BARE_DIR = join(dirname(fileURLToPath(import.meta.url)), 'bare');
 export const BARE_PAGES = ['start', 'addresses', 'pdf', 'viewer'];

@@ -2,7 +2,7 @@
 import { parseArgs } from 'node:util';
 
 import { AD_MODES, type AdMode, parseAdMode } from '../../local-cloud/ad_routes';
-import { FIGURE_GROUPS, type FigureGroup } from './run-result';
+import { FIGURE_GROUPS, type FigureGroup } from './run_result';
 
 export const USAGE = `Usage: npm run bench -- [--runs N] [--ads ${AD_MODES.join('|')}] [--only FIGURE,...]
   --runs N      runs of every figure, ours and its anchor side by side (default 5)

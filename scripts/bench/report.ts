@@ -1,7 +1,7 @@
 // The bench's one table: every figure, ours against its anchor, median (min–max) of the runs.
 import type { InitialJavaScript } from './build';
 import type { BenchOptions } from './options';
-import { FIGURE_GROUPS, type Reading, type RunResult } from './run-result';
+import { FIGURE_GROUPS, type Reading, type RunResult } from './run_result';
 import { summarise, type Summary } from './stats';
 
 type Unit = 'ms' | 'MB' | 'score' | 'share';

@@ -7,8 +7,8 @@ import { spawnSync } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { startLocalCloudProcess } from '../local-cloud-process.ts';
-import { makeSampleBucket } from '../make-sample-bucket.ts';
+import { startLocalCloudProcess } from '../local_cloud_process.ts';
+import { makeSampleBucket } from '../make_sample_bucket.ts';
 import { cap } from './cap.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -11,7 +11,7 @@ import {
   SAMPLE_BOARDS,
   SAMPLE_BUCKET_VERSION,
   writePaper,
-} from './make-sample-bucket.ts';
+} from './make_sample_bucket.ts';
 
 let dir: string;
 let files: string[];

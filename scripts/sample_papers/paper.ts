@@ -4,12 +4,12 @@ import { degrees, drawImage, PDFDocument, type PDFPage, type PDFRawStream, type 
 
 import { drawCover } from './cover.ts';
 import { type Item, part, photo, type PhotoPlace, type Question } from './layout.ts';
-import { ENGLISH, HISTORY } from './questions-humanities.ts';
-import { MATHS } from './questions-maths.ts';
-import { BIOLOGY, CHEMISTRY, PHYSICS } from './questions-science.ts';
+import { ENGLISH, HISTORY } from './questions_humanities.ts';
+import { MATHS } from './questions_maths.ts';
+import { BIOLOGY, CHEMISTRY, PHYSICS } from './questions_science.ts';
 import { type Random, randomSource } from './random.ts';
 import { ACCENT, GREY, makeTypesetter, RULE, type Typesetter } from './text.ts';
-import { writeFileAtomically } from './write-atomically.ts';
+import { writeFileAtomically } from './write_atomically.ts';
 
 export interface PaperOptions {
   /** e.g. "Physics Paper 2 (June 2023)": subject, paper label, subtitle and session are read from it. */

@@ -1,7 +1,7 @@
 // What one run of one side (ours or the anchors) gathers: a value per measurement, and for each
 // figure that failed the first line of its error, so that one broken figure costs only its own row.
 import type { FIRST_PAGE_PAPERS } from './bucket';
-import type { readingMemory } from './reading-memory';
+import type { readingMemory } from './reading_memory';
 
 /** Page turns timed per run. */
 export const TURNS = 5;

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-const MODULE = join(dirname(fileURLToPath(import.meta.url)), 'find-chromium.mjs');
+const MODULE = join(dirname(fileURLToPath(import.meta.url)), 'find_chromium.mjs');
 const asRootOnDebian = process.getuid?.() === 0 && existsSync('/etc/debian_version');
 
 let dir: string | undefined;
@@ -18,7 +18,7 @@ afterEach(async () => {
 
 /** A PATH holding only node and a fake apt-get that records its calls and "installs" chromium. */
 async function fakeDebianPath(): Promise<string> {
-  dir = await mkdtemp(join(tmpdir(), 'find-chromium-'));
+  dir = await mkdtemp(join(tmpdir(), 'find_chromium-'));
   const aptGet = `#!/bin/sh
 echo "$DEBIAN_FRONTEND apt-get $*" >> "${dir}/calls"
 if [ "$1" = install ]; then printf '#!/bin/sh\\n' > "${dir}/chromium"; /bin/chmod +x "${dir}/chromium"; fi
@@ -28,7 +28,7 @@ if [ "$1" = install ]; then printf '#!/bin/sh\\n' > "${dir}/chromium"; /bin/chmo
   return dir;
 }
 
-/** Runs one export of find-chromium.mjs in a fresh Node with the given PATH and no CHROMIUM_PATH. */
+/** Runs one export of find_chromium.mjs in a fresh Node with the given PATH and no CHROMIUM_PATH. */
 function call(name: string, path: string): string {
   const env: NodeJS.ProcessEnv = { ...process.env, PATH: path };
   delete env.CHROMIUM_PATH;

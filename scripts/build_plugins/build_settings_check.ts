@@ -1,9 +1,9 @@
 import type { Plugin } from 'vite';
 
-import { adAudienceProblems } from '../src/ads/ad_audience.ts';
-import { adUnitSettingsProblems } from '../src/ads/ad_unit_settings.ts';
-import { missingBackendSettings } from '../src/backend/backend_settings.ts';
-import { buildOptionProblems } from '../src/build_options.ts';
+import { adAudienceProblems } from '../../src/ads/ad_audience.ts';
+import { adUnitSettingsProblems } from '../../src/ads/ad_unit_settings.ts';
+import { missingBackendSettings } from '../../src/backend/backend_settings.ts';
+import { buildOptionProblems } from '../../src/build_options.ts';
 
 /**
  * Stops `vite` (dev server and build alike) when the settings of the mode would ship a broken app:

@@ -1,16 +1,16 @@
 // Makes a test bucket and runs one variant of the app on it, for the browser tests (one of
-// Playwright's web servers): `serve-test-app.ts <variant>`, on the variant's ports and options.
+// Playwright's web servers): `serve_test_app.ts <variant>`, on the variant's ports and options.
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { APP_VARIANTS, variantPorts } from './app_variants.ts';
-import { makeTestBucket, TEST_BUCKET } from './fixtures/make-test-bucket.ts';
+import { makeTestBucket, TEST_BUCKET } from './fixtures/make_test_bucket.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const variant = APP_VARIANTS.find(({ name }) => name === process.argv[2]);
 if (!variant) {
-  console.error(`Usage: serve-test-app.ts ${APP_VARIANTS.map(({ name }) => name).join('|')}`);
+  console.error(`Usage: serve_test_app.ts ${APP_VARIANTS.map(({ name }) => name).join('|')}`);
   process.exit(2);
 }
 const { app: port, cloud: cloudPort } = variantPorts(variant.name);

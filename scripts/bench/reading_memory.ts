@@ -5,7 +5,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import type { ProcessMemory } from '../renderer_memory';
 import { memoryAfterPressure, memoryNow } from './browser';
-import { memoryDump } from './memory-dump';
+import { memoryDump } from './memory_dump';
 
 /** Pages between two readings, and the last page read. */
 const MEMORY_EVERY = 10;

@@ -4,7 +4,7 @@ import { createServer as createProbe } from 'node:net';
 import { resolve } from 'node:path';
 
 import { BUILD_OPTION_VARIABLES } from '../src/build_options.ts';
-import { startLocalCloudProcess } from './local-cloud-process.ts';
+import { startLocalCloudProcess } from './local_cloud_process.ts';
 
 export interface StartOptions {
   /** The folder served as the bucket; the sample bucket when not given. */
@@ -41,7 +41,7 @@ export async function startApp(root: string, options: StartOptions): Promise<voi
 
   const bucket = options.bucket ? resolve(options.bucket) : resolve(root, 'sample-bucket');
   if (!options.bucket) {
-    const { makeSampleBucket } = await import('./make-sample-bucket.ts');
+    const { makeSampleBucket } = await import('./make_sample_bucket.ts');
     const sample = await makeSampleBucket(bucket);
     if (sample.generated) console.log(sample.summary);
   }

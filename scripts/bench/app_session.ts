@@ -16,8 +16,8 @@ import {
   swipe,
 } from './browser';
 import { BENCH_BUCKET, FIRST_PAGE_PAPERS, MANY_PAPERS } from './bucket';
-import { readingMemory } from './reading-memory';
-import { type FigureGroup, reading, type RunResult, runResult, TURNS } from './run-result';
+import { readingMemory } from './reading_memory';
+import { type FigureGroup, reading, type RunResult, runResult, TURNS } from './run_result';
 import { edgeSteepness, ZOOM_CROP } from './sharpness';
 import { summarise } from './stats';
 import { countWireBytes } from './wire_bytes';

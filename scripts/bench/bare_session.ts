@@ -2,7 +2,7 @@
 // own PDFViewer given each paper's download address, on the same local cloud and the same files.
 import type { Page } from 'playwright-core';
 
-import { cropAbout } from './app-session';
+import { cropAbout } from './app_session';
 import {
   heapAfterGc,
   measured,
@@ -16,8 +16,8 @@ import {
 } from './browser';
 import { BENCH_BUCKET, FIRST_PAGE_PAPERS } from './bucket';
 import { BARE_BASE } from './build';
-import { readingMemory } from './reading-memory';
-import { type FigureGroup, reading, type RunResult, runResult, TURNS } from './run-result';
+import { readingMemory } from './reading_memory';
+import { type FigureGroup, reading, type RunResult, runResult, TURNS } from './run_result';
 import { edgeSteepness } from './sharpness';
 import { summarise } from './stats';
 import { countWireBytes } from './wire_bytes';

@@ -11,7 +11,7 @@
  *
  * The hidden marker `.generated` ({"version": N, "files": [...]}) is written last, so an
  * interrupted run is redone; a newer set removes files the previous marker listed and the new
- * set no longer has. `writePaper` and `makePaperBytes` make single papers (sample-papers/paper.ts
+ * set no longer has. `writePaper` and `makePaperBytes` make single papers (sample_papers/paper.ts
  * describes their options).
  */
 import { readFile, rm, stat } from 'node:fs/promises';
@@ -19,11 +19,11 @@ import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { catalogueText, ROOT_FILE, SAMPLE_BOARDS, type SampleBoard } from './sample-papers/catalogue.ts';
-import { FIXED_DATE, makePaperBytes, writePaper } from './sample-papers/paper.ts';
-import { writeFileAtomically } from './sample-papers/write-atomically.ts';
+import { catalogueText, ROOT_FILE, SAMPLE_BOARDS, type SampleBoard } from './sample_papers/catalogue.ts';
+import { FIXED_DATE, makePaperBytes, writePaper } from './sample_papers/paper.ts';
+import { writeFileAtomically } from './sample_papers/write_atomically.ts';
 
-export type { PaperBytes, PaperOptions, WrittenPaper } from './sample-papers/paper.ts';
+export type { PaperBytes, PaperOptions, WrittenPaper } from './sample_papers/paper.ts';
 export { FIXED_DATE, makePaperBytes, SAMPLE_BOARDS, writePaper };
 
 export interface SampleBucketResult {
