@@ -193,11 +193,15 @@ describe('local test-ad service', () => {
     expect(events).toEqual([]);
   });
 
-  it('rejects a load whose request cannot reach the service', async () => {
-    const { service } = localService('fill', () => Promise.reject(new TypeError('Failed to fetch')));
-    await expect(service.loadAd(banner().ad)).rejects.toThrow(
+  it('takes a load whose request cannot reach the service, and fails it later as a load, as the phone does', async () => {
+    const { service, lines } = localService('fill', () => Promise.reject(new TypeError('Failed to fetch')));
+    const { ad, events } = banner();
+    await service.loadAd(ad);
+    expect(events).toEqual([]);
+    await vi.waitFor(() => expect(events).toEqual(['failed 2 com.google.android.gms.ads Network error.']));
+    expect(lines).toEqual([
       'The ad service could not be reached with the request for papersBanner (ca-app-pub-0000000000000000/0000000004): Failed to fetch',
-    );
+    ]);
   });
 
   it('drops the answer for a banner released while it was on its way, and loads it anew when asked', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { CatalogueStore } from '../src/backend/catalogue_store';
-import type { FolderListing, StorageRef } from '../src/backend/cloud_backend';
+import type { CloudBackend, FolderListing, StorageRef } from '../src/backend/cloud_backend';
 import { FirebaseBackend } from '../src/backend/firebase_backend';
 import { OfflineCatalogue } from '../src/backend/offline_catalogue';
 import { MemoryStorage } from '../src/testing/memory_storage';
@@ -39,12 +39,13 @@ afterEach(async () => {
 });
 
 /** A backend on the local cloud (its sign-in in memory, as Node has no IndexedDB), keeping its catalogue in `storage` when given one. */
-async function signedInBackend(storage?: MemoryStorage, { signIn = true } = {}): Promise<FirebaseBackend> {
-  const backend = new FirebaseBackend(() => ({ ...LOCAL_APP_SETTINGS, localCloudUrl: cloud.url }), {
+async function signedInBackend(storage?: MemoryStorage, { signIn = true } = {}): Promise<CloudBackend> {
+  const firebase = new FirebaseBackend(() => ({ ...LOCAL_APP_SETTINGS, localCloudUrl: cloud.url }), {
     appName: `offline-${(appCount += 1)}`,
-    offlineCatalogue:
-      storage && new OfflineCatalogue(new CatalogueStore(storage, 'catalogue', { scheduleWrite: (write) => write() })),
   });
+  const backend = storage
+    ? new OfflineCatalogue(firebase, new CatalogueStore(storage, 'catalogue', { scheduleWrite: (write) => write() }))
+    : firebase;
   await backend.initializeBackend();
   if (signIn) await backend.anonymousSignIn();
   return backend;
@@ -58,7 +59,7 @@ const shown = (listing: FolderListing) => ({
 });
 
 /** Lists the root, its first page and a board, and asks for the board's addresses: what the screens do. */
-async function browse(backend: FirebaseBackend) {
+async function browse(backend: CloudBackend) {
   const root = await backend.pathRef('').listFolder();
   const rootPage = await backend.pathRef('/').listFolderPage(10);
   const board = await backend.pathRef('').childRef('ALD/').listFolder();

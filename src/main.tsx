@@ -13,7 +13,7 @@ import { type BackendConfig, readBackendConfig } from './backend/backend_config'
 import type { Env } from './backend/backend_settings';
 import type { CloudBackend } from './backend/cloud_backend';
 import { FirebaseBackend } from './backend/firebase_backend';
-import { deviceOfflineCatalogue } from './backend/offline_catalogue';
+import { deviceOfflineCatalogue, removeDeviceOfflineCatalogue } from './backend/offline_catalogue';
 import { type BuildOptions, readBuildOptions } from './build_options';
 import type { DocumentService } from './document/document_service';
 import { createLazyDocumentService } from './document/lazy_document_service';
@@ -55,10 +55,12 @@ export interface Platform {
 export const browserPlatform = (): Platform => ({
   env: import.meta.env,
   page: document,
-  makeBackend: (readConfig, options) =>
-    new FirebaseBackend(readConfig, {
-      offlineCatalogue: options.offlineCatalogue ? deviceOfflineCatalogue(diagnostics.warn) : undefined,
-    }),
+  makeBackend: (readConfig, options) => {
+    const backend = new FirebaseBackend(readConfig);
+    if (options.offlineCatalogue) return deviceOfflineCatalogue(backend, diagnostics.warn);
+    removeDeviceOfflineCatalogue(diagnostics.warn);
+    return backend;
+  },
   makeAdService: createAdService,
   makeDocuments: (backend) =>
     createLazyDocumentService({ readStoredObject: (address) => backend.storedObject(address) }),

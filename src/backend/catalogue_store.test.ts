@@ -102,6 +102,32 @@ describe('keeping on the device', () => {
     expect(storedKeys(storage)).toHaveLength(50);
   });
 
+  it("two tabs keep each other's records, a removal included, each write made over what the other wrote", () => {
+    const storage = new MemoryStorage();
+    const before = storeOver(storage);
+    before.store.put('gone', 'x');
+    before.flush();
+    const [one, two] = [storeOver(storage), storeOver(storage)];
+    expect([one.store.get('gone'), two.store.get('gone')]).toEqual(['x', 'x']);
+    one.store.put('a', '1');
+    one.store.delete('gone');
+    two.store.put('b', '2');
+    one.flush();
+    two.flush();
+    expect(storedKeys(storage)).toEqual(['a', 'b']);
+    expect([two.store.get('a'), two.store.get('gone')]).toEqual(['1', undefined]);
+  });
+
+  it('removes every record, and the entry from the device', () => {
+    const storage = new MemoryStorage();
+    const { store, flush } = storeOver(storage);
+    store.put('a', 'b');
+    flush();
+    store.removeAll();
+    expect(storage.entries.has(ENTRY)).toBe(false);
+    expect(store.get('a')).toBeUndefined();
+  });
+
   it('works in memory where there is no storage', () => {
     const { store, pending } = storeOver(undefined);
     store.put('a', 'b');
@@ -160,5 +186,10 @@ describe('a storage that fails', () => {
     expect(store.get('a')).toBe('new');
     expect(notes).toEqual(['Offline catalogue not saved: The quota has been exceeded.']);
     expect(storeOver(storage).store.get('a')).toBe('old');
+    // Room again: the next write carries the change that could not be saved.
+    storage.failWrites = null;
+    store.put('b', 'c');
+    flush();
+    expect(storeOver(storage).store.get('a')).toBe('new');
   });
 });

@@ -26,16 +26,21 @@ interface StoredForm {
   readonly records: [string, string][];
 }
 
+/** One change to the records since the last write: a value kept, a record removed or used. */
+type Change = readonly [key: string, value: string | null | 'used'];
+
 /**
  * Small text records kept on the device under one storage entry, bounded in size, the least
- * recently used evicted first. The entry is read once, at the first use; a copy that cannot be
- * read as this store's is dropped and the store starts empty. Storage that cannot be reached or
- * written leaves the store working in memory.
+ * recently used evicted first. The entry is read at the first use; a copy that cannot be read as
+ * this store's is dropped and the store starts empty. Each write reads the entry again and makes
+ * this store's changes on what is there, so that two tabs keep each other's records. Storage that
+ * cannot be reached or written leaves the store working in memory.
  */
 export class CatalogueStore {
   private records: Map<string, string> | undefined;
   private chars = 0;
   private writeQueued = false;
+  private changes: Change[] = [];
   private readonly maxChars: number;
   private readonly maxRecordChars: number;
   private readonly scheduleWrite: (write: () => void) => void;
@@ -59,18 +64,31 @@ export class CatalogueStore {
     if (value === undefined) return undefined;
     records.delete(key);
     records.set(key, value);
-    this.queueWrite();
+    this.changed([key, 'used']);
     return value;
   }
 
   /** Keeps `value` under `key` as the most recently used, evicting the least recently used beyond the bound. */
   put(key: string, value: string): void {
     this.insert(this.loaded(), key, value);
-    this.queueWrite();
+    this.changed([key, value]);
   }
 
   delete(key: string): void {
-    if (this.removeRecord(this.loaded(), key)) this.queueWrite();
+    if (this.removeRecord(this.loaded(), key)) this.changed([key, null]);
+  }
+
+  /** Removes every record whose key passes `test`. */
+  deleteWhere(test: (key: string) => boolean): void {
+    for (const key of [...this.loaded().keys()]) if (test(key)) this.delete(key);
+  }
+
+  /** Removes every record, and the entry from the device. */
+  removeAll(): void {
+    this.records = new Map();
+    this.chars = 0;
+    this.changes = [];
+    this.removeEntry();
   }
 
   private removeRecord(records: Map<string, string>, key: string): boolean {
@@ -95,28 +113,37 @@ export class CatalogueStore {
   }
 
   private loaded(): Map<string, string> {
-    if (this.records) return this.records;
-    this.records = new Map();
+    if (!this.records) this.records = this.readStored() ?? new Map();
+    return this.records;
+  }
+
+  /** The records on the device, read under this build's bounds; undefined when they cannot be read. */
+  private readStored(): Map<string, string> | undefined {
     let text: string | null = null;
     try {
       text = this.storage?.getItem(this.entryName) ?? null;
     } catch (error) {
-      this.note(`Offline catalogue kept in memory only: ${errorText(error)}`);
+      if (!this.records) this.note(`Offline catalogue kept in memory only: ${errorText(error)}`);
+      return undefined;
     }
-    if (text === null) return this.records;
+    const records = new Map<string, string>();
+    this.chars = 0;
+    if (text === null) return records;
     const stored = parseStored(text);
     if (!stored) {
       this.note('Offline catalogue dropped: its stored copy could not be read, and is made anew.');
       this.removeEntry();
-      return this.records;
+      return records;
     }
     // Read under this build's bounds, which may be smaller than the ones it was written under.
-    for (const [key, value] of stored.records) this.insert(this.records, key, value);
-    return this.records;
+    for (const [key, value] of stored.records) this.insert(records, key, value);
+    return records;
   }
 
-  private queueWrite(): void {
-    if (this.writeQueued || !this.storage) return;
+  private changed(change: Change): void {
+    if (!this.storage) return;
+    this.changes.push(change);
+    if (this.writeQueued) return;
     this.writeQueued = true;
     this.scheduleWrite(() => {
       this.writeQueued = false;
@@ -124,12 +151,25 @@ export class CatalogueStore {
     });
   }
 
+  /** Writes this store's changes over what the device holds now, which another tab may have written since. */
   private write(): void {
+    const changes = this.changes;
+    this.changes = [];
+    const current = this.readStored();
+    if (current) {
+      for (const [key, value] of changes) {
+        if (value === null) this.removeRecord(current, key);
+        else if (value !== 'used') this.insert(current, key, value);
+        else if (current.has(key)) this.insert(current, key, current.get(key)!);
+      }
+      this.records = current;
+    }
     const stored: StoredForm = { format: FORMAT, records: [...(this.records ?? [])] };
     try {
       this.storage?.setItem(this.entryName, JSON.stringify(stored));
     } catch (error) {
-      // The copy already on the device stays: older, but whole.
+      // The copy already on the device stays: older, but whole. The changes go with the next write.
+      this.changes.unshift(...changes);
       this.note(`Offline catalogue not saved: ${errorText(error)}`);
     }
   }

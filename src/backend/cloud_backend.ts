@@ -11,6 +11,12 @@ export interface CloudBackend {
    * component checks a downloaded paper against it before keeping it.
    */
   storedObject(downloadAddress: string): Promise<StoredObject>;
+  /**
+   * Whether a connection to the storage service can be made now, asked apart from any request:
+   * false only when it certainly cannot (refused, no network), true when it answers or it is not
+   * known.
+   */
+  reachable(): Promise<boolean>;
 }
 
 /** An object's metadata, as far as a check of its bytes needs it. */

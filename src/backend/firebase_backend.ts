@@ -23,7 +23,7 @@ import {
 import type { BackendConfig } from './backend_config';
 import { toBackendFailure } from './backend_failure';
 import type { CloudBackend, FolderListing, StorageRef, StoredObject } from './cloud_backend';
-import type { CatalogueAnswer, ListedPaths, OfflineCatalogue } from './offline_catalogue';
+import { BACKEND_REQUEST_MS, withDeadline } from './request_deadline';
 import { childPath, normalisePath, objectPath } from './storage_path';
 
 export interface FirebaseBackendOptions {
@@ -31,9 +31,14 @@ export interface FirebaseBackendOptions {
   readonly persistence?: Persistence;
   /** Name of the Firebase app, so tests can run several side by side. */
   readonly appName?: string;
-  /** Keeps what arrives, to answer listings and addresses when the service cannot be reached. */
-  readonly offlineCatalogue?: OfflineCatalogue;
+  /** How long a listing, an address or a metadata request may go unanswered before it fails. */
+  readonly requestDeadlineMs?: number;
 }
+
+/** The storage service's own host, which the SDK talks to unless a local cloud stands in. */
+const STORAGE_ORIGIN = 'https://firebasestorage.googleapis.com';
+/** A reachability probe that has no answer by then says nothing either way. */
+const PROBE_MS = 5_000;
 
 /**
  * How long the storage SDK retries a listing or an address request that fails (a lost connection,
@@ -46,6 +51,7 @@ const OPERATION_RETRY_MS = 10_000;
 export class FirebaseBackend implements CloudBackend {
   private storage: FirebaseStorage | undefined;
   private auth: Auth | undefined;
+  private storageOrigin = STORAGE_ORIGIN;
   private readonly readConfig: () => BackendConfig;
   private readonly options: FirebaseBackendOptions;
 
@@ -76,6 +82,7 @@ export class FirebaseBackend implements CloudBackend {
         const cloud = new URL(config.localCloudUrl);
         connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });
         connectStorageEmulator(storage, cloud.hostname, Number(cloud.port || 80));
+        this.storageOrigin = cloud.origin;
       }
       this.auth = auth;
       this.storage = storage;
@@ -100,13 +107,39 @@ export class FirebaseBackend implements CloudBackend {
   async storedObject(downloadAddress: string): Promise<StoredObject> {
     try {
       // The SDK reads the bucket and the object's path from a download address.
-      const { size, md5Hash, contentEncoding, generation } = await getMetadata(
-        ref(this.requireStorage(), downloadAddress),
+      const { size, md5Hash, contentEncoding, generation } = await this.inTime(
+        getMetadata(ref(this.requireStorage(), downloadAddress)),
+        'The object details request',
       );
       return { size, md5Hash, contentEncoding, generation };
     } catch (error) {
       throw toBackendFailure(error, 'storage');
     }
+  }
+
+  /**
+   * One request to the storage host outside the SDK, which retries a refused connection for its
+   * whole retry time and never says why it failed: an answer of any kind, even one the page may
+   * not read, means the host can be reached.
+   */
+  async reachable(): Promise<boolean> {
+    const bucket = ref(this.requireStorage()).bucket;
+    try {
+      await fetch(`${this.storageOrigin}/v0/b/${encodeURIComponent(bucket)}/o`, {
+        method: 'HEAD',
+        mode: 'no-cors',
+        cache: 'no-store',
+        credentials: 'omit',
+        signal: AbortSignal.timeout(PROBE_MS),
+      });
+      return true;
+    } catch (error) {
+      return (error as { name?: string }).name === 'TimeoutError';
+    }
+  }
+
+  private inTime<T>(request: Promise<T>, what: string): Promise<T> {
+    return withDeadline(request, this.options.requestDeadlineMs ?? BACKEND_REQUEST_MS, what);
   }
 
   private wrap(storage: FirebaseStorage, fullPath: string): StorageRef {
@@ -117,33 +150,14 @@ export class FirebaseBackend implements CloudBackend {
       throw toBackendFailure(error, 'storage');
     }
     const bucket = sdkRef.bucket;
-    const catalogue = this.options.offlineCatalogue;
-    const listed = async (kind: string, request: () => Promise<ListResult>): Promise<FolderListing> => {
-      const fetch = async (): Promise<ListedPaths> => {
-        try {
-          const result = await request();
-          return {
-            files: result.items.map((item) => normalisePath(item.fullPath)),
-            folders: result.prefixes.map((prefix) => normalisePath(prefix.fullPath)),
-          };
-        } catch (error) {
-          throw toBackendFailure(error, 'storage');
-        }
-      };
-      const { value, lastSeen }: CatalogueAnswer<ListedPaths> = catalogue
-        ? await catalogue.listing(bucket, kind, fullPath, fetch)
-        : { value: await fetch(), lastSeen: false };
-      const listing = {
-        files: value.files.map((path) => this.wrap(storage, path)),
-        folders: value.folders.map((path) => this.wrap(storage, path)),
-      };
-      return lastSeen ? { ...listing, lastSeen } : listing;
-    };
-    const address = async (): Promise<string | undefined> => {
+    const listed = async (request: () => Promise<ListResult>): Promise<FolderListing> => {
       try {
-        return await getDownloadURL(sdkRef);
+        const result = await this.inTime(request(), `The listing of ${fullPath}`);
+        return {
+          files: result.items.map((item) => this.wrap(storage, normalisePath(item.fullPath))),
+          folders: result.prefixes.map((prefix) => this.wrap(storage, normalisePath(prefix.fullPath))),
+        };
       } catch (error) {
-        if ((error as { code?: string }).code === 'storage/no-download-url') return undefined;
         throw toBackendFailure(error, 'storage');
       }
     };
@@ -151,9 +165,16 @@ export class FirebaseBackend implements CloudBackend {
       fullPath,
       bucketName: bucket,
       childRef: (relative) => this.wrap(storage, childPath(fullPath, relative)),
-      listFolder: () => listed('list', () => listAll(sdkRef)),
-      listFolderPage: (maxResults) => listed(`page ${maxResults}`, () => list(sdkRef, { maxResults })),
-      downloadAddress: async () => (catalogue ? (await catalogue.address(bucket, fullPath, address)).value : address()),
+      listFolder: () => listed(() => listAll(sdkRef)),
+      listFolderPage: (maxResults) => listed(() => list(sdkRef, { maxResults })),
+      downloadAddress: async () => {
+        try {
+          return await this.inTime(getDownloadURL(sdkRef), `The download address of ${fullPath}`);
+        } catch (error) {
+          if ((error as { code?: string }).code === 'storage/no-download-url') return undefined;
+          throw toBackendFailure(error, 'storage');
+        }
+      },
     };
   }
 

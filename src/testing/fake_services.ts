@@ -56,6 +56,15 @@ export class FakeBackend implements CloudBackend {
     return Promise.reject(new Error('not used by these tests'));
   }
 
+  /** What a check of the connection finds; the checks are counted apart from the requests. */
+  isReachable = true;
+  reachableChecks = 0;
+
+  reachable(): Promise<boolean> {
+    this.reachableChecks += 1;
+    return Promise.resolve(this.isReachable);
+  }
+
   /** A listing of files and folders given by their full paths. */
   listing(files: string[], folders: string[] = []): FolderListing {
     return { files: files.map((path) => this.ref(path)), folders: folders.map((path) => this.ref(path)) };

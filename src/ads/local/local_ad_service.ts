@@ -25,6 +25,9 @@ export interface LocalAdServiceOptions {
   readonly watchActivity?: UserActivityWatch;
 }
 
+/** A load request that never reached the service. */
+const UNREACHED = Symbol('unreached');
+
 /**
  * The test-ad service of the browser and the tests: each load is one HTTP request to the local
  * cloud, whose answer is the acceptance, and a second one for the ad itself, whose answer is its
@@ -82,7 +85,7 @@ export class LocalAdService implements AdService {
 
   private async send(ad: AdObject, registration: Registration): Promise<void> {
     const body: LocalAdRequestBody = { adUnitId: ad.adUnitId, format: ad.kind, placement: this.placementOf(ad) };
-    let requestId: string;
+    let requestId: string | typeof UNREACHED;
     try {
       requestId = await this.requestAd(body);
     } catch (error) {
@@ -90,12 +93,17 @@ export class LocalAdService implements AdService {
       throw error;
     }
     // The arrival is an event of its own: nothing waits for it, and a handler that throws reaches
-    // the report of uncaught errors as any event handler's failure would.
-    void this.awaitAd(ad, registration, requestId);
+    // the report of uncaught errors as any event handler's failure would. A request that could not
+    // reach the service is taken all the same and fails as a load, as the phone's ad SDK does.
+    const answer =
+      requestId === UNREACHED
+        ? new Promise<AdFailure>((resolve) => setTimeout(() => resolve(AD_ERROR_NETWORK), 0))
+        : this.fetchAd(requestId);
+    void this.awaitAd(ad, registration, answer);
   }
 
-  /** The acceptance: the request id, or a rejection naming the service's reason. */
-  private async requestAd(body: LocalAdRequestBody): Promise<string> {
+  /** The acceptance: the request id, UNREACHED when the service could not be reached, or a rejection naming its reason. */
+  private async requestAd(body: LocalAdRequestBody): Promise<string | typeof UNREACHED> {
     const request = `the request for ${body.placement} (${body.adUnitId})`;
     let response: Response;
     try {
@@ -105,7 +113,8 @@ export class LocalAdService implements AdService {
         body: JSON.stringify(body),
       });
     } catch (error) {
-      throw new Error(`The ad service could not be reached with ${request}: ${errorText(error)}`);
+      this.options.log(`The ad service could not be reached with ${request}: ${errorText(error)}`);
+      return UNREACHED;
     }
     const answer: unknown = await response.json().catch(() => undefined);
     if (response.ok && isRecord(answer) && typeof answer.requestId === 'string') return answer.requestId;
@@ -116,8 +125,12 @@ export class LocalAdService implements AdService {
     throw new Error(`The ad service rejected ${request}: ${reason}`);
   }
 
-  private async awaitAd(ad: AdObject, registration: Registration, requestId: string): Promise<void> {
-    const outcome = await this.fetchAd(requestId);
+  private async awaitAd(
+    ad: AdObject,
+    registration: Registration,
+    answer: Promise<LocalCreative | AdFailure>,
+  ): Promise<void> {
+    const outcome = await answer;
     // Released (and perhaps loaded anew) meanwhile: this answer belongs to no one now.
     if (!this.registry.isCurrent(ad, registration)) return;
     if (ad.kind === 'interstitial') {
