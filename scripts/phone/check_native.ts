@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
 import {
+  ANDROID_DATA_DOMAINS,
   DEBUG_CLEARTEXT_HOSTS,
   debugWebViewConfig,
   GOOGLE_SKADNETWORK_ID,
@@ -146,6 +147,23 @@ export function nativeProblems(root: string, settings: NativeSettings, options: 
     problems.push(
       `${NATIVE_FILES.manifest}: <application> does not take the back gesture (enableOnBackInvokedCallback).`,
     );
+  if (manifest && attribute(application, 'android:allowBackup') !== 'false')
+    problems.push(
+      `${NATIVE_FILES.manifest}: <application> allows backup, which would carry the web view's data off the phone.`,
+    );
+  if (manifest && attribute(application, 'android:dataExtractionRules') !== '@xml/data_extraction_rules')
+    problems.push(`${NATIVE_FILES.manifest}: <application> does not use @xml/data_extraction_rules.`);
+  if (/androidx\.core\.content\.FileProvider/.test(manifest))
+    problems.push(`${NATIVE_FILES.manifest}: a FileProvider is declared, and the app shares no files.`);
+  const rules = read(NATIVE_FILES.dataExtractionRules);
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    const excluded = ANDROID_DATA_DOMAINS.filter((domain) =>
+      new RegExp(`<exclude\\s+domain="${domain}"\\s+path="\\."\\s*/>`).test(body),
+    );
+    if (rules && (excluded.length !== ANDROID_DATA_DOMAINS.length || /<include\b/.test(body)))
+      problems.push(`${NATIVE_FILES.dataExtractionRules}: ${section} must exclude every domain and include none.`);
+  }
   if (stringValue('package_name') !== undefined && stringValue('package_name') !== settings.appId)
     problems.push(`${NATIVE_FILES.strings}: package_name is not "${settings.appId}".`);
 

@@ -79,6 +79,34 @@ describe('the native projects', () => {
       'APPLICATION_ID is undefined',
     ],
     [
+      "backup turned on, which carries the web view's data off the phone",
+      NATIVE_FILES.manifest,
+      (text: string) => text.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+      '<application> allows backup',
+    ],
+    [
+      "a device transfer that takes the web view's storage",
+      NATIVE_FILES.dataExtractionRules,
+      (text: string) => text.replace(/(<device-transfer>[\s\S]*?)<exclude domain="root" path="." \/>/, '$1'),
+      'device-transfer must exclude every domain and include none',
+    ],
+    [
+      'a cloud backup that takes a folder back in',
+      NATIVE_FILES.dataExtractionRules,
+      (text: string) => text.replace('<cloud-backup>', '<cloud-backup><include domain="root" path="app_webview" />'),
+      'cloud-backup must exclude every domain and include none',
+    ],
+    [
+      'the FileProvider of the template back in',
+      NATIVE_FILES.manifest,
+      (text: string) =>
+        text.replace(
+          '</application>',
+          '<provider android:name="androidx.core.content.FileProvider" android:authorities="x" android:exported="false"></provider></application>',
+        ),
+      'a FileProvider is declared',
+    ],
+    [
       'the web view console logged in release builds',
       WEB_VIEW_CONFIGS.android,
       (text: string) => text.replace('"loggingBehavior":"debug"', '"loggingBehavior":"production"'),

@@ -25,6 +25,7 @@ export const NATIVE_FILES = {
   manifest: 'android/app/src/main/AndroidManifest.xml',
   strings: 'android/app/src/main/res/values/strings.xml',
   releaseNetworkConfig: 'android/app/src/main/res/xml/network_security_config.xml',
+  dataExtractionRules: 'android/app/src/main/res/xml/data_extraction_rules.xml',
   debugNetworkConfig: 'android/app/src/debug/res/xml/network_security_config.xml',
   infoPlist: 'ios/App/App/Info.plist',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
@@ -111,8 +112,43 @@ function setApplicationAttribute(text: string, name: string, value: string): str
   return text.slice(0, tag.index) + edited + text.slice(tag.index + tag[0].length);
 }
 
+/**
+ * The storage domains of an Android app. The web view keeps all it holds under the app's own
+ * folder (the root domain): the signed-in user's refresh token (IndexedDB), the kept catalogue
+ * with its download tokens (local storage) and the kept papers (Cache Storage).
+ */
+export const ANDROID_DATA_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'] as const;
+
+/**
+ * Android 12 and later: nothing goes into a cloud backup or a transfer to a new device. The
+ * token is the student's account on this phone alone, and the rest comes back from the service.
+ */
+export function dataExtractionRules(): string {
+  const excludeAll = ANDROID_DATA_DOMAINS.map((domain) => `        <exclude domain="${domain}" path="." />`);
+  return [
+    '<?xml version="1.0" encoding="utf-8"?>',
+    "<!-- Written by scripts/phone/native_settings.ts. The web view's data stays on the phone. -->",
+    '<data-extraction-rules>',
+    '    <cloud-backup>',
+    ...excludeAll,
+    '    </cloud-backup>',
+    '    <device-transfer>',
+    ...excludeAll,
+    '    </device-transfer>',
+    '</data-extraction-rules>',
+    '',
+  ].join('\n');
+}
+
+/** The template's FileProvider, which shares files with other apps: this app shares none. */
+const FILE_PROVIDER = /\n\s*<provider\s[^>]*androidx\.core\.content\.FileProvider[\s\S]*?<\/provider>/;
+
 export function editManifest(text: string, _settings: NativeSettings): string {
   let result = setApplicationAttribute(text, 'android:networkSecurityConfig', '@xml/network_security_config');
+  // Backup off (Android 11 and earlier), and the rules that keep Android 12's transfers out too.
+  result = setApplicationAttribute(result, 'android:allowBackup', 'false');
+  result = setApplicationAttribute(result, 'android:dataExtractionRules', '@xml/data_extraction_rules');
+  result = result.replace(FILE_PROVIDER, '');
   // The back gesture goes through AndroidX's dispatcher, where the App plugin hands it to the page.
   result = setApplicationAttribute(result, 'android:enableOnBackInvokedCallback', 'true');
   const appIdEntry =
@@ -204,6 +240,7 @@ export function applyNativeSettings(root: string, settings: NativeSettings): str
   write(NATIVE_FILES.strings, (text) => editStrings(text, settings));
   write(NATIVE_FILES.manifest, (text) => editManifest(text, settings));
   write(NATIVE_FILES.releaseNetworkConfig, releaseNetworkConfig, true);
+  write(NATIVE_FILES.dataExtractionRules, dataExtractionRules, true);
   write(NATIVE_FILES.debugNetworkConfig, debugNetworkConfig, true);
   write(NATIVE_FILES.infoPlist, (text) => editInfoPlist(text, settings));
   write(NATIVE_FILES.pbxproj, (text) => editPbxproj(text, settings));
