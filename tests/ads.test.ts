@@ -1,7 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { AD_ERROR_NO_FILL } from '../src/ads/ad_service';
-import { consoleLines, openBoards } from './app';
+import { consoleLines, openBoards, openPaper, uncaughtErrors } from './app';
+import { GEOMETRY_PAPER } from './fixtures/make-test-bucket.ts';
 
 const NO_FILL = { error: AD_ERROR_NO_FILL };
 
@@ -67,12 +68,12 @@ test('with every ad failing, the failures reach the console and every screen sti
   await expect(page.getByRole('heading', { name: 'Geometry' })).toBeVisible();
 });
 
-test('a rejected interstitial request stops the gate, and the next tap goes on', async ({ page }) => {
+test('an interstitial request the service refuses stops the gate, and the next tap goes on', async ({ page }) => {
   const lines = consoleLines(page);
   let reject = true;
   await page.route('**/ads/v1/requests', (route) => {
     if (reject && route.request().postDataJSON().placement === 'boardGateFirst')
-      return route.abort('connectionrefused');
+      return route.fulfill({ status: 403, json: { error: { message: 'Ad unit not allowed.' } } });
     return route.continue();
   });
   await openBoards(page);
@@ -87,4 +88,23 @@ test('a rejected interstitial request stops the gate, and the next tap goes on',
   await closeAd(page, 'boardGateSecond');
   await expect(page.getByRole('dialog', { name: 'Test ad: boardGateFirst' })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: 'Geometry' })).toBeVisible();
+});
+
+test('with the ad service out of reach, as on a phone offline, every load is taken and fails later, and the gates go on', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  await page.route('**/ads/v1/**', (route) => route.abort('internetdisconnected'));
+  await openBoards(page);
+  await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Geometry' })).toBeVisible();
+  expect(lines).toContain('yaaaaaaay');
+  await openPaper(page, GEOMETRY_PAPER);
+  await expect(page.getByText('1/4', { exact: true })).toBeVisible();
+  // Each banner's load failed as AdMob reports a lost connection, and nothing went uncaught.
+  await expect
+    .poll(() => lines.filter((line) => line === 'Ad load failed (code=2 message=Network error.)'))
+    .toHaveLength(5);
+  expect(uncaughtErrors(lines)).toEqual([]);
+  await expect(page.getByRole('complementary')).toHaveCount(0);
 });

@@ -1,5 +1,6 @@
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, type Route, test } from '@playwright/test';
 
+import { DEVICE_ENTRY } from '../src/backend/offline_catalogue';
 import {
   autoCloseAds,
   boardButtons,
@@ -12,6 +13,7 @@ import {
   openPaper,
   paperButtons,
   STORAGE_ROUTE,
+  storageRequest,
   uncaughtErrors,
   variantUrl,
 } from './app';
@@ -39,7 +41,7 @@ async function untilRetriesRunOut(page: Page, done: () => Promise<boolean>): Pro
     .poll(
       async () => {
         if (await done()) return true;
-        await page.clock.fastForward('00:30');
+        await page.clock.fastForward('00:05');
         return done();
       },
       { timeout: 30_000 },
@@ -113,7 +115,76 @@ test.describe('with the offline catalogue', () => {
     });
 });
 
+/** What a device with no signal looks like to the app: requests refused, or the browser saying it is offline. */
+const OFFLINE_STARTS = [
+  { how: 'every request to the cloud refused', goOffline: cutTheCloud },
+  {
+    how: 'the browser saying it has no network, while the cloud never answers',
+    goOffline: async (context: BrowserContext) => {
+      await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+      for (const pattern of ['**/identitytoolkit.googleapis.com/**', '**/securetoken.googleapis.com/**', STORAGE_ROUTE])
+        await context.route(pattern, () => {});
+    },
+  },
+];
+
+test.describe('what the offline catalogue keeps follows the service', () => {
+  test.use({ baseURL: variantUrl('offline') });
+
+  test('a paper the service now refuses is not shown offline', async ({ page, context }) => {
+    const log = debugLog(page);
+    await browseOnline(page, log);
+    await page.getByRole('button', { name: 'Close', exact: true }).tap();
+    await page.getByRole('button', { name: 'Back', exact: true }).tap();
+    const gone = (route: Route) =>
+      storageRequest(route.request().url())?.kind === 'metadata' &&
+      (storageRequest(route.request().url()) as { path: string }).path === NEVER_OPENED
+        ? route.fulfill({ status: 404, json: { error: { code: 404, message: 'Not Found.' } } })
+        : route.fallback();
+    await page.route(STORAGE_ROUTE, gone);
+    await openBoard(page, 'Geometry', 1);
+
+    await page.unroute(STORAGE_ROUTE, gone);
+    await cutTheCloud(context);
+    await page.reload();
+    await untilRetriesRunOut(page, async () => (await boardButtons(page).count()) === BOARDS.length);
+    await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
+    await expect(paperButtons(page)).toHaveText([PAPER]);
+  });
+});
+
+test.describe('an offline start with the offline catalogue', () => {
+  test.use({ baseURL: variantUrl('offline') });
+
+  for (const { how, goOffline } of OFFLINE_STARTS)
+    test(`with ${how}, shows the boards within 2 s of sign-in and a board's papers within 2 s of its tap`, async ({
+      page,
+      context,
+    }) => {
+      const log = debugLog(page);
+      const lines = consoleLines(page);
+      await browseOnline(page, log);
+      await goOffline(context);
+      log.length = 0;
+      await page.reload();
+      await expect.poll(() => log).toContain('signed in anonamously');
+      await expect(boardButtons(page)).toHaveText(BOARDS, { timeout: 2_000 });
+      await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
+      await expect(paperButtons(page)).toHaveCount(2, { timeout: 2_000 });
+      await openPaper(page, PAPER);
+      await expect(page.getByText('1/4', { exact: true })).toBeVisible();
+      expect(uncaughtErrors(lines)).toEqual([]);
+    });
+});
+
 test.describe('without the offline catalogue', () => {
+  test('a catalogue kept by an earlier build with the setting is removed at start', async ({ page }) => {
+    await page.goto('/');
+    await page.evaluate((entry) => localStorage.setItem(entry, '{"format":1,"records":[]}'), DEVICE_ENTRY);
+    await openBoards(page);
+    expect(await page.evaluate((entry) => localStorage.getItem(entry), DEVICE_ENTRY)).toBeNull();
+  });
+
   test('started with no connection, the boards stay empty as ever, since nothing was kept on the device', async ({
     page,
     context,
