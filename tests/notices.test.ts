@@ -8,6 +8,7 @@ import {
   openBoard,
   openBoards,
   openPaper,
+  paperButtons,
   STORAGE_ROUTE,
   storageRequest,
   variantUrl,
@@ -40,7 +41,7 @@ test.describe('with student notices', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
-  test('offline, a paper tap whose gate cannot fetch its ads says there is no connection', async ({
+  test("offline, a paper tap's gate goes on without its ads, and the open says there is no connection", async ({
     page,
     context,
   }) => {
@@ -48,24 +49,32 @@ test.describe('with student notices', () => {
     await openBoards(page);
     await openBoard(page, 'Geometry', 2);
     await context.setOffline(true);
-    expect(await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.offline })).toContain('paperGateFirst');
+    // The gate's first loads cannot reach the ad service: taken, and failed later, as on a phone.
+    expect(await expectPaperFails(page, lines, PAPER, { reason: FAILURE_WORDS.offline })).toContain('Download failed');
+    expect(lines.some((line) => line.includes('paperGateFirst') && line.startsWith('pageerror'))).toBe(false);
   });
 
-  test('offline, a board tap whose gate cannot fetch its ads says there is no connection; back online it opens', async ({
+  test("offline, a board tap's gate goes on, and the board's listing fails with a retry that lists it back online", async ({
     page,
     context,
   }) => {
-    const lines = consoleLines(page);
+    await page.clock.install();
     await openBoards(page);
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
-    const notice = page.getByRole('alert');
-    await expect(notice).toHaveText(/“\u2068Geometry\u2069” could not be opened: there is no internet connection/);
-    // The gate's refusal is still reported, and the board screen stays as it was.
-    expect(lines.some((line) => line.includes('boardGateFirst'))).toBe(true);
-    await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Geometry', exact: true })).toBeVisible();
+    const retry = page.getByRole('button', { name: 'Try again' });
+    // The storage SDK's retries run out on the page's clock, moved on a few seconds at a time.
+    await expect
+      .poll(async () => {
+        if (await retry.isVisible()) return true;
+        await page.clock.fastForward('00:05');
+        return retry.isVisible();
+      })
+      .toBe(true);
     await context.setOffline(false);
-    await openBoard(page, 'Geometry', 2);
+    await retry.tap();
+    await expect(paperButtons(page)).toHaveCount(2);
   });
 
   test('offline, a paper not yet kept says there is no connection; back online, a later tap opens it', async ({
@@ -100,7 +109,7 @@ test.describe('with student notices', () => {
     await expect(page.getByRole('alert')).toHaveCount(0);
   });
 
-  test('a name holding a right-to-left override cannot turn the sentence around it', async ({ page, context }) => {
+  test('a name holding a right-to-left override cannot turn the sentence around it', async ({ page }) => {
     const board = 'Evil\u202E';
     await page.route(STORAGE_ROUTE, async (route) => {
       const asked = storageRequest(route.request().url());
@@ -110,7 +119,12 @@ test.describe('with student notices', () => {
     });
     await page.goto('/');
     await page.getByRole('button', { name: board, exact: true }).waitFor();
-    await context.setOffline(true);
+    // The sentence of a board whose gate fails offline: the device says it has no network, and the
+    // ad service refuses the gate's request.
+    await page.evaluate(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await page.route('**/ads/v1/requests', (route) =>
+      route.fulfill({ status: 503, json: { error: { message: 'Unavailable.' } } }),
+    );
     await page.getByRole('button', { name: board, exact: true }).tap();
     const text = page.getByRole('alert').locator('p');
     await expect(text).toContainText('could not be opened: there is no internet connection.');
