@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { AD_ERROR_NO_FILL } from '../src/ads/ad_service';
 import { consoleLines, openBoards, openPaper, uncaughtErrors } from './app';
-import { GEOMETRY_PAPER } from './fixtures/make-test-bucket.ts';
+import { GEOMETRY_PAPER } from './fixtures/make_test_bucket.ts';
 
 const NO_FILL = { error: AD_ERROR_NO_FILL };
 
