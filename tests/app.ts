@@ -29,6 +29,7 @@ export const BOARDS = [
   'Compressed',
   ...(existsSync(CORPUS_DIR) ? ['Corpus'] : []),
   'Geometry',
+  'Long papers',
   'Names <img src=x onerror=alert(1)> & "quotes"',
   'Not PDFs',
   'Scans',

@@ -1,6 +1,6 @@
 import './document_view.css';
 
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { DocumentHandle, DocumentService } from '../document/document_service';
 import { IconButton } from '../ui/icon_button';
@@ -89,12 +89,13 @@ function PageArea({ state }: { state: DocumentViewState }) {
           event.preventDefault();
         }}
       >
-        <div className="document-view__track" style={{ width: `${pageCount * 100}%` }} />
+        <div className="document-view__track" />
         {nearbyPages(currentPage, pageOnScreen, pageCount).map((page) => (
           <div
             key={page}
             className="document-view__page"
-            style={{ left: `${(page - 1) * 100}%` }}
+            // Placed from the first page of the pager's window (`PageScroller`).
+            style={{ '--page': page } as CSSProperties}
             aria-hidden={page !== pageOnScreen}
             aria-current={page === pageOnScreen ? 'page' : undefined}
           >

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { pointerEvent } from '../testing/pointer_event';
 import { SteppedClock } from '../testing/stepped_clock';
@@ -12,7 +12,7 @@ let scroller: PageScroller | undefined;
 afterEach(() => scroller?.destroy());
 
 /** A pager of `pages` pages, standing on page `page`. */
-function pager({ pages = 12, page = 1, swipeable = true } = {}) {
+function pager({ pages = 12, page = 1, swipeable = true, windowPages = undefined as number | undefined } = {}) {
   const clock = new SteppedClock();
   const element = document.createElement('div');
   Object.defineProperty(element, 'clientWidth', { value: WIDTH });
@@ -27,6 +27,7 @@ function pager({ pages = 12, page = 1, swipeable = true } = {}) {
     onSettle: (page) => settled.push(page),
     onTarget: (page) => targets.push(page),
     clock,
+    windowPages,
   });
   /** An event that happens now and is handled `lateBy` ms later, as behind a long task. */
   const send = (type: string, id: number, x: number, y = Y, isPrimary = false, lateBy = 0) => {
@@ -210,5 +211,97 @@ describe('the eased move of Previous and Next', () => {
     clock.advance(16);
     expect(element.scrollLeft).toBe(WIDTH);
     expect(settled).toEqual([2]);
+  });
+});
+
+describe('a paper longer than the window of pages the pager holds', () => {
+  /** The page the pager stands on, counted in the document (fractional between pages). */
+  const standing = (element: HTMLElement) =>
+    element.scrollLeft / WIDTH + Number(element.style.getPropertyValue('--pager-first'));
+
+  it('keeps a track of the window only, and a jump to the last page puts it at the window’s end', () => {
+    const { element, scroller } = pager({ pages: 100_000, windowPages: 5 });
+    expect(element.style.getPropertyValue('--pager-pages')).toBe('5');
+    scroller.jumpTo(100_000);
+    expect(element.style.getPropertyValue('--pager-first')).toBe('99996');
+    expect(element.scrollLeft).toBe(4 * WIDTH);
+    scroller.jumpTo(1);
+    expect(element.style.getPropertyValue('--pager-first')).toBe('1');
+    expect(element.scrollLeft).toBe(0);
+  });
+
+  it('moves the window when a swipe starts at its edge, with nothing on screen moving, and turns on from there', () => {
+    const { clock, element, settled, drag, send, scroller } = pager({ pages: 100, windowPages: 5 });
+    scroller.jumpTo(50);
+    const first = element.style.getPropertyValue('--pager-first');
+    for (let turn = 0; turn < 2; turn += 1) {
+      drag(-60, 48);
+      clock.runAnimation();
+    }
+    expect(element.style.getPropertyValue('--pager-first')).toBe(first);
+    // Page 53 is not in the window: the press moves the window, and the page shown stays in place.
+    send('pointerdown', 1, 200);
+    expect(element.style.getPropertyValue('--pager-first')).not.toBe(first);
+    expect(standing(element)).toBe(52);
+    send('pointerup', 1, 200);
+    drag(-60, 48);
+    clock.runAnimation();
+    expect(standing(element)).toBe(53);
+    expect(settled).toEqual([51, 52, 53]);
+  });
+
+  it('moves the window when a wheel comes to rest at its edge, so the next turn has its page', () => {
+    const { element, settled, scroller } = pager({ pages: 100, windowPages: 5 });
+    scroller.jumpTo(3);
+    element.scrollLeft = 4 * WIDTH;
+    element.dispatchEvent(new Event('onscrollend' in window ? 'scrollend' : 'scroll'));
+    return vi.waitFor(() => {
+      expect(settled).toEqual([5]);
+      expect(standing(element)).toBe(5);
+      expect(element.style.getPropertyValue('--pager-first')).not.toBe('1');
+    });
+  });
+
+  it('gives up a drag when a jump or a move is asked for meanwhile', () => {
+    const { clock, element, settled, send, scroller } = pager({ pages: 100, windowPages: 5 });
+    for (const ask of [() => scroller.jumpTo(100), () => scroller.moveTo(99)]) {
+      send('pointerdown', 1, 200);
+      for (const x of [180, 120]) {
+        clock.advance(16);
+        send('pointermove', 1, x);
+      }
+      ask();
+      clock.advance(16);
+      send('pointermove', 1, 60);
+      send('pointerup', 1, 60);
+      clock.runAnimation();
+    }
+    expect(standing(element)).toBe(99);
+    expect(settled).toEqual([99]);
+  });
+
+  it.each([
+    { name: 'a move to the next page', from: 50, to: 51 },
+    { name: 'moves asked faster than they run, past the window', from: 50, to: 60, via: 51 },
+  ])('settles $name on its page', ({ from, to, via }) => {
+    const { clock, element, settled, scroller } = pager({ pages: 100, windowPages: 5 });
+    scroller.jumpTo(from);
+    if (via) {
+      scroller.moveTo(via);
+      clock.advance(32);
+    }
+    scroller.moveTo(to);
+    const passed: number[] = [];
+    while (clock.animating) {
+      clock.advance(16);
+      passed.push(standing(element));
+      // Where a browser can scroll to: within the window's track.
+      expect(element.scrollLeft).toBeGreaterThanOrEqual(0);
+      expect(element.scrollLeft).toBeLessThanOrEqual(4 * WIDTH);
+    }
+    expect(settled).toEqual([to]);
+    expect(standing(element)).toBe(to);
+    // Always on towards its page, never back.
+    expect(passed).toEqual([...passed].sort((a, b) => a - b));
   });
 });

@@ -24,6 +24,12 @@ const TURN_FLING_MIN_SPEED = 0.15;
 const FLING_MIN_DISTANCE = 20;
 /** Where `scrollend` is missing, this long without a scroll event counts as settled. */
 const SETTLE_FALLBACK_MS = 150;
+/**
+ * The most pages the pager's scrolling track holds: a window of the document, moved along as the
+ * pages shown move. A track of every page would pass the browser's layout limit (2^25 px in
+ * Chromium, page 85,380 of a phone-wide pager); this one stays far below it at any width.
+ */
+export const PAGER_WINDOW_PAGES = 1000;
 
 export interface PageScrollerOptions {
   /** The horizontal pager, one page per client width. */
@@ -36,6 +42,8 @@ export interface PageScrollerOptions {
   /** A swipe has been let go and will settle on page `page`: heard before it settles. */
   readonly onTarget?: (page: number) => void;
   readonly clock?: FrameClock;
+  /** The most pages the track holds (`PAGER_WINDOW_PAGES`); smaller in tests of its moves. */
+  readonly windowPages?: number;
 }
 
 /** The pointer that drives a swipe, from its press on. */
@@ -62,6 +70,12 @@ interface Animation {
  * settles itself: the browser's own snap after a fling takes about half a second, and the page a
  * swipe turns to is known, and drawn, from the moment the finger lifts. Wheels and trackpads keep
  * the browser's scrolling and snap.
+ *
+ * The track holds a window of the pages, not all of them: the window's first page stands at scroll
+ * position 0, and the pages are placed from it (the custom properties `--pager-first` and
+ * `--pager-pages` on the element: page n's left edge is n - first page widths in). Before each jump,
+ * move or swipe the window is moved, if need be, to hold the pages it reaches; the scroll position
+ * moves with it in the same task, so nothing on screen moves.
  */
 export class PageScroller {
   private readonly options: PageScrollerOptions;
@@ -73,12 +87,18 @@ export class PageScroller {
   /** Fingers on the pager: a second one ends the swipe, and the pinch is the page's. */
   private readonly pointers = new Set<number>();
   private fallbackTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly windowPages: number;
+  /** The page at scroll position 0. */
+  private firstPage = 1;
 
   constructor(options: PageScrollerOptions) {
     this.options = options;
     this.element = options.element;
     this.clock = options.clock ?? browserClock;
+    this.windowPages = Math.max(1, Math.min(options.pageCount, options.windowPages ?? PAGER_WINDOW_PAGES));
     const element = this.element;
+    element.style.setProperty('--pager-pages', String(this.windowPages));
+    element.style.setProperty('--pager-first', String(this.firstPage));
     const listen = { signal: this.abort.signal, passive: true };
     element.addEventListener('pointerdown', (event) => this.pointerDown(event as PointerEvent), listen);
     element.addEventListener('pointermove', (event) => this.pointerMove(event as PointerEvent), listen);
@@ -94,6 +114,8 @@ export class PageScroller {
   /** Shows page `page` at once. */
   jumpTo(page: number): void {
     this.stopAnimation();
+    this.dropDrag();
+    this.holdInWindow(page - 1, page + 1);
     this.element.scrollLeft = this.positionOf(page);
   }
 
@@ -108,7 +130,9 @@ export class PageScroller {
 
   /** Keeps page `page` in place when the page area changes size. */
   align(page: number): void {
-    if (this.animation === undefined && !this.swipe?.dragging) this.element.scrollLeft = this.positionOf(page);
+    if (this.animation !== undefined || this.swipe?.dragging) return;
+    this.holdInWindow(page, page);
+    this.element.scrollLeft = this.positionOf(page);
   }
 
   destroy(): void {
@@ -133,9 +157,11 @@ export class PageScroller {
     this.animation?.finish();
     if (!this.options.canSwipe()) return;
     if (this.element.clientWidth === 0) return;
+    const origin = this.pageAt(this.element.scrollLeft);
+    this.holdInWindow(origin - 1, origin + 1);
     this.swipe = {
       pointerId: event.pointerId,
-      origin: this.pageAt(this.element.scrollLeft),
+      origin,
       startX: event.clientX,
       startY: event.clientY,
       startScroll: this.element.scrollLeft,
@@ -187,12 +213,29 @@ export class PageScroller {
 
   /** Where the pager stands when page `page` fills it. */
   private positionOf(page: number): number {
-    return (page - 1) * this.element.clientWidth;
+    return (page - this.firstPage) * this.element.clientWidth;
   }
 
   /** The page that fills most of the pager at `position`. */
   private pageAt(position: number): number {
-    return Math.round(position / this.element.clientWidth) + 1;
+    return Math.round(position / this.element.clientWidth) + this.firstPage;
+  }
+
+  /**
+   * Moves the window, if need be, so that it holds pages `low` to `high` (those of the document),
+   * centred on them; the page on screen stays where it is.
+   */
+  private holdInWindow(low: number, high: number): void {
+    const size = this.windowPages;
+    const lastFirst = Math.max(1, this.options.pageCount - size + 1);
+    const from = clamp(low, 1, this.options.pageCount);
+    const to = clamp(high, 1, this.options.pageCount);
+    if (from >= this.firstPage && to < this.firstPage + size) return;
+    const first = clamp(Math.round((from + to) / 2) - Math.floor(size / 2), 1, lastFirst);
+    const shift = (this.firstPage - first) * this.element.clientWidth;
+    this.firstPage = first;
+    this.element.style.setProperty('--pager-first', String(first));
+    this.element.scrollLeft += shift;
   }
 
   /**
@@ -207,7 +250,7 @@ export class PageScroller {
     let target = swipe.origin;
     if (!springBack) {
       // The page whose left edge is in view, or at it.
-      const before = Math.floor(position / width) + 1;
+      const before = Math.floor(position / width) + this.firstPage;
       if (Math.abs(velocity) >= TURN_FLING_MIN_SPEED && travelled >= FLING_MIN_DISTANCE)
         target = velocity > 0 ? before + 1 : before;
       else target = this.pageAt(position);
@@ -219,10 +262,27 @@ export class PageScroller {
     this.animate(target, duration, carryOn(velocity, distance, duration), this.clock.now());
   }
 
-  /** Scrolls to page `page` from where the pager stands, along `curve`, then reports it settled. */
+  /**
+   * Scrolls to page `page` from where the pager stands, along `curve`, then reports it settled. A
+   * move farther than the window holds (taps far ahead of the pages) starts the window's width
+   * short of its page.
+   */
   private animate(page: number, duration: number, curve: (t: number) => number, startedAt: number): void {
     this.stopAnimation();
+    this.dropDrag();
     const element = this.element;
+    const width = element.clientWidth;
+    const standing = width > 0 ? element.scrollLeft / width + this.firstPage : page;
+    const low = Math.min(page, Math.floor(standing));
+    const high = Math.max(page, Math.ceil(standing));
+    const reach = this.windowPages - 1;
+    if (high - low <= reach) {
+      this.holdInWindow(low, high);
+    } else {
+      const start = standing < page ? page - reach : page + reach;
+      this.holdInWindow(Math.min(start, page), Math.max(start, page));
+      element.scrollLeft = this.positionOf(start);
+    }
     const from = element.scrollLeft;
     element.style.scrollSnapType = 'none';
     const end = (): void => {
@@ -250,6 +310,12 @@ export class PageScroller {
     this.animation = animation;
   }
 
+  /** A jump or move asked for (a key, the picker) takes the pages from a finger dragging them. */
+  private dropDrag(): void {
+    if (this.swipe?.dragging) this.element.style.scrollSnapType = '';
+    this.swipe = undefined;
+  }
+
   private stopAnimation(): void {
     if (this.animation === undefined) return;
     this.clock.cancelFrame(this.animation.frame);
@@ -265,7 +331,10 @@ export class PageScroller {
   /** The browser's own scrolling (a wheel, a trackpad) has come to rest. */
   private settled(): void {
     if (this.animation !== undefined || this.swipe?.dragging || this.element.clientWidth === 0) return;
-    this.options.onSettle(this.pageAt(this.element.scrollLeft));
+    const page = this.pageAt(this.element.scrollLeft);
+    // A wheel turns on from here: its neighbours must be in the window.
+    this.holdInWindow(page - 1, page + 1);
+    this.options.onSettle(page);
   }
 }
 
