@@ -1,7 +1,8 @@
-import type { Dirent, Stats } from 'node:fs';
-import { readdir, realpath, stat } from 'node:fs/promises';
+import type { Stats } from 'node:fs';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 
+import type { ListEntry } from './list_page';
 import { isVisibleSegment } from './object_names';
 
 /**
@@ -10,6 +11,13 @@ import { isVisibleSegment } from './object_names';
  */
 export const GZIP_FILE_SUFFIX = '.gz';
 
+/**
+ * A hidden file in a folder that marks some of its objects as other tools than the Firebase SDK
+ * leave them: `{ "Paper.pdf": { "composite": true, "downloadToken": false } }`. A composite object
+ * (composed from parts) has no MD5 digest; an object uploaded without a download token has none.
+ */
+export const OBJECT_SETTINGS_FILE = '.object-metadata.json';
+
 /** A stored object: its name in the bucket and the real file behind it. */
 export interface BucketObject {
   readonly name: string;
@@ -17,6 +25,10 @@ export interface BucketObject {
   readonly stats: Stats;
   /** Set when the file holds the object's bytes gzip-compressed. */
   readonly contentEncoding?: 'gzip';
+  /** Composed from parts, so without an MD5 digest. */
+  readonly composite: boolean;
+  /** Whether it has a download token, as an object the Firebase SDK uploads has. */
+  readonly downloadToken: boolean;
 }
 
 type Found = { kind: 'file'; real: string; stats: Stats } | { kind: 'folder'; real: string };
@@ -55,37 +67,49 @@ export class BucketFiles {
    */
   async findObject(segments: readonly string[]): Promise<BucketObject | undefined> {
     const name = segments.join('/');
-    if (!name.endsWith(GZIP_FILE_SUFFIX)) {
-      const plain = (await this.walkTo(segments))?.found;
-      if (plain?.kind === 'file') return { name, file: plain.real, stats: plain.stats };
-    }
-    const compressed = [...segments.slice(0, -1), `${segments[segments.length - 1]}${GZIP_FILE_SUFFIX}`];
-    const found = (await this.walkTo(compressed))?.found;
-    return found?.kind === 'file' ? { name, file: found.real, stats: found.stats, contentEncoding: 'gzip' } : undefined;
+    const last = segments[segments.length - 1];
+    const found = async (fileName: string) => {
+      const walked = await this.walkTo([...segments.slice(0, -1), fileName]);
+      return walked?.found.kind === 'file'
+        ? { ...walked.found, folder: walked.chain[walked.chain.length - 2] }
+        : undefined;
+    };
+    const plain = name.endsWith(GZIP_FILE_SUFFIX) ? undefined : await found(last);
+    const file = plain ?? (await found(`${last}${GZIP_FILE_SUFFIX}`));
+    if (!file) return undefined;
+    const settings = (await objectSettings(file.folder))[last] ?? {};
+    return {
+      name,
+      file: file.real,
+      stats: file.stats,
+      ...(plain ? {} : { contentEncoding: 'gzip' as const }),
+      composite: settings.composite === true,
+      downloadToken: settings.downloadToken !== false,
+    };
   }
 
   /**
    * The names below `folder` that begin with `start`, as Cloud Storage lists them: files are
-   * object names; with `collapse`, a sub-folder holding any object is one prefix ending in "/",
-   * without it every object below is listed. Unordered.
+   * objects; with `collapse`, each sub-folder is one prefix ending in "/", without it every object
+   * below is listed. A folder holding nothing visible is the zero-byte placeholder object
+   * "name/" that the console's "Create folder" makes, so it lists as a prefix even when empty.
+   * Unordered.
    */
-  async listNames(folder: readonly string[], start: string, collapse: boolean): Promise<string[]> {
+  async listNames(folder: readonly string[], start: string, collapse: boolean): Promise<ListEntry[]> {
     const dir = await this.walkTo(folder);
     if (dir?.found.kind !== 'folder') return [];
     const base = folder.length > 0 ? `${folder.join('/')}/` : '';
-    const names: string[] = [];
-    for (const child of objectEntries(await this.children(dir.found.real, dir.chain))) {
+    const children = objectEntries(await this.children(dir.found.real, dir.chain));
+    if (children.length === 0) return folder.length > 0 && start === '' ? [{ name: base, prefix: false }] : [];
+    const entries: ListEntry[] = [];
+    for (const child of children) {
       if (!child.name.startsWith(start)) continue;
       const name = base + child.name;
-      const chain = [...dir.chain, child.found.real];
-      if (child.found.kind === 'file') names.push(name);
-      else if (collapse) {
-        if (await this.holdsObject(child.found.real, chain)) names.push(`${name}/`);
-      } else {
-        await this.collect(child.found.real, `${name}/`, chain, names);
-      }
+      if (child.found.kind === 'file') entries.push({ name, prefix: false });
+      else if (collapse) entries.push({ name: `${name}/`, prefix: true });
+      else await this.collect(child.found.real, `${name}/`, [...dir.chain, child.found.real], entries);
     }
-    return names;
+    return entries;
   }
 
   /**
@@ -106,35 +130,13 @@ export class BucketFiles {
     return { found, chain };
   }
 
-  private async collect(dir: string, base: string, chain: readonly string[], names: string[]): Promise<void> {
-    for (const child of objectEntries(await this.children(dir, chain))) {
-      if (child.found.kind === 'file') names.push(base + child.name);
-      else await this.collect(child.found.real, `${base}${child.name}/`, [...chain, child.found.real], names);
+  private async collect(dir: string, base: string, chain: readonly string[], entries: ListEntry[]): Promise<void> {
+    const children = objectEntries(await this.children(dir, chain));
+    if (children.length === 0) entries.push({ name: base, prefix: false });
+    for (const child of children) {
+      if (child.found.kind === 'file') entries.push({ name: base + child.name, prefix: false });
+      else await this.collect(child.found.real, `${base}${child.name}/`, [...chain, child.found.real], entries);
     }
-  }
-
-  /**
-   * Whether any object lies below: Cloud Storage has no empty folders. Stops at the first object
-   * found, so a board of thousands of papers costs the root listing one look, not one per paper.
-   */
-  private async holdsObject(dir: string, chain: readonly string[]): Promise<boolean> {
-    let entries: Dirent[];
-    try {
-      entries = await readdir(dir, { withFileTypes: true });
-    } catch {
-      return false;
-    }
-    const visible = entries.filter((entry) => isVisibleSegment(entry.name));
-    // A plain file with a visible name in a folder we reached is an object: no further check needed.
-    if (visible.some((entry) => entry.isFile())) return true;
-    for (const entry of visible) {
-      const found = await this.find(join(dir, entry.name));
-      if (found?.kind === 'file') return true;
-      if (found?.kind === 'folder' && !loopsBack(dir, found.real, chain)) {
-        if (await this.holdsObject(found.real, [...chain, found.real])) return true;
-      }
-    }
-    return false;
   }
 
   /** The visible files and folders in a folder, without folders that loop back. */
@@ -196,4 +198,23 @@ function objectEntries(children: { name: string; found: Found }[]): { name: stri
  */
 function loopsBack(parent: string, real: string, chain: readonly string[]): boolean {
   return chain.includes(real) || parent === real || parent.startsWith(real + sep);
+}
+
+/** The settings of a folder's objects, by the last segment of their names; none when the folder has no settings file. */
+async function objectSettings(
+  folder: string,
+): Promise<Record<string, { composite?: unknown; downloadToken?: unknown }>> {
+  let text: string;
+  try {
+    text = await readFile(join(folder, OBJECT_SETTINGS_FILE), 'utf8');
+  } catch {
+    return {};
+  }
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, object>;
+  } catch {
+    // Reported below, with the file named.
+  }
+  throw new Error(`${join(folder, OBJECT_SETTINGS_FILE)} is not a JSON object of object settings.`);
 }

@@ -41,8 +41,12 @@ describe('the version a media answer names', () => {
       md5Hash: createHash('md5').update(TEXT).digest('base64'),
       contentType: 'application/pdf',
     });
-    // Left out, as the service leaves it out for an object uploaded without one.
-    expect(metadata).not.toHaveProperty('contentEncoding');
+    // As the storage emulator's conformance tests expect of a plain upload.
+    expect(metadata).toMatchObject({
+      contentEncoding: 'identity',
+      crc32c: expect.any(String),
+      etag: expect.any(String),
+    });
   });
 });
 

@@ -1,5 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { bucketCorsHeaders, bucketPreflight, type CorsSetting } from './bucket_cors';
+
 /** What the storage SDK and pdf.js's range loader read from a cross-origin answer. */
 const EXPOSED_HEADERS = [
   'Accept-Ranges',
@@ -47,6 +49,34 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse): void
   if (req.headers['access-control-request-private-network'] === 'true') {
     res.setHeader('Access-Control-Allow-Private-Network', 'true');
   }
+  res.end();
+}
+
+/**
+ * Sets the CORS answer headers of a download (alt=media) under the bucket's setting, as Cloud
+ * Storage does: none when no rule takes the page's origin, else only the listed headers exposed.
+ * 'none' is a bucket without any setting.
+ */
+export function applyBucketCors(req: IncomingMessage, res: ServerResponse, setting: CorsSetting | 'none'): void {
+  res.setHeader('Vary', 'Origin');
+  const origin = req.headers.origin;
+  if (origin === undefined || !isLoopbackOrigin(origin) || setting === 'none') return;
+  for (const [name, value] of Object.entries(bucketCorsHeaders(setting, origin, req.method ?? 'GET')))
+    res.setHeader(name, value);
+}
+
+/** Answers a download's preflight under the bucket's setting; a refused one carries no CORS header. */
+export function answerBucketPreflight(req: IncomingMessage, res: ServerResponse, setting: CorsSetting | 'none'): void {
+  const origin = req.headers.origin;
+  const method = req.headers['access-control-request-method'];
+  const allowed =
+    origin === undefined || !isLoopbackOrigin(origin) || setting === 'none' || typeof method !== 'string'
+      ? undefined
+      : bucketPreflight(setting, origin, method, req.headers['access-control-request-headers']);
+  res.statusCode = 200;
+  res.setHeader('Vary', 'Origin');
+  for (const [name, value] of Object.entries(allowed ?? {})) res.setHeader(name, value);
+  res.setHeader('Content-Length', '0');
   res.end();
 }
 

@@ -1,5 +1,11 @@
 import { HttpError } from './http';
 
+/** A name a listing gives: an object's, or with `prefix` a folder's, ending in "/". */
+export interface ListEntry {
+  readonly name: string;
+  readonly prefix: boolean;
+}
+
 export interface ListPage {
   readonly prefixes: string[];
   readonly names: string[];
@@ -13,19 +19,19 @@ export function byteOrder(a: string, b: string): number {
 }
 
 /**
- * One page of a listing. Prefixes (ending in "/") and object names are paged as one sorted set,
- * the way the service counts them, so a folder before the cut is never lost or repeated. The page
- * token is the last entry handed out; the next page starts after it.
+ * One page of a listing. Prefixes and object names are paged as one sorted set, the way the
+ * service counts them, so a folder before the cut is never lost or repeated. The page token is
+ * the last entry handed out; the next page starts after it.
  */
-export function listPage(entries: readonly string[], maxResults: number, after: string | undefined): ListPage {
-  const sorted = [...entries].sort(byteOrder);
-  const first = after === undefined ? 0 : sorted.findIndex((entry) => byteOrder(entry, after) > 0);
+export function listPage(entries: readonly ListEntry[], maxResults: number, after: string | undefined): ListPage {
+  const sorted = [...entries].sort((a, b) => byteOrder(a.name, b.name));
+  const first = after === undefined ? 0 : sorted.findIndex((entry) => byteOrder(entry.name, after) > 0);
   const page = first < 0 ? [] : sorted.slice(first, first + maxResults);
   const more = first >= 0 && first + maxResults < sorted.length;
   return {
-    prefixes: page.filter((entry) => entry.endsWith('/')),
-    names: page.filter((entry) => !entry.endsWith('/')),
-    ...(more ? { nextPageToken: Buffer.from(page[page.length - 1], 'utf8').toString('base64url') } : {}),
+    prefixes: page.filter((entry) => entry.prefix).map((entry) => entry.name),
+    names: page.filter((entry) => !entry.prefix).map((entry) => entry.name),
+    ...(more ? { nextPageToken: Buffer.from(page[page.length - 1].name, 'utf8').toString('base64url') } : {}),
   };
 }
 

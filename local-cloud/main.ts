@@ -4,15 +4,18 @@ import { fileURLToPath } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 
 import { AD_MODES, adRoutes, parseAdMode } from './ad_routes';
+import { readCorsSetting } from './bucket_cors';
 import { LOCAL_BUCKET_NAME } from './local_project';
 import { DEFAULT_PORT, type ExtraHandler, startLocalCloud } from './server';
 
 const DEFAULT_BUCKET_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'sample-bucket');
 
-const USAGE = `Usage: tsx local-cloud/main.ts [--bucket DIR] [--port N] [--ads ${AD_MODES.join('|')}] [--listen-all]
+const USAGE = `Usage: tsx local-cloud/main.ts [--bucket DIR] [--port N] [--ads ${AD_MODES.join('|')}] [--cors FILE|none] [--listen-all]
   --bucket DIR  folder served as the bucket (default: sample-bucket/)
   --port N      port on 127.0.0.1, 0 for any free one (default: $LOCAL_CLOUD_PORT or ${DEFAULT_PORT})
   --ads MODE    test ads: fill every request, fill none, or fill after a few seconds (default: fill)
+  --cors FILE   the bucket's CORS setting, as gcloud takes it, by which downloads answer pages;
+                "none" for a bucket without one (default: every page on this machine may read them)
   --listen-all  listen on every interface and answer to 10.0.2.2, for the Android emulator
                 (default: 127.0.0.1 only; with it, anyone on the network can read the bucket)`;
 
@@ -20,6 +23,7 @@ const OPTIONS = {
   bucket: { type: 'string' },
   port: { type: 'string' },
   ads: { type: 'string' },
+  cors: { type: 'string' },
   'listen-all': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } satisfies ParseArgsConfig['options'];
@@ -42,7 +46,9 @@ async function main(): Promise<void> {
   const extraHandlers: ExtraHandler[] = [adRoutes({ mode: parseAdMode(values.ads ?? 'fill') })];
 
   const listenAll = values['listen-all'] ?? false;
-  const cloud = await startLocalCloud({ bucketDir, port, extraHandlers, listenAll });
+  const bucketCors =
+    values.cors === undefined ? undefined : values.cors === 'none' ? 'none' : readCorsSetting(resolve(values.cors));
+  const cloud = await startLocalCloud({ bucketDir, port, extraHandlers, listenAll, bucketCors });
   console.log(`Local cloud: ${cloud.url} (bucket ${LOCAL_BUCKET_NAME} from ${bucketDir})`);
   if (listenAll)
     console.log(

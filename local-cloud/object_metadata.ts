@@ -4,15 +4,22 @@ import { basename } from 'node:path';
 import { contentTypeOf } from './content_type';
 import type { ObjectVersion } from './object_version';
 
+/** The checksums of an object's stored bytes, base64 as the service gives them. */
+export interface Digests {
+  readonly md5Hash: string;
+  readonly crc32c: string;
+}
+
 /**
  * The object resource of the storage API, with the fields the SDK reads. As on the hosted service,
- * `size` and `md5Hash` are those of the stored bytes, compressed ones included.
+ * `size`, `md5Hash` and `crc32c` are those of the stored bytes, compressed ones included; a
+ * composite object has no `md5Hash`, and one uploaded without a download token no `downloadTokens`.
  */
 export function objectMetadata(
   bucket: string,
   version: ObjectVersion,
-  md5Hash: string,
-  downloadToken: string,
+  digests: Digests,
+  downloadToken: string | undefined,
 ): Record<string, string> {
   const { object, stats, generation } = version;
   const updated = stats.mtime.toISOString();
@@ -26,45 +33,59 @@ export function objectMetadata(
     contentType: contentTypeOf(object.name),
     storageClass: 'STANDARD',
     size: String(stats.size),
-    md5Hash,
-    // The service leaves the field out for an object uploaded without an encoding.
-    ...(object.contentEncoding ? { contentEncoding: object.contentEncoding } : {}),
+    ...(object.composite ? {} : { md5Hash: digests.md5Hash }),
+    crc32c: digests.crc32c,
+    // The resource's own tag, not the download's ETag header: the service gives the two apart.
+    etag: Buffer.from(`${generation}/1`).toString('base64'),
+    contentEncoding: object.contentEncoding ?? 'identity',
     contentDisposition: `inline; filename*=utf-8''${encodeURIComponent(basename(object.name))}`,
     // A file on disk is rewritten in place; each version counts as newly created, as a new generation is.
     timeCreated: updated,
     updated,
-    downloadTokens: downloadToken,
+    ...(downloadToken === undefined ? {} : { downloadTokens: downloadToken }),
   };
 }
 
 /**
- * MD5 digests, worked out once per version of a file. Requests that arrive while a digest is
- * being worked out wait for that one reading of the file instead of starting their own.
+ * Checksums, worked out once per version of a file. Requests that arrive while they are being
+ * worked out wait for that one reading of the file instead of starting their own.
  */
-export class Md5Cache {
-  private readonly digests = new Map<string, { version: string; digest: Promise<string> }>();
+export class DigestCache {
+  private readonly digests = new Map<string, { version: string; digests: Promise<Digests> }>();
 
-  md5Of(version: ObjectVersion): Promise<string> {
+  digestsOf(version: ObjectVersion): Promise<Digests> {
     const { file } = version.object;
     const { dev, ino, size } = version.stats;
     const key = `${dev}:${ino}:${size}:${version.generation}`;
     const known = this.digests.get(file);
-    if (known?.version === key) return known.digest;
-    const digest = digestOf(version);
-    const entry = { version: key, digest };
+    if (known?.version === key) return known.digests;
+    const digests = readDigests(version);
+    const entry = { version: key, digests };
     this.digests.set(file, entry);
     // A failed reading is not kept: the next request tries again.
-    digest.catch(() => {
+    digests.catch(() => {
       if (this.digests.get(file) === entry) this.digests.delete(file);
     });
-    return digest;
+    return digests;
   }
 }
 
-/** Reads the version's own open file, so the digest is of the bytes its generation names. */
-async function digestOf(version: ObjectVersion): Promise<string> {
-  const hash = createHash('md5');
-  for await (const chunk of version.handle.createReadStream({ start: 0, autoClose: false }))
-    hash.update(chunk as Buffer);
-  return hash.digest('base64');
+/** Reads the version's own open file, so the checksums are of the bytes its generation names. */
+async function readDigests(version: ObjectVersion): Promise<Digests> {
+  const md5 = createHash('md5');
+  let crc = 0xffffffff;
+  for await (const chunk of version.handle.createReadStream({ start: 0, autoClose: false })) {
+    md5.update(chunk as Buffer);
+    for (const byte of chunk as Buffer) crc = CRC32C_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  }
+  const crc32c = Buffer.alloc(4);
+  crc32c.writeUInt32BE((crc ^ 0xffffffff) >>> 0);
+  return { md5Hash: md5.digest('base64'), crc32c: crc32c.toString('base64') };
 }
+
+/** CRC-32C (Castagnoli, reflected polynomial 0x82f63b78), the checksum Cloud Storage keeps. */
+const CRC32C_TABLE = Uint32Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0x82f63b78 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});

@@ -112,7 +112,6 @@ describe('listings show neither hidden entries nor what symlinks reach outside',
     ['a symlink looping back to a folder above it', 'prefix=OAK%2Floop%2F&delimiter=%2F'],
     ['a symlinked folder leading outside', 'prefix=Escape%2F&delimiter=%2F'],
     ['a symlinked folder leading outside, without a delimiter', 'prefix=Escape%2F'],
-    ['an empty folder', 'prefix=Empty%2F&delimiter=%2F'],
     ['a folder that does not exist', 'prefix=Nope%2F&delimiter=%2F'],
   ])('lists nothing in %s', async (_case, query) => {
     expect(await listing(query)).toEqual([]);

@@ -59,9 +59,9 @@ describe('the Firebase SDK against the local cloud', () => {
 
   afterAll(() => deleteApp(app));
 
-  it('lists the boards and root files in byte order, leaving out hidden, empty and escaping entries', async () => {
+  it('lists the boards and root files in byte order, leaving out hidden and escaping entries', async () => {
     const root = await listAll(ref(storage, ''));
-    expect(root.prefixes.map((prefix) => prefix.fullPath)).toEqual(['ALD', 'CEN', 'OAK', 'WREN']);
+    expect(root.prefixes.map((prefix) => prefix.fullPath)).toEqual(['ALD', 'CEN', 'Empty', 'OAK', 'WREN']);
     expect(root.items.map((item) => item.fullPath)).toEqual(['Bonus.pdf', 'CEN.pdf', 'zeta.pdf']);
   });
 
@@ -84,7 +84,12 @@ describe('the Firebase SDK against the local cloud', () => {
       );
       pageToken = page.nextPageToken;
     } while (pageToken);
-    expect(pages).toEqual([['ALD/', 'Bonus.pdf'], ['CEN.pdf', 'CEN/'], ['OAK/', 'WREN/'], ['zeta.pdf']]);
+    expect(pages).toEqual([
+      ['ALD/', 'Bonus.pdf'],
+      ['CEN.pdf', 'CEN/'],
+      ['Empty/', 'OAK/'],
+      ['WREN/', 'zeta.pdf'],
+    ]);
     expect(pages.flat()).toEqual(ROOT_ENTRIES);
   });
 
@@ -159,7 +164,7 @@ describe('the app adapter FirebaseBackend against the local cloud', () => {
     const root = backend.pathRef('');
     expect(root.bucketName).toBe(BUCKET);
     const boards = await root.listFolder();
-    expect(boards.folders.map((folder) => folder.fullPath)).toEqual(['ALD', 'CEN', 'OAK', 'WREN']);
+    expect(boards.folders.map((folder) => folder.fullPath)).toEqual(['ALD', 'CEN', 'Empty', 'OAK', 'WREN']);
     expect(boards.files.map((file) => file.fullPath)).toEqual(['Bonus.pdf', 'CEN.pdf', 'zeta.pdf']);
 
     const firstPage = await root.listFolderPage(3);

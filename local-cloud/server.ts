@@ -5,8 +5,9 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { authRoutes } from './auth_routes';
+import type { CorsSetting } from './bucket_cors';
 import { BucketFiles } from './bucket_files';
-import { answerPreflight, applyCors, isLoopbackHost } from './cors';
+import { answerBucketPreflight, answerPreflight, applyBucketCors, applyCors, isLoopbackHost } from './cors';
 import { HttpError, parseQuery, type Route, sendError } from './http';
 import { LOCAL_BUCKET_NAME } from './local_project';
 import { loadOrCreateSecret } from './secret_store';
@@ -45,6 +46,12 @@ export interface LocalCloudOptions {
    * in and read the bucket.
    */
   readonly listenAll?: boolean;
+  /**
+   * The bucket's CORS setting, by which downloads (alt=media) and their preflights are answered
+   * as Cloud Storage answers them; 'none' for a bucket without one. Unset, a download answers any
+   * loopback page with every header exposed and every preflight allowed.
+   */
+  readonly bucketCors?: CorsSetting | 'none';
 }
 
 export interface LocalCloud {
@@ -80,9 +87,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     if (!raw.startsWith('/')) throw new HttpError(400, 'The request target must be a path.');
     if (!isLoopbackHost(req.headers.host) && !(options.listenAll && EMULATOR_HOST.test(req.headers.host ?? '')))
       throw new HttpError(403, 'Requests must be addressed to 127.0.0.1 or localhost.');
-    applyCors(req, res);
+    const bucketCors = isDownload(raw) ? options.bucketCors : undefined;
+    if (bucketCors === undefined) applyCors(req, res);
+    else if (req.method !== 'OPTIONS') applyBucketCors(req, res, bucketCors);
     if (req.method === 'OPTIONS') {
-      answerPreflight(req, res);
+      if (bucketCors === undefined) answerPreflight(req, res);
+      else answerBucketPreflight(req, res, bucketCors);
       return;
     }
     let url: URL;
@@ -127,6 +137,14 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
         server.closeAllConnections();
       }),
   };
+}
+
+/**
+ * Whether a request is for an object's bytes, which the bucket's CORS setting governs; read from
+ * the raw target, so that even a malformed one is answered with the right CORS headers.
+ */
+function isDownload(raw: string): boolean {
+  return /^\/v0\/b\/[^/?]+\/o\/[^?]+\?(?:[^#]*&)?alt=media(?:&|$)/.test(raw);
 }
 
 /** Runs one request; whatever it throws becomes a JSON error, and the server carries on. */

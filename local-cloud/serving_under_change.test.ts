@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 import { BucketFiles } from './bucket_files';
 import { sendMedia } from './media';
-import { Md5Cache } from './object_metadata';
+import { DigestCache } from './object_metadata';
 import { type ObjectVersion, openVersion } from './object_version';
 import { startLocalCloud } from './server';
 import { downloadAddressOf, makeTestBucket, type TestBucket } from './test_bucket';
@@ -41,7 +41,7 @@ afterEach(async () => {
 async function measured(name: string, text: string): Promise<ObjectVersion> {
   const file = join(bucket.root, name);
   await writeFile(file, text);
-  const version = (await openVersion({ name, file, stats: await stat(file) }))!;
+  const version = (await openVersion({ name, file, stats: await stat(file), composite: false, downloadToken: true }))!;
   opened.push(version);
   return version;
 }
@@ -101,26 +101,27 @@ describe('media of a file that changes while it is served', () => {
 
 describe('checksums', () => {
   it('reads a version once for requests that ask at the same time, and a new version again', async () => {
-    const md5 = new Md5Cache();
+    const cache = new DigestCache();
+    const md5 = async (of: ObjectVersion) => (await cache.digestsOf(of)).md5Hash;
     const version = await measured('checksummed.pdf', ORIGINAL);
     const reads = vi.spyOn(version.handle, 'createReadStream');
-    const digests = await Promise.all([md5.md5Of(version), md5.md5Of(version), md5.md5Of(version)]);
+    const digests = await Promise.all([md5(version), md5(version), md5(version)]);
     expect(new Set(digests).size).toBe(1);
     expect(reads).toHaveBeenCalledTimes(1);
 
     const changed = await measured('checksummed.pdf', `${ORIGINAL}, changed`);
     expect(changed.generation).not.toBe(version.generation);
-    expect(await md5.md5Of(changed)).not.toBe(digests[0]);
+    expect(await md5(changed)).not.toBe(digests[0]);
   });
 
   it('tries again after a reading that failed', async () => {
-    const md5 = new Md5Cache();
+    const cache = new DigestCache();
     const version = await measured('flaky.pdf', ORIGINAL);
     vi.spyOn(version.handle, 'createReadStream').mockImplementationOnce(() => {
       throw new Error('EIO: the disk could not be read');
     });
-    await expect(md5.md5Of(version)).rejects.toThrow('EIO');
-    await expect(md5.md5Of(version)).resolves.toMatch(/^[A-Za-z0-9+/]{22}==$/);
+    await expect(cache.digestsOf(version)).rejects.toThrow('EIO');
+    await expect(cache.digestsOf(version)).resolves.toMatchObject({ md5Hash: /^[A-Za-z0-9+/]{22}==$/ });
   });
 });
 
@@ -160,18 +161,16 @@ describe('an object replaced while it is downloaded', () => {
 });
 
 describe('listing the boards', () => {
-  it('looks at a board only until its first paper, however many papers it holds', async () => {
+  it('looks inside no board, however many papers it holds, and an empty one is listed too', async () => {
     const big = join(bucket.bucketDir, 'Big');
     await mkdir(big);
     for (let i = 0; i < 300; i += 1) await writeFile(join(big, `paper ${i}.pdf`), '%PDF-1.4');
     const files = await BucketFiles.open(bucket.bucketDir);
     vi.clearAllMocks();
 
-    const names = await files.listNames([], '', true);
+    const prefixes = (await files.listNames([], '', true)).filter((entry) => entry.prefix).map((entry) => entry.name);
 
-    expect(names).toContain('Big/');
-    expect(names).toContain('WREN/'); // its only paper lies two folders down
-    expect(names).not.toContain('Empty/');
+    expect(prefixes).toEqual(expect.arrayContaining(['Big/', 'Empty/', 'WREN/']));
     const looks = vi.mocked(fsPromises.stat).mock.calls.length + vi.mocked(fsPromises.realpath).mock.calls.length;
     expect(looks).toBeLessThan(60);
   });

@@ -4,10 +4,13 @@ import type { BucketFiles } from './bucket_files';
 import { decodeComponent, HttpError, type RequestTarget, type Route, sendJson } from './http';
 import { listPage, pageTokenEntry, parseMaxResults } from './list_page';
 import { sendMedia } from './media';
-import { Md5Cache, objectMetadata } from './object_metadata';
+import { DigestCache, objectMetadata } from './object_metadata';
 import { objectSegments, prefixParts } from './object_names';
 import { openVersion } from './object_version';
 import type { TokenService } from './tokens';
+
+/** What storage.rules let a signed-in user read: /{board}/{paper}, neither segment empty. */
+const READABLE = /^[^/]+\/[^/]+$/;
 
 export interface StorageRouteOptions {
   readonly bucketName: string;
@@ -21,7 +24,7 @@ export interface StorageRouteOptions {
  * the object's download token, which is what a download address carries.
  */
 export function storageRoutes({ bucketName, files, tokens }: StorageRouteOptions): Route {
-  const md5 = new Md5Cache();
+  const checksums = new DigestCache();
 
   return async (req, res, target) => {
     if (!target.path.startsWith('/v0/')) return false;
@@ -37,22 +40,32 @@ export function storageRoutes({ bucketName, files, tokens }: StorageRouteOptions
       return true;
     }
     const name = decodeComponent(match[2], false);
-    const segments = objectSegments(name);
+    // A folder's placeholder object ("Board/") is a name of the bucket that the rules refuse, not a malformed one.
+    const segments = name.endsWith('/') ? undefined : objectSegments(name);
     const alt = target.query.get('alt') ?? 'json';
     if (alt !== 'json' && alt !== 'media') throw new HttpError(400, 'alt must be "json" or "media".');
-    if (alt === 'media') requireMediaAccess(req, target, tokens, bucketName, name);
-    else requireSignedIn(req, tokens);
+    const token = target.query.get('token');
+    if (alt === 'media' && token === undefined) requireMediaSignIn(req, tokens);
+    else if (alt !== 'media') requireSignedIn(req, tokens);
     // As storage.rules: only a paper directly in a board is readable, whether it exists or not.
-    if (name.split('/').length !== 2)
+    if (!READABLE.test(name))
       throw new HttpError(403, 'Permission denied. Only the papers stored directly in a board may be read.');
     const object = segments && (await files.findObject(segments));
+    // An object uploaded without a download token takes none; a missing one is not found, whatever the token.
+    if (
+      object &&
+      alt === 'media' &&
+      token !== undefined &&
+      !(object.downloadToken && tokens.isDownloadToken(bucketName, name, token))
+    )
+      throw new HttpError(403, 'Permission denied. The download token is not valid.');
     const version = object && (await openVersion(object));
     if (!version) throw new HttpError(404, 'Not Found.');
     try {
       if (alt === 'media') await sendMedia(req, res, version);
       else {
-        const digest = await md5.md5Of(version);
-        sendJson(res, 200, objectMetadata(bucketName, version, digest, tokens.downloadToken(bucketName, name)));
+        const downloadToken = object.downloadToken ? tokens.downloadToken(bucketName, name) : undefined;
+        sendJson(res, 200, objectMetadata(bucketName, version, await checksums.digestsOf(version), downloadToken));
       }
     } finally {
       await version.handle.close();
@@ -70,8 +83,8 @@ async function listing(target: RequestTarget, bucket: string, files: BucketFiles
   const token = target.query.get('pageToken');
   const after = token === undefined || token === '' ? undefined : pageTokenEntry(token, prefix);
   const parts = prefixParts(prefix);
-  const names = parts ? await files.listNames(parts.folder, parts.start, delimiter === '/') : [];
-  const page = listPage(names, maxResults, after);
+  const entries = parts ? await files.listNames(parts.folder, parts.start, delimiter === '/') : [];
+  const page = listPage(entries, maxResults, after);
   return {
     kind: 'storage#objects',
     prefixes: page.prefixes,
@@ -90,20 +103,8 @@ function requireSignedIn(req: IncomingMessage, tokens: TokenService): void {
   }
 }
 
-/** A download token, when one is given, must be the object's; without one, a sign-in will do. */
-function requireMediaAccess(
-  req: IncomingMessage,
-  target: RequestTarget,
-  tokens: TokenService,
-  bucket: string,
-  name: string,
-): void {
-  const token = target.query.get('token');
-  if (token !== undefined) {
-    if (!tokens.isDownloadToken(bucket, name, token))
-      throw new HttpError(403, 'Permission denied. The download token is not valid.');
-    return;
-  }
+/** Media without a download token needs a sign-in; without any credential it is refused outright. */
+function requireMediaSignIn(req: IncomingMessage, tokens: TokenService): void {
   if (req.headers.authorization === undefined)
     throw new HttpError(403, 'Permission denied. A download token or a sign-in is required.');
   requireSignedIn(req, tokens);

@@ -20,7 +20,7 @@ export const SECRET_TEXT = 'TOP SECRET: outside the bucket';
  * Byte order of the visible root entries: "." sorts before "/", so "CEN.pdf" comes before "CEN/",
  * and the root files fall between the folders, which is what page cuts must get right.
  */
-export const ROOT_ENTRIES = ['ALD/', 'Bonus.pdf', 'CEN.pdf', 'CEN/', 'OAK/', 'WREN/', 'zeta.pdf'];
+export const ROOT_ENTRIES = ['ALD/', 'Bonus.pdf', 'CEN.pdf', 'CEN/', 'Empty/', 'OAK/', 'WREN/', 'zeta.pdf'];
 
 const FILES: Record<string, string> = {
   'ALD/paper1.pdf': '%PDF-1.4 ALD paper one',
@@ -46,7 +46,7 @@ export interface TestBucket {
 
 /**
  * A small bucket with the traps a hostile client would aim at: hidden entries, an empty folder
- * (not listed, as the service has none), symlinks leading out of the bucket and into hidden places,
+ * (a placeholder object, as one made in the console), symlinks leading out of the bucket and into hidden places,
  * and one harmless symlink inside it. The state folder sits beside the bucket, not in it.
  */
 export async function makeTestBucket(): Promise<TestBucket> {

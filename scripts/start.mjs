@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, makes the sample bucket if needed, starts the local cloud
 // and the app, and prints the app's address. Options: --bucket DIR, --port N (app, default 5173),
-// --cloud-port N (local cloud, default 9199), --ads fill|nofill|slow, --notices (student notices),
+// --cloud-port N (local cloud, default 9199), --ads fill|nofill|slow, --cors FILE|none (the bucket's
+// CORS setting the local cloud answers downloads by), --notices (student notices),
 // --offline-catalogue (the catalogue as last seen answers offline). Plain JavaScript: it runs
 // before anything is installed; the rest (start_app.ts) runs once tsx is there.
 import { dirname, resolve } from 'node:path';
@@ -10,7 +11,7 @@ import { parseArgs } from 'node:util';
 import { ensureInstall } from './ensure_install.mjs';
 
 const USAGE =
-  'Usage: npm start -- [--bucket DIR] [--port N] [--cloud-port N] [--ads fill|nofill|slow] [--notices] [--offline-catalogue]';
+  'Usage: npm start -- [--bucket DIR] [--port N] [--cloud-port N] [--ads fill|nofill|slow] [--cors FILE|none] [--notices] [--offline-catalogue]';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -32,6 +33,7 @@ try {
       port: { type: 'string', default: '5173' },
       'cloud-port': { type: 'string', default: process.env.LOCAL_CLOUD_PORT ?? '9199' },
       ads: { type: 'string' },
+      cors: { type: 'string' },
       notices: { type: 'boolean', default: false },
       'offline-catalogue': { type: 'boolean', default: false },
     },
@@ -45,6 +47,7 @@ const options = {
   port: port('port', values.port),
   cloudPort: port('cloud-port', values['cloud-port']),
   ads: values.ads,
+  cors: values.cors,
   notices: values.notices,
   offlineCatalogue: values['offline-catalogue'],
 };

@@ -13,6 +13,8 @@ export interface StartOptions {
   readonly cloudPort: number;
   /** The local test-ad service's mode. */
   readonly ads?: string;
+  /** The bucket CORS setting file the local cloud answers downloads by, or "none". */
+  readonly cors?: string;
   /** Builds the app with student notices (`VITE_STUDENT_NOTICES`). */
   readonly notices?: boolean;
   /** Builds the app with the offline catalogue (`VITE_OFFLINE_CATALOGUE`). */
@@ -48,6 +50,7 @@ export async function startApp(root: string, options: StartOptions): Promise<voi
 
   const cloudArgs = ['--bucket', bucket, '--port', String(options.cloudPort)];
   if (options.ads) cloudArgs.push('--ads', options.ads);
+  if (options.cors) cloudArgs.push('--cors', options.cors === 'none' ? 'none' : resolve(options.cors));
   const cloud = await startLocalCloudProcess(root, cloudArgs);
   // However this process ends, the local cloud ends with it.
   process.on('exit', () => cloud.child.kill('SIGTERM'));
