@@ -78,6 +78,7 @@ export async function appRun({
         'open',
         async () => {
           const before = wire.received(path);
+          const preflightsBefore = wire.preflights(path);
           const first = await onPhoneNetwork(cdp, () => open(path));
           const toFirstPage = wire.received(path) - before;
           // The rest of the file comes behind page 1: counted to its end, against the file's size.
@@ -90,6 +91,7 @@ export async function appRun({
             ...reading(`${key}Pixels`, `${first.width}×${first.height}`),
             ...reading(`${key}Bytes`, toFirstPage),
             ...reading(`${key}WireShare`, whole),
+            ...reading(`${key}Preflights`, wire.preflights(path) - preflightsBefore),
             gate: first.gate,
           };
         },

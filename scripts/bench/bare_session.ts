@@ -120,13 +120,16 @@ export async function bareRun({
         async () => {
           const url = await address(path);
           const before = wire.received(path);
+          const preflightsBefore = wire.preflights(path);
           const first = await onPhoneNetwork(cdp, () => task('open', url));
           const bytes = wire.received(path) - before;
+          const preflights = wire.preflights(path) - preflightsBefore;
           await task('close');
           return {
             ...reading(key, first.ms),
             ...reading(`${key}Pixels`, `${first.width}×${first.height}`),
             ...reading(`${key}Bytes`, bytes),
+            ...reading(`${key}Preflights`, preflights),
           };
         },
         key,

@@ -4,7 +4,7 @@ import type { BenchOptions } from './options';
 import { FIGURE_GROUPS, type Reading, type RunResult } from './run_result';
 import { summarise, type Summary } from './stats';
 
-type Unit = 'ms' | 'MB' | 'score' | 'share';
+type Unit = 'ms' | 'MB' | 'score' | 'share' | 'count';
 
 /** The runs a row's columns may come from: the app, the anchor and the variants beside them. */
 const SIDES = ['ours', 'anchor', 'anchorDefaults', 'reactDom', 'noProgress'] as const;
@@ -88,6 +88,14 @@ export const FIGURES: Figure[] = [
     ours: 'firstPageBigScanWireShare',
     unit: 'share',
     target: { max: 1.05 },
+  },
+  {
+    id: '1p',
+    what: '20 MB scan, 10 Mbit/s: CORS preflights its download sent (ours: to the download’s end; PDFViewer: to page 1)',
+    ours: 'firstPageBigScanPreflights',
+    anchor: 'firstPageBigScanPreflights',
+    unit: 'count',
+    target: { max: 0 },
   },
   {
     id: '1s',
@@ -253,6 +261,7 @@ const ANCHORS: Record<string, string> = {
   '1bw': 'as 1w',
   '1cw': 'as 1w',
   '1x': 'none: at most 1.05 × the file’s size, every byte fetched once (PDFViewer fetches only what it draws)',
+  '1p': 'PDFViewer as in 1 (its ranges send Range alone); the target is none at all',
   '1s': 'PDFViewer as in 1, over 1.6 Mbit/s down and up, 150 ms latency; each side on a phone of its own, nothing cached',
   '1sw': 'as 1w, on the line of 1s',
   '2': 'PDFViewer: a Next button calling nextPage() → the page painted (PDFViewer draws the next page ahead)',
@@ -280,6 +289,7 @@ function format(value: number, unit: Unit = 'ms'): string {
   if (unit === 'MB') return `${(value / MB).toFixed(1)} MB`;
   if (unit === 'score') return value.toFixed(2);
   if (unit === 'share') return `${value.toFixed(2)}×`;
+  if (unit === 'count') return String(Math.round(value));
   return `${value < 10 ? value.toFixed(1) : Math.round(value)} ms`;
 }
 

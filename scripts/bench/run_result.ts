@@ -22,7 +22,10 @@ type FirstPage = (typeof FIRST_PAGE_PAPERS)[number][0];
  */
 export interface Readings
   extends
-    Record<FirstPage | `${FirstPage}Open` | `${FirstPage}Bytes` | `${FirstPage}WireShare`, number>,
+    Record<
+      FirstPage | `${FirstPage}Open` | `${FirstPage}Bytes` | `${FirstPage}WireShare` | `${FirstPage}Preflights`,
+      number
+    >,
     Record<`${FirstPage}Pixels`, string>,
     Record<keyof Awaited<ReturnType<typeof readingMemory>>, number> {
   load: number;

@@ -1,10 +1,13 @@
 // Bytes on the wire per paper: the response bodies of its media requests as the network received
-// them (compressed where they were), counted from the page's DevTools network events.
+// them (compressed where they were), and the CORS preflights sent for them, counted from the page's
+// DevTools network events (Chromium reports each preflight as an OPTIONS request).
 import type { CDPSession } from 'playwright-core';
 
 export interface WireBytes {
   /** Body bytes received so far for the object at this storage path, over all its requests. */
   received(path: string): number;
+  /** Preflights sent so far for requests of the object at this storage path. */
+  preflights(path: string): number;
   /** The object's size, as its first whole or ranged answer gave it. */
   size(path: string): number | undefined;
   /** Resolves once no request for the object has been under way for `quietMs` (or after `maxMs`). */
@@ -24,12 +27,14 @@ export function countWireBytes(cdp: CDPSession): WireBytes {
   const inFlight = new Map<string, Set<string>>();
   const bytes = new Map<string, number>();
   const sizes = new Map<string, number>();
+  const preflights = new Map<string, number>();
   let lastEvent = Date.now();
   const touch = () => (lastEvent = Date.now());
 
   cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
     const path = mediaPath(request.url);
     if (path === undefined) return;
+    if (request.method === 'OPTIONS') preflights.set(path, (preflights.get(path) ?? 0) + 1);
     pathOf.set(requestId, path);
     inFlight.set(path, (inFlight.get(path) ?? new Set()).add(requestId));
     touch();
@@ -58,6 +63,7 @@ export function countWireBytes(cdp: CDPSession): WireBytes {
 
   return {
     received: (path) => bytes.get(path) ?? 0,
+    preflights: (path) => preflights.get(path) ?? 0,
     size: (path) => sizes.get(path),
     settled: async (path, quietMs = 1000, maxMs = 120_000) => {
       const giveUp = Date.now() + maxMs;
