@@ -93,11 +93,18 @@ describe('when the service cannot be reached', () => {
     expect(seen(await later.catalogue.pathRef('Algebra').listFolder()).files).toEqual(ALGEBRA.files);
   });
 
-  it('the failure stands, and the record goes, when a kept listing is not one', async () => {
+  it.each([
+    ['a file that is not a path', { files: [1], folders: [] }],
+    ['files that are not a list', { files: 'Algebra/a.pdf', folders: [] }],
+    ['no files', { folders: [] }],
+    ['a folder that is not a path', { files: ['Algebra/a.pdf'], folders: [2] }],
+    ['no folders', { files: ['Algebra/a.pdf'] }],
+    ['nothing', null],
+  ])('the failure stands, and the record goes, when a kept listing is not one: %s', async (_, kept) => {
     const storage = new MemoryStorage();
     storage.entries.set(
       'catalogue',
-      JSON.stringify({ format: 1, records: [[JSON.stringify([BUCKET, 'list', 'Algebra']), '{"files":[1]}']] }),
+      JSON.stringify({ format: 1, records: [[JSON.stringify([BUCKET, 'list', 'Algebra']), JSON.stringify(kept)]] }),
     );
     const setup = catalogueOver(storage);
     setup.unreachable();
@@ -209,10 +216,15 @@ describe('when the service answers', () => {
     await expect(catalogue.pathRef('Algebra/a.pdf').downloadAddress()).rejects.toBe(NO_SERVER);
   });
 
-  it('any other failure of its own stands, and what was kept stays', async () => {
+  it.each([
+    ['any other failure of its own', new Error('Something else')],
+    [
+      'a sign-in that fails for another reason than the connection',
+      new BackendFailure('auth', 'internal-error', 'An internal error has occurred.'),
+    ],
+  ])('%s stands, and what was kept stays', async (_, other) => {
     const setup = catalogueOver();
     await browse(setup);
-    const other = new Error('Something else');
     setup.unreachable(other);
     await expect(setup.catalogue.pathRef('Algebra/a.pdf').downloadAddress()).rejects.toBe(other);
     setup.unreachable();
