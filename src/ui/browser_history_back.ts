@@ -3,7 +3,9 @@ import type { Navigator } from './navigator';
 /**
  * Maps the browser's back action onto the stack: each screen above the first has a history entry,
  * and a back to entry k pops down to depth k + 1. A pop made by the app goes back one entry itself,
- * which then finds the stack already at that depth and pops nothing more.
+ * which then finds the stack already at that depth and pops nothing more. The first screen stands on
+ * the page's own entry, which the sign-in screen hands on to the exam-board screen that replaces
+ * it, so a back there leaves the app.
  */
 export function bindBrowserHistory(navigator: Navigator, win: Window = window): () => void {
   const depthOf = (state: unknown): number =>
@@ -14,7 +16,7 @@ export function bindBrowserHistory(navigator: Navigator, win: Window = window): 
 
   const unsubscribe = navigator.subscribe((change) => {
     const depth = navigator.depth - 1;
-    if (change === 'push') win.history.pushState({ tarvolinDepth: depth }, '');
+    if (change === 'push' && depth > 0) win.history.pushState({ tarvolinDepth: depth }, '');
     else if (change === 'pop' && depthOf(win.history.state) > depth) win.history.back();
   });
   const onPopState = (event: PopStateEvent): void => {
