@@ -367,7 +367,7 @@ describe('papers screen', () => {
   });
 
   it("keeps the other open's progress on the button when one of two opens of the same paper ends", async () => {
-    const { services, state, timers } = await shownPapers(['a.pdf']);
+    const { services, state, timers } = await shownPapers(['a.pdf'], NOTICES);
     const opens: ReturnType<typeof deferred<ReturnType<typeof fakeDocument>>>[] = [];
     services.documents.open = () => {
       const result = deferred<ReturnType<typeof fakeDocument>>();
@@ -387,6 +387,21 @@ describe('papers screen', () => {
     expect(state.openingOf(0)).toBe(second);
     opens[1].resolve(fakeDocument(2));
     await settle();
+    expect(state.openingOf(0)).toBeUndefined();
+  });
+
+  it('by default follows no open, so its button keeps showing its label alone', async () => {
+    const { services, state, timers } = await shownPapers(['a.pdf']);
+    const asked: OpenOptions[] = [];
+    services.documents.open = (_url, options) => {
+      asked.push(options);
+      return new Promise(() => {});
+    };
+    state.paperTap(0);
+    await settle();
+    timers.advance(PROGRESS_DELAY_MS * 10);
+    expect(asked).toHaveLength(1);
+    expect(asked[0].onProgress).toBeUndefined();
     expect(state.openingOf(0)).toBeUndefined();
   });
 

@@ -205,10 +205,12 @@ export class DownloadsPageState extends BannerScreenState {
     const viewerScreen = loadViewerScreen();
     // Fails the tap below if the document opens; otherwise the document's failure is the one told.
     viewerScreen.catch(() => undefined);
-    const opening = this.startOpening(index);
+    // An open's progress on its button is a student notice: the default build shows the papers
+    // screen as the button's label alone, so it follows no progress.
+    const opening = this.services.options.studentNotices ? this.startOpening(index) : undefined;
     try {
       const document = await this.services.documents.openDocument(entry.downloadUrl, {
-        onProgress: (loaded, total) => opening.progressed(loaded, total),
+        onProgress: opening && ((loaded, total) => opening.progressed(loaded, total)),
       });
       let PdfViewPage;
       try {
@@ -228,7 +230,7 @@ export class DownloadsPageState extends BannerScreenState {
       this.showNotice(entry.paperPath, openFailureReason(error));
       throw error;
     } finally {
-      this.endOpening(index, opening);
+      if (opening) this.endOpening(index, opening);
     }
   }
 

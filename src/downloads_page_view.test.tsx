@@ -116,14 +116,16 @@ const CHANGES: {
     shows: () => expect(screen.getByText('There are no papers in this board yet.')).toBeTruthy(),
   },
   {
-    name: 'an open taking a while',
+    name: 'an open taking a while, with notices',
+    options: NOTICES,
     listing: [onePaper],
     before: paperOpening(never),
     change: tapPaper,
     shows: () => expect(opening()).toBeTruthy(),
   },
   {
-    name: 'its bytes arriving',
+    name: 'its bytes arriving, with notices',
+    options: NOTICES,
     listing: [onePaper],
     before: paperOpening((_, options) => {
       progress.resolve(options.onProgress!);
@@ -137,7 +139,8 @@ const CHANGES: {
     shows: () => expect(opening(40)).toBeTruthy(),
   },
   {
-    name: 'the open ending',
+    name: 'the open ending, with notices',
+    options: NOTICES,
     listing: [onePaper],
     before: paperOpening(() => openFailure.promise),
     change: async () => {

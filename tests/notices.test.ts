@@ -149,45 +149,65 @@ test.describe('with student notices', () => {
   });
 });
 
-test('a slow download shows its progress on the paper button, busy, until the viewer comes', async ({ page }) => {
-  await openBoards(page);
-  await openBoard(page, 'Algebra', 5);
-  const cdp = await page.context().newCDPSession(page);
-  // About 8 s for the 118 KB paper.
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 20,
-    downloadThroughput: 15 * 1024,
-    uploadThroughput: -1,
-  });
-  const button = page.getByRole('button', { name: LONG_PAPER, exact: true });
-  await button.tap();
-  const progress = page.getByRole('progressbar', { name: 'Opening…', exact: true });
-  await expect(progress).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: 'Opening…' })).toHaveText(/^Opening… \d+%$/);
-  // The button keeps its name, exactly its label, and is only marked busy.
-  await expect(button).toHaveAttribute('aria-busy', 'true');
-  await expect(button).toHaveAccessibleName(LONG_PAPER);
-  await expect(button).toHaveAccessibleDescription('');
-  await expect(page.getByRole('alert')).toHaveCount(0);
-  await expect
-    .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: 15_000 })
-    .toBeGreaterThan(20);
-  // Another paper stays tappable meanwhile (its gate runs; the slow one is still opening).
-  await expect(page.getByRole('button', { name: 'Algebra/One page.pdf', exact: true })).toBeEnabled();
+// The open's progress on a paper's button is a student notice: by default the button shows its
+// label alone, as the papers screen lists it.
+for (const { variant, progressShown } of [
+  { variant: 'default', progressShown: false },
+  { variant: 'notices', progressShown: true },
+] as const) {
+  test(`in the ${variant} build, a slow download ${progressShown ? 'shows its progress on the paper button, busy,' : 'leaves the paper button as it is'} until the viewer comes`, async ({
+    page,
+  }) => {
+    await page.goto(variantUrl(variant));
+    await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
+    await openBoard(page, 'Algebra', 5);
+    const cdp = await page.context().newCDPSession(page);
+    // About 8 s for the 118 KB paper.
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 20,
+      downloadThroughput: 15 * 1024,
+      uploadThroughput: -1,
+    });
+    const button = page.getByRole('button', { name: LONG_PAPER, exact: true });
+    const downloading = page.waitForRequest((request) => storageRequest(request.url())?.kind === 'media');
+    await button.tap();
+    const progress = page.getByRole('progressbar', { name: 'Opening…', exact: true });
+    if (progressShown) {
+      await expect(progress).toBeVisible();
+      await expect(page.getByRole('status').filter({ hasText: 'Opening…' })).toHaveText(/^Opening… \d+%$/);
+      // The button keeps its name, exactly its label, and is only marked busy.
+      await expect(button).toHaveAttribute('aria-busy', 'true');
+      await expect
+        .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: 15_000 })
+        .toBeGreaterThan(20);
+    } else {
+      await downloading;
+      // Well past the moment a progress would come up.
+      await page.waitForTimeout(1500);
+      await expect(page.getByRole('progressbar')).toHaveCount(0);
+      await expect(page.getByRole('status')).toHaveCount(0);
+      await expect(button).not.toHaveAttribute('aria-busy');
+    }
+    await expect(button).toHaveAccessibleName(LONG_PAPER);
+    await expect(button).toHaveAccessibleDescription('');
+    await expect(page.getByRole('alert')).toHaveCount(0);
+    // Another paper stays tappable meanwhile (its gate runs; the slow one is still opening).
+    await expect(page.getByRole('button', { name: 'Algebra/One page.pdf', exact: true })).toBeEnabled();
 
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+    await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'Close', exact: true }).tap();
+    await expect(page.getByRole('heading', { name: 'Algebra', exact: true })).toBeVisible();
+    await expect(button).not.toHaveAttribute('aria-busy');
+    await expect(page.getByRole('progressbar')).toHaveCount(0);
   });
-  await expect(page.getByRole('button', { name: 'Close', exact: true })).toBeVisible({ timeout: 20_000 });
-  await page.getByRole('button', { name: 'Close', exact: true }).tap();
-  await expect(page.getByRole('heading', { name: 'Algebra', exact: true })).toBeVisible();
-  await expect(button).not.toHaveAttribute('aria-busy');
-  await expect(page.getByRole('progressbar')).toHaveCount(0);
-});
+}
 
 test('a paper kept from before opens with no progress shown on its button', async ({ page }) => {
   await openBoards(page);

@@ -76,7 +76,7 @@ export function onReactDom(): Plugin {
  * that hands the open its progress listener. Fails the build when that line has moved.
  */
 export function withoutOpeningProgress(): Plugin {
-  const listener = /onProgress: \(loaded, total\) => opening\.progressed\(loaded, total\),/;
+  const listener = /onProgress: opening && \(\(loaded, total\) => opening\.progressed\(loaded, total\)\),/;
   return {
     name: 'bench-without-opening-progress',
     enforce: 'pre',
