@@ -8,8 +8,10 @@ import {
   openBoard,
   openBoards,
   openPaper,
+  paperButtons,
   STORAGE_ROUTE,
   storageRequest,
+  uncaughtErrors,
 } from './app';
 
 test.beforeEach(({ page }) => autoCloseAds(page));
@@ -86,4 +88,26 @@ test('a paper opened once opens again from the cache with the storage service cu
   await openPaper(page, 'Geometry/Paper 1 (November 2022).pdf');
   await expect(page.getByText('1/4')).toBeVisible();
   expect(cut).toEqual([]);
+});
+
+test('a paper the storage service gives no download address gets no button, and that is no failure', async ({
+  page,
+}) => {
+  const lines = consoleLines(page);
+  const tokenless = 'Algebra/One page.pdf';
+  await page.route(STORAGE_ROUTE, async (route) => {
+    const asked = storageRequest(route.request().url());
+    if (asked?.kind !== 'metadata' || asked.path !== tokenless) return route.fallback();
+    // Metadata with no download token, as the service sends for an object that has none.
+    const metadata = await (await route.fetch()).json();
+    delete metadata.downloadTokens;
+    return route.fulfill({ json: metadata });
+  });
+  await openBoards(page);
+  await openBoard(page, 'Algebra', 4);
+  // Every other address has arrived, and the one without stays without a button.
+  await page.waitForTimeout(500);
+  await expect(paperButtons(page)).toHaveCount(4);
+  await expect(page.getByRole('button', { name: tokenless, exact: true })).toHaveCount(0);
+  expect(uncaughtErrors(lines)).toEqual([]);
 });

@@ -129,7 +129,8 @@ function nearbyPages(currentPage: number, pageOnScreen: number, pageCount: numbe
 
 function PageIndicator({ state }: { state: DocumentViewState }) {
   const text = `${state.currentPage}/${state.pageCount}`;
-  if (state.pageCount < 2) return <div className="document-view__indicator">{text}</div>;
+  const chip = <span className="document-view__chip">{text}</span>;
+  if (state.pageCount < 2) return <div className="document-view__indicator">{chip}</div>;
   return (
     <button
       type="button"
@@ -137,7 +138,7 @@ function PageIndicator({ state }: { state: DocumentViewState }) {
       aria-label={`${text}, pick a page`}
       onClick={() => state.openPicker()}
     >
-      {text}
+      {chip}
     </button>
   );
 }

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import type { BannerAdOptions } from '@capacitor-community/admob';
 import { act, fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 
@@ -439,6 +440,23 @@ describe('AdMob adapter: banners', () => {
     expect(plugin.bannerImpressions).toEqual(['unit/slot']);
     expect([slot.events, spare.events]).toEqual([['loaded'], []]);
   });
+
+  it.each(PLATFORMS)(
+    'on %s, the native banner is the standard 320 × 50 at the foot of the screen, 11 px up: in the middle of the 72-high slot',
+    async (platform) => {
+      const { plugin, service } = adapter(platform);
+      const placed: BannerAdOptions[] = [];
+      const show = plugin.showBanner.bind(plugin);
+      plugin.showBanner = (options) => {
+        placed.push(options);
+        return show(options);
+      };
+      await arrivedSlotBanner(plugin, service, 'unit/slot');
+      expect(placed.map(({ adSize, position, margin }) => ({ adSize, position, margin }))).toEqual([
+        { adSize: 'BANNER', position: 'BOTTOM_CENTER', margin: 11 },
+      ]);
+    },
+  );
 
   it.each([
     ['android', 'failed code=3 domain=com.google.android.gms.ads message=No fill.'],
