@@ -63,7 +63,11 @@ try {
   };
   const wants = (group: FigureGroup) => options.figures.has(group);
   const reactDom = wants('load') ? await variant('react-dom', { plugins: [onReactDom()] }) : undefined;
-  const noProgress = wants('open') ? await variant('no-progress', { plugins: [withoutOpeningProgress()] }) : undefined;
+  // The opening progress is a student notice: both sides of its figure are built with notices.
+  const progress = wants('open') ? await variant('progress', { studentNotices: true }) : undefined;
+  const noProgress = wants('open')
+    ? await variant('no-progress', { studentNotices: true, plugins: [withoutOpeningProgress()] })
+    : undefined;
 
   const loadBefore = loadavg()[0];
   const runs: Run[] = [];
@@ -87,12 +91,14 @@ try {
     const onReact = reactDom && (await appRun({ appUrl: reactDom.url, figures: new Set(['load']) }).catch(failedRun));
     // The same opens in the same order as ours: the 2 MB scan is opened after the 20 MB one, whose
     // download goes on behind, and a variant that opened it first would be timed on a quiet line.
+    const shown = progress && (await appRun({ appUrl: progress.url, figures: new Set(['open']) }).catch(failedRun));
     const deaf = noProgress && (await appRun({ appUrl: noProgress.url, figures: new Set(['open']) }).catch(failedRun));
     // PDFViewer once more with pdf.js's own loading defaults, for the memory figures alone.
     const defaults = wants('swipe') ? await anchor(new Set(['swipe']), true) : undefined;
     runs.push({
       ...(run % 2 ? { ours: a, anchor: b } : { ours: b, anchor: a }),
       reactDom: onReact,
+      progress: shown,
       noProgress: deaf,
       anchorDefaults: defaults,
       load,

@@ -24,21 +24,24 @@ export interface InitialJavaScript {
 /**
  * Builds the app as shipped (minified, split), in development mode so that it takes the local
  * cloud's settings, with the local cloud's address replaced by the bench's own. `plugins` make a
- * variant of the app (on React DOM, say).
+ * variant of the app (on React DOM, say); `studentNotices` builds it with that setting on.
  */
 export async function buildApp({
   root,
   outDir,
   cloudUrl,
   plugins = [],
+  studentNotices = false,
 }: {
   root: string;
   outDir: string;
   cloudUrl: string;
   plugins?: Plugin[];
+  studentNotices?: boolean;
 }): Promise<InitialJavaScript> {
   const { build } = await import('vite');
   process.env.VITE_LOCAL_CLOUD_URL = cloudUrl;
+  process.env.VITE_STUDENT_NOTICES = String(studentNotices);
   let bundle: Rollup.OutputBundle | undefined;
   await build({
     root,
@@ -73,7 +76,8 @@ export function onReactDom(): Plugin {
 
 /**
  * The app with its papers screen deaf to an open's progress: the same build but for the one line
- * that hands the open its progress listener. Fails the build when that line has moved.
+ * that hands the open its progress listener (which only a build with student notices has). Fails
+ * the build when that line has moved.
  */
 export function withoutOpeningProgress(): Plugin {
   const listener = /onProgress: opening && \(\(loaded, total\) => opening\.progressed\(loaded, total\)\),/;

@@ -7,7 +7,7 @@ import { summarise, type Summary } from './stats';
 type Unit = 'ms' | 'MB' | 'score' | 'share' | 'count';
 
 /** The runs a row's columns may come from: the app, the anchor and the variants beside them. */
-const SIDES = ['ours', 'anchor', 'anchorDefaults', 'reactDom', 'noProgress'] as const;
+const SIDES = ['ours', 'anchor', 'anchorDefaults', 'reactDom', 'progress', 'noProgress'] as const;
 type Side = (typeof SIDES)[number];
 
 interface Figure {
@@ -238,6 +238,7 @@ export const FIGURES: Figure[] = [
     id: '7',
     what: '2 MB scan, 10 Mbit/s: end of gate → viewer up, with the opening progress against the app built without it',
     ours: 'firstPageSmallScanOpen',
+    oursSide: 'progress',
     anchor: 'firstPageSmallScanOpen',
     anchorSide: 'noProgress',
     target: { ratio: 1.05 },
@@ -281,7 +282,7 @@ const ANCHORS: Record<string, string> = {
   '4b': 'bare SDK page: initializeApp + initializeAuth + emulators + signInAnonymously + listAll(root) + one button',
   '4c': 'as 4b',
   '4d': 'the same app built on React DOM, without the aliases to preact/compat',
-  '7': 'the same app built without the papers screen listening to the open’s progress (one line taken out at build)',
+  '7': 'both sides built with student notices (which show an open’s progress), the anchor without the papers screen listening to it (one line taken out at build)',
   '5': 'PDFViewer at 5× page fit (it draws the zoomed view anew; we zoom the image drawn once)',
 };
 
@@ -336,6 +337,8 @@ export interface Run {
   ours: RunResult;
   anchor: RunResult;
   reactDom?: RunResult;
+  /** The app built with student notices, which show an open's progress; and the same without it. */
+  progress?: RunResult;
   noProgress?: RunResult;
   /** PDFViewer with pdf.js's loading defaults, for the memory figures. */
   anchorDefaults?: RunResult;
