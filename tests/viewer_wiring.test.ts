@@ -57,9 +57,6 @@ async function recordFrames(page: Page) {
   };
 }
 
-/** How long a frame of the phone's display lasts, at most, in ms. */
-const FRAME_MS = 20;
-
 test('Previous and Next move over 200 ms on the ease-in curve; First and Last show their page at once', async ({
   page,
 }) => {
@@ -88,17 +85,16 @@ test('Previous and Next move over 200 ms on the ease-in curve; First and Last sh
       expect(firstAtTarget - lastAtStart, `${button}: length of the move`).toBeGreaterThan(120);
       expect(firstAtTarget - lastAtStart, `${button}: length of the move`).toBeLessThan(500);
       // Each frame on the way stands where the standard ease-in, cubic-bezier(0.42, 0, 1, 1), puts
-      // it at that time after the tap, or a frame before (a frame may be read before it is moved).
-      for (const frame of between) {
+      // it some time after the tap: at most when the frame was read, and at least when the frame
+      // before was (a frame may be read before the move's step of that frame).
+      const curveAt = (ms: number) => easeIn((ms - tappedAt) / 200);
+      frames.forEach((frame, index) => {
+        if (!between.includes(frame) || index === 0) return;
         const done = (frame.scroll - from) / (target - from);
-        const curveAt = (ms: number) => easeIn((ms - tappedAt) / 200);
-        expect(done, `${button}: ${Math.round(frame.now - tappedAt)} ms after the tap`).toBeGreaterThanOrEqual(
-          curveAt(frame.now - FRAME_MS) - 0.03,
-        );
-        expect(done, `${button}: ${Math.round(frame.now - tappedAt)} ms after the tap`).toBeLessThanOrEqual(
-          curveAt(frame.now) + 0.03,
-        );
-      }
+        const when = `${button}: ${Math.round(frame.now - tappedAt)} ms after the tap`;
+        expect(done, when).toBeGreaterThanOrEqual(curveAt(frames[index - 1].now) - 0.03);
+        expect(done, when).toBeLessThanOrEqual(curveAt(frame.now) + 0.03);
+      });
     } else {
       expect(between, `${button}: frames on the way`).toEqual([]);
     }
