@@ -2,7 +2,6 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { AD_ERROR_INVALID_REQUEST, AD_ERROR_NO_FILL } from '../src/ads/ad_service';
-import { AD_UNIT_ID_PATTERN } from '../src/ads/ad_unit_settings';
 import {
   LOCAL_AD_REQUESTS_PATH,
   LOCAL_ADS_PATH,
@@ -12,6 +11,7 @@ import {
   REQUEST_ID,
   TEST_AD_LABEL,
 } from '../src/ads/local/local_ad_protocol';
+import { AD_UNIT_ID_PATTERN } from '../src/deployer_settings';
 import { type ExtraHandler, HttpError, readBody, sendJson } from './server';
 
 /** How the test-ad service answers: every request filled, none filled, or filled after a wait. */

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { FIREBASE_HOSTS } from './build_plugins/content_security_policy';
+import { FIREBASE_HOSTS } from '../src/backend/backend_origins';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 

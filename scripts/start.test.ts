@@ -64,3 +64,57 @@ describe('npm start with a port taken', () => {
     expect(await isTaken(taken === 'app' ? cloud : app)).toBe(false);
   });
 });
+
+describe('npm start told what it cannot do', () => {
+  it.each([
+    [
+      'an --ads mode it does not know',
+      ['--ads', 'sometimes'],
+      2,
+      '--ads must be one of fill, nofill, slow, not "sometimes".',
+    ],
+    [
+      'a bucket folder that is not there',
+      ['--bucket', '/no/such/folder'],
+      1,
+      'npm start: The bucket folder /no/such/folder does not exist.',
+    ],
+  ])('says so in one line for %s, and nothing of the local cloud stopping', async (_, args, exitCode, reason) => {
+    const { code, stderr } = await runStart([
+      ...args,
+      '--port',
+      String(await loopbackPort(false)),
+      '--cloud-port',
+      String(await loopbackPort(false)),
+    ]);
+    expect(code).toBe(exitCode);
+    expect(stderr.split('\n')[0]).toBe(reason);
+    expect(stderr).not.toContain('local cloud stopped');
+    expect(stderr.split('\n').filter((line) => !line.startsWith('Usage: '))).toEqual([reason, '']);
+  });
+});
+
+it('says which build runs, and stops on Ctrl+C without a word of failure', async () => {
+  const child = spawn(
+    process.execPath,
+    [START, '--bucket', 'sample-bucket', '--port', '0', '--cloud-port', '0', '--offline-catalogue', '--ads', 'nofill'],
+    { detached: true },
+  );
+  let stdout = '';
+  let stderr = '';
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  await new Promise<void>((resolve) =>
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      if (stdout.includes('Press Ctrl+C')) resolve();
+    }),
+  );
+  expect(stdout).toContain(
+    'Development build, settings on: VITE_OFFLINE_CATALOGUE (--offline-catalogue); test ads: nofill.',
+  );
+  // Ctrl+C in a terminal signals the whole process group: the local cloud gets it as well.
+  process.kill(-child.pid!, 'SIGINT');
+  expect(await exited).toBe(0);
+  expect(stderr).toBe('');
+}, 30_000);

@@ -3,23 +3,9 @@
 import { createServer as createProbe } from 'node:net';
 import { resolve } from 'node:path';
 
-import { BUILD_OPTION_VARIABLES } from '../src/build_options.ts';
+import { DEPLOYER_SETTINGS } from '../src/deployer_settings.ts';
 import { startLocalCloudProcess } from './local_cloud_process.ts';
-
-export interface StartOptions {
-  /** The folder served as the bucket; the sample bucket when not given. */
-  readonly bucket?: string;
-  readonly port: number;
-  readonly cloudPort: number;
-  /** The local test-ad service's mode. */
-  readonly ads?: string;
-  /** The bucket CORS setting file the local cloud answers downloads by, or "none". */
-  readonly cors?: string;
-  /** Builds the app with student notices (`VITE_STUDENT_NOTICES`). */
-  readonly notices?: boolean;
-  /** Builds the app with the offline catalogue (`VITE_OFFLINE_CATALOGUE`). */
-  readonly offlineCatalogue?: boolean;
-}
+import { parseStartArgs, type StartOptions, startSettings, startUsage, UsageError } from './start_options.ts';
 
 /** Whether something already listens on the loopback port; 0 asks for any free port. */
 function portInUse(port: number): Promise<boolean> {
@@ -48,15 +34,13 @@ export async function startApp(root: string, options: StartOptions): Promise<voi
     if (sample.generated) console.log(sample.summary);
   }
 
-  const cloudArgs = ['--bucket', bucket, '--port', String(options.cloudPort)];
-  if (options.ads) cloudArgs.push('--ads', options.ads);
+  const cloudArgs = ['--bucket', bucket, '--port', String(options.cloudPort), '--ads', options.ads];
   if (options.cors) cloudArgs.push('--cors', options.cors === 'none' ? 'none' : resolve(options.cors));
   const cloud = await startLocalCloudProcess(root, cloudArgs);
   // However this process ends, the local cloud ends with it.
   process.on('exit', () => cloud.child.kill('SIGTERM'));
-  process.env.VITE_LOCAL_CLOUD_URL = cloud.url;
-  if (options.notices) process.env[BUILD_OPTION_VARIABLES.studentNotices] = 'true';
-  if (options.offlineCatalogue) process.env[BUILD_OPTION_VARIABLES.offlineCatalogue] = 'true';
+  process.env[DEPLOYER_SETTINGS.localCloudUrl.variable] = cloud.url;
+  Object.assign(process.env, options.buildVariables);
 
   const { createServer } = await import('vite');
   const server = await createServer({
@@ -71,11 +55,13 @@ export async function startApp(root: string, options: StartOptions): Promise<voi
     throw error;
   }
   const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${options.port}/`;
-  console.log(
-    `\nTarvolin is running at ${address}\nOpen it in a browser (a phone-sized window shows it best). Press Ctrl+C to stop.\n`,
-  );
+  console.log(`\nTarvolin is running at ${address}\n${buildBanner(options)}`);
+  console.log('Open it in a browser (a phone-sized window shows it best). Press Ctrl+C to stop.\n');
 
+  // Ctrl+C reaches the local cloud too, which then ends as it was asked: that is no failure.
+  let stopping = false;
   const stop = async () => {
+    stopping = true;
     cloud.child.kill('SIGTERM');
     await server.close();
     process.exit(0);
@@ -83,7 +69,32 @@ export async function startApp(root: string, options: StartOptions): Promise<voi
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   cloud.child.on('exit', (code) => {
-    console.error(`The local cloud stopped (exit code ${code}).`);
+    if (stopping) return;
+    console.error(`The local cloud stopped (exit code ${code}), so the app stops too.`);
     void server.close().then(() => process.exit(1));
   });
+}
+
+/** Which build runs: the settings `npm start` turned on, and the test ads' mode. */
+export function buildBanner(options: StartOptions): string {
+  const on = startSettings().filter(({ variable }) => options.buildVariables[variable] === 'true');
+  const settings = on.length
+    ? `settings on: ${on.map(({ option, variable }) => `${variable} (--${option})`).join(', ')}`
+    : `no settings on (${startSettings()
+        .map(({ option }) => `--${option}`)
+        .join(', ')} turn them on)`;
+  return `Development build, ${settings}; test ads: ${options.ads}.`;
+}
+
+/** `npm start` from its command line: a bad option is told in one line with the usage, exit code 2. */
+export async function startFromCommandLine(root: string, args: readonly string[]): Promise<void> {
+  let options: StartOptions;
+  try {
+    options = parseStartArgs(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    console.error(`${error.message}\n${startUsage()}`);
+    process.exit(2);
+  }
+  await startApp(root, options);
 }

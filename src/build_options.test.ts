@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { buildOptionProblems, readBuildOptions } from './build_options';
+import { readBuildOptions } from './build_options';
+import { settingProblems } from './deployer_settings';
 
 describe('build options', () => {
   it.each([
@@ -11,7 +12,7 @@ describe('build options', () => {
     ['" true " with spaces', { VITE_STUDENT_NOTICES: ' true ' }, true],
   ])('reads student notices %s as %s', (_, env, studentNotices) => {
     expect(readBuildOptions(env)).toEqual({ studentNotices, offlineCatalogue: false });
-    expect(buildOptionProblems(env)).toEqual([]);
+    expect(settingProblems(env).filter((problem) => problem.includes('VITE_STUDENT_NOTICES'))).toEqual([]);
   });
 
   it('reads each option from its own variable', () => {
@@ -23,7 +24,7 @@ describe('build options', () => {
 
   it('refuses a value that is neither "true" nor "false", naming the variable', () => {
     const env = { VITE_STUDENT_NOTICES: 'yes' };
-    expect(buildOptionProblems(env)).toEqual(['VITE_STUDENT_NOTICES must be "true" or "false", not "yes".']);
+    expect(settingProblems(env)).toContain('VITE_STUDENT_NOTICES is "yes", not true or false.');
     expect(() => readBuildOptions(env)).toThrow(/VITE_STUDENT_NOTICES/);
   });
 });

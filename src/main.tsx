@@ -10,11 +10,11 @@ import { type AdServiceSettings, createAdService } from './ads/create_ad_service
 import { NoFillAdService } from './ads/no_fill_ad_service';
 import type { AppServices } from './app_services';
 import { type BackendConfig, readBackendConfig } from './backend/backend_config';
-import type { Env } from './backend/backend_settings';
 import type { CloudBackend } from './backend/cloud_backend';
 import { FirebaseBackend } from './backend/firebase_backend';
 import { deviceOfflineCatalogue, removeDeviceOfflineCatalogue } from './backend/offline_catalogue';
 import { type BuildOptions, readBuildOptions } from './build_options';
+import { DEPLOYER_SETTINGS, type Env, settingOn, settingText } from './deployer_settings';
 import type { DocumentService } from './document/document_service';
 import { createLazyDocumentService } from './document/lazy_document_service';
 import { HomePage } from './home_page';
@@ -96,9 +96,8 @@ export async function main(platform: Platform = browserPlatform()): Promise<void
       adUnits,
       // The ad service's own warnings (an ad not ready, say) are not lines of the debug log.
       log: platform.diagnostics.warn,
-      localCloudUrl:
-        typeof platform.env.VITE_LOCAL_CLOUD_URL === 'string' ? platform.env.VITE_LOCAL_CLOUD_URL : undefined,
-      sampleAdUnits: platform.env.VITE_AD_SAMPLE_UNITS === 'true',
+      localCloudUrl: settingText(platform.env, DEPLOYER_SETTINGS.localCloudUrl) || undefined,
+      sampleAdUnits: settingOn(platform.env, DEPLOYER_SETTINGS.sampleAdUnits),
       audience: readAdAudience(platform.env),
     }),
     adUnits,

@@ -1,22 +1,19 @@
 import type { Plugin } from 'vite';
 
-import { adAudienceProblems } from '../../src/ads/ad_audience.ts';
-import { adUnitSettingsProblems } from '../../src/ads/ad_unit_settings.ts';
-import { missingBackendSettings } from '../../src/backend/backend_settings.ts';
-import { buildOptionProblems } from '../../src/build_options.ts';
+import { DEPLOYER_SETTINGS, missingRequiredSettings, settingProblems, type SettingTable } from '../../src/deployer_settings.ts';
 
 /**
  * Stops `vite` (dev server and build alike) when the settings of the mode would ship a broken app:
  * backend settings missing (only a blank page could come of it), ad unit settings missing,
- * malformed or shared between placements (ads on the wrong unit), audience tags malformed, or an
- * option neither "true" nor "false".
+ * malformed or shared between placements (ads on the wrong unit), or any other entry of the
+ * settings table whose value its kind refuses (a flag neither "true" nor "false", a rating unknown).
  */
-export function buildSettingsCheck(): Plugin {
+export function buildSettingsCheck(table: SettingTable = DEPLOYER_SETTINGS): Plugin {
   return {
     name: 'tarvolin-build-settings',
     configResolved({ env, mode }) {
       const where = `.env.${mode}, .env.${mode}.local or the environment`;
-      const missing = missingBackendSettings(env);
+      const missing = missingRequiredSettings(env, table);
       if (missing.length > 0) {
         throw new Error(
           `The backend settings of mode "${mode}" are missing: ${missing.join(', ')}.\n` +
@@ -24,7 +21,7 @@ export function buildSettingsCheck(): Plugin {
             `from the web app of your Firebase project (README: "Pointing the app at a real Firebase project").`,
         );
       }
-      const problems = [...adUnitSettingsProblems(env), ...adAudienceProblems(env), ...buildOptionProblems(env)];
+      const problems = settingProblems(env, table);
       if (problems.length > 0) {
         throw new Error(
           `The ad settings or build options of mode "${mode}" are not valid:\n  ${problems.join('\n  ')}\n` +

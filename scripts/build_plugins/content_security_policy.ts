@@ -2,26 +2,21 @@ import { randomBytes } from 'node:crypto';
 
 import type { Plugin } from 'vite';
 
-/** The hosts the Firebase SDK talks to for anonymous sign-in and storage, download addresses included. */
-export const FIREBASE_HOSTS = [
-  'https://identitytoolkit.googleapis.com',
-  'https://securetoken.googleapis.com',
-  'https://firebasestorage.googleapis.com',
-];
+import { backendOrigins } from '../../src/backend/backend_origins.ts';
+import { DEPLOYER_SETTINGS, type Env, settingText } from '../../src/deployer_settings.ts';
 
 /**
  * The page's Content-Security-Policy. Scripts and workers come only from the app itself. pdf.js
  * compiles its image decoders from WebAssembly, in its worker or, when no worker can start, on the
  * page ('wasm-unsafe-eval', which allows no JavaScript eval); page images are bitmaps decoded from
  * Blobs into canvases and load no address, so images need no blob: source. Connections go only to
- * the app, the backend and, when set, the local cloud (which also serves the test ads; on phones
- * ads are native views).
+ * the app and the backend adapter's origins (the local cloud, when set, also serves the test ads;
+ * on phones ads are native views).
  * `nonce` lets the development server's own inline script and injected styles through; a build
  * has none, so it runs no inline script at all.
  */
-export function contentSecurityPolicy(env: Readonly<Record<string, unknown>>, nonce?: string): string {
-  const localCloud = typeof env.VITE_LOCAL_CLOUD_URL === 'string' ? env.VITE_LOCAL_CLOUD_URL.trim() : '';
-  const backend = localCloud === '' ? FIREBASE_HOSTS : [new URL(localCloud).origin];
+export function contentSecurityPolicy(env: Env, nonce?: string): string {
+  const backend = backendOrigins(settingText(env, DEPLOYER_SETTINGS.localCloudUrl));
   const fromNonce = nonce === undefined ? [] : [`'nonce-${nonce}'`];
   const directives: Record<string, string[]> = {
     'default-src': ["'none'"],

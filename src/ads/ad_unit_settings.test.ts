@@ -35,7 +35,6 @@ describe('ad unit settings from the build configuration', () => {
     ['an app id', 'ca-app-pub-1234567890123456~1234567890', 'not an ad unit id'],
     ['a publisher id one digit short', 'ca-app-pub-123456789012345/1234567890', 'not an ad unit id'],
     ['a unit number one digit long', 'ca-app-pub-1234567890123456/12345678901', 'not an ad unit id'],
-    ['padded with a blank', ` ${unit(99)}`, 'not an ad unit id'],
     ['without its prefix', '1234567890123456/1234567890', 'not an ad unit id'],
     [
       'the id of another placement',
@@ -50,6 +49,12 @@ describe('ad unit settings from the build configuration', () => {
     expect(problems[0]).toContain(problem);
     expect(problems[0]).toContain('AdUnitSettings.paperGateFirst');
     expect(() => readAdUnitSettings(env)).toThrow(problems[0]);
+  });
+
+  it('reads an id padded with blanks as the id, as every setting is read', () => {
+    const env = { ...soundEnv(), VITE_AD_UNIT_PAPER_GATE_FIRST: ` ${unit(99)}\t` };
+    expect(adUnitSettingsProblems(env)).toEqual([]);
+    expect(readAdUnitSettings(env).paperGateFirst).toBe(unit(99));
   });
 
   it('reports every faulty field at once', () => {

@@ -1,5 +1,5 @@
+import { DEPLOYER_SETTINGS, type Env, missingRequiredSettings, settingText } from '../deployer_settings';
 import { BackendFailure } from './backend_failure';
-import { type Env, missingBackendSettings, REQUIRED, textOf } from './backend_settings';
 
 /** The backend settings the build carries. Vite puts `VITE_*` variables into `import.meta.env`. */
 export interface BackendConfig {
@@ -31,15 +31,16 @@ export class MissingConfiguration extends BackendFailure {
 
 /** Reads the backend settings, failing with the names of all that are missing. */
 export function readBackendConfig(env: Env): BackendConfig {
-  const missing = missingBackendSettings(env);
+  const missing = missingRequiredSettings(env);
   if (missing.length > 0) throw new MissingConfiguration(missing);
-  const localCloud = textOf(env.VITE_LOCAL_CLOUD_URL);
+  const text = (name: keyof typeof DEPLOYER_SETTINGS) => settingText(env, DEPLOYER_SETTINGS[name]);
+  const localCloud = text('localCloudUrl');
   return {
-    apiKey: textOf(env[REQUIRED.apiKey]),
-    authDomain: textOf(env[REQUIRED.authDomain]),
-    projectId: textOf(env[REQUIRED.projectId]),
-    storageBucket: textOf(env[REQUIRED.storageBucket]).replace(/^gs:\/\//, ''),
-    appId: textOf(env[REQUIRED.appId]),
+    apiKey: text('apiKey'),
+    authDomain: text('authDomain'),
+    projectId: text('projectId'),
+    storageBucket: text('storageBucket').replace(/^gs:\/\//, ''),
+    appId: text('appId'),
     localCloudUrl: localCloud === '' ? undefined : localCloud,
   };
 }

@@ -2,7 +2,7 @@ import type { AppServices } from '../app_services';
 import { BackendFailure } from '../backend/backend_failure';
 import type { CloudBackend, FolderListing, StorageRef, StoredObject } from '../backend/cloud_backend';
 import { childPath, normalisePath } from '../backend/storage_path';
-import type { BuildOptions } from '../build_options';
+import { type BuildOptions, DEFAULT_BUILD_OPTIONS } from '../build_options';
 import type { DocumentHandle, DocumentService, OpenOptions } from '../document/document_service';
 import { Navigator } from '../ui/navigator';
 import { FakeAdService, TEST_AD_UNITS } from './fake_ad_service';
@@ -140,7 +140,7 @@ export function fakeServices(options: Partial<BuildOptions> = {}): TestServices 
     documents: new FakeDocuments(),
     ads: new FakeAdService(),
     adUnits: TEST_AD_UNITS,
-    options: { studentNotices: false, offlineCatalogue: false, ...options },
+    options: { ...DEFAULT_BUILD_OPTIONS, ...options },
     navigator: new Navigator(),
     log: (line) => lines.push(line),
     uncaught: (error) => failures.push(error),
