@@ -12,19 +12,7 @@ export function downloadFailed(error: unknown, address: string): Error {
     const cause = error.cause instanceof Error ? `: ${error.cause.message}` : '';
     reason = `${error.message}${cause}`;
   }
-  return new Error(`Download failed: ${redactSecrets(reason, address)}`);
-}
-
-/** Hides the access token of `address` wherever it appears in `text`, also inside other text. */
-function redactSecrets(text: string, address: string): string {
-  let redacted = redactDownloadAddress(text);
-  const token = /[?&]token=([^&#]*)/i.exec(address)?.[1];
-  if (token) {
-    for (const form of new Set([token, safeDecode(token)])) {
-      if (form) redacted = redacted.split(form).join('REDACTED');
-    }
-  }
-  return redacted;
+  return new Error(`Download failed: ${redactDownloadAddress(reason, address)}`);
 }
 
 /**
@@ -35,13 +23,5 @@ export class VersionChanged extends Error {
   constructor() {
     super('Download failed: the paper changed on the server while it was downloaded');
     this.name = 'VersionChanged';
-  }
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
   }
 }
