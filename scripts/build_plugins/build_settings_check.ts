@@ -1,6 +1,11 @@
 import type { Plugin } from 'vite';
 
-import { DEPLOYER_SETTINGS, missingRequiredSettings, settingProblems, type SettingTable } from '../../src/deployer_settings.ts';
+import {
+  DEPLOYER_SETTINGS,
+  missingRequiredSettings,
+  settingProblems,
+  type SettingTable,
+} from '../../src/deployer_settings.ts';
 
 /**
  * Stops `vite` (dev server and build alike) when the settings of the mode would ship a broken app:
