@@ -14,12 +14,11 @@ import { AppBar } from './ui/app_bar';
 import { IconButton } from './ui/icon_button';
 import { Icon } from './ui/icons';
 import { type ItemBusy, ItemsGrid } from './ui/items_grid';
-import { ListingFailed, ListingMessage } from './ui/listing_message';
+import { ListingBody } from './ui/listing_body';
+import { ListingMessage } from './ui/listing_message';
 import type { Screen } from './ui/navigator';
-import { Notice } from './ui/notice';
 import { ScreenScaffold } from './ui/screen_scaffold';
 import { BodySpinner } from './ui/spinner';
-import { StatusLine } from './ui/status_line';
 import { TransientNotice } from './ui/transient_notice';
 import { useViewState } from './ui/use_view_state';
 import { ViewState } from './ui/view_state';
@@ -279,9 +278,6 @@ export class DownloadsPageState extends BannerScreenState {
 function PapersBodyView({ state }: { state: DownloadsPageState }) {
   const entries = state.paperEntries;
   const body = state.body;
-  if (body === 'listing-failed') {
-    return <ListingFailed text="The papers of this board could not be loaded." onRetry={() => state.retryListing()} />;
-  }
   if (body === 'no-papers') return <ListingMessage text="There are no papers in this board yet." />;
   if (body === 'loading') return <BodySpinner label="Loading papers" />;
   return (
@@ -297,7 +293,6 @@ function PapersBodyView({ state }: { state: DownloadsPageState }) {
 
 function DownloadsPageView({ state }: { state: DownloadsPageState }) {
   useViewState(state);
-  const notice = state.notices.current;
   const back = (
     <IconButton label="Back" tooltip="Back" onClick={() => state.back()}>
       <Icon name="back" />
@@ -307,20 +302,18 @@ function DownloadsPageView({ state }: { state: DownloadsPageState }) {
     <ScreenScaffold
       appBar={<AppBar title={state.folderPath} leading={back} />}
       body={
-        <>
-          {state.hasLastSeenLine ? (
-            <StatusLine text={state.showsLastSeen ? PAPERS_LAST_SEEN : undefined}>
-              <PapersBodyView state={state} />
-            </StatusLine>
-          ) : (
-            <PapersBodyView state={state} />
-          )}
-          {notice && (
-            <Notice key={notice.id} onDismiss={() => state.notices.dismiss()}>
-              {couldNotOpenText(notice.paperPath, notice.reason)}
-            </Notice>
-          )}
-        </>
+        <ListingBody
+          lastSeen={state.hasLastSeenLine ? { text: PAPERS_LAST_SEEN, shown: state.showsLastSeen } : undefined}
+          failed={
+            state.body === 'listing-failed'
+              ? { text: 'The papers of this board could not be loaded.', onRetry: () => state.retryListing() }
+              : undefined
+          }
+          notices={state.notices}
+          noticeText={(notice) => couldNotOpenText(notice.paperPath, notice.reason)}
+        >
+          <PapersBodyView state={state} />
+        </ListingBody>
       }
       bottomBar={state.bannerAd()}
     />

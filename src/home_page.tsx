@@ -14,12 +14,10 @@ import { detach } from './lib/detach';
 import type { ListItemFolderModel } from './models/list_item_model';
 import { AppBar } from './ui/app_bar';
 import { ItemsGrid } from './ui/items_grid';
-import { ListingFailed } from './ui/listing_message';
+import { ListingBody } from './ui/listing_body';
 import type { Screen } from './ui/navigator';
-import { Notice } from './ui/notice';
 import { ScreenScaffold } from './ui/screen_scaffold';
 import { BodySpinner } from './ui/spinner';
-import { StatusLine } from './ui/status_line';
 import { TransientNotice } from './ui/transient_notice';
 import { useViewState } from './ui/use_view_state';
 
@@ -176,36 +174,31 @@ export class HomePageState extends BannerScreenState {
 function HomePageView({ state, AdAction }: { state: HomePageState; AdAction?: ComponentType }) {
   useViewState(state);
   const entries = state.folderEntries;
-  const notice = state.notices.current;
-  const content =
-    state.body === 'listing-failed' ? (
-      <ListingFailed text="The exam boards could not be loaded." onRetry={() => state.retryListing()} />
-    ) : state.body === 'retrying' ? (
-      <BodySpinner label="Loading exam boards" />
-    ) : (
-      <ItemsGrid
-        label="Exam boards"
-        count={entries.length}
-        labelOf={(i) => entries[i].folderPath}
-        onTap={(i) => state.boardTap(i)}
-      />
-    );
   return (
     <ScreenScaffold
       appBar={<AppBar title={HOME_TITLE} trailing={AdAction && <AdAction />} />}
       body={
-        <>
-          {state.hasLastSeenLine ? (
-            <StatusLine text={state.showsLastSeen ? BOARDS_LAST_SEEN : undefined}>{content}</StatusLine>
+        <ListingBody
+          lastSeen={state.hasLastSeenLine ? { text: BOARDS_LAST_SEEN, shown: state.showsLastSeen } : undefined}
+          failed={
+            state.body === 'listing-failed'
+              ? { text: 'The exam boards could not be loaded.', onRetry: () => state.retryListing() }
+              : undefined
+          }
+          notices={state.notices}
+          noticeText={(notice) => couldNotOpenText(notice.folderPath, 'offline')}
+        >
+          {state.body === 'retrying' ? (
+            <BodySpinner label="Loading exam boards" />
           ) : (
-            content
+            <ItemsGrid
+              label="Exam boards"
+              count={entries.length}
+              labelOf={(i) => entries[i].folderPath}
+              onTap={(i) => state.boardTap(i)}
+            />
           )}
-          {notice && (
-            <Notice key={notice.id} onDismiss={() => state.notices.dismiss()}>
-              {couldNotOpenText(notice.folderPath, 'offline')}
-            </Notice>
-          )}
-        </>
+        </ListingBody>
       }
       bottomBar={state.bannerAd()}
     />
