@@ -74,7 +74,7 @@ function PdfViewPageView({ state, services }: { state: PdfViewPageState; service
   return (
     <ScreenScaffold
       appBar={<AppBar leading={close} title={state.title} titleHidden />}
-      body={<DocumentView document={state.document} documents={services.documents} />}
+      body={<DocumentView document={state.document} documents={services.documents} uncaught={services.uncaught} />}
       bottomBar={state.bannerAd()}
     />
   );

@@ -10,9 +10,6 @@ import { DocumentViewState } from './document_view_state';
 import { PagePicker } from './page_picker';
 import { ZoomablePage } from './zoomable_page';
 
-/** A failure nobody catches, handed to the browser's own report of unhandled rejections. */
-const reportUncaught = (error: unknown): void => void Promise.reject(error);
-
 /**
  * The page viewer: the pages side by side in a horizontal pager, the page indicator, and for two or
  * more pages the navigation bar with its Jump button and the page picker.
@@ -20,11 +17,12 @@ const reportUncaught = (error: unknown): void => void Promise.reject(error);
 export function DocumentView({
   document,
   documents,
-  uncaught = reportUncaught,
+  uncaught,
 }: {
   document: DocumentHandle;
   documents: DocumentService;
-  uncaught?: (error: unknown) => void;
+  /** Where a failure of a page's drawing goes: the app's report of uncaught errors. */
+  uncaught: (error: unknown) => void;
 }) {
   const [state] = useState(() => new DocumentViewState(document, documents, uncaught));
   useViewState(state);

@@ -200,7 +200,7 @@ describe('AdMob adapter: start and consent', () => {
   ] as const)(
     'when %s on %s, no ad is requested: banners fail as with no fill, interstitials are not ready, and consent is asked again once, at the next screen',
     async (_name, platform, fault, message, noFill) => {
-      const { plugin, service, lines } = adapter(platform, { spareBannerUnits: new Set(['unit/papers-spare']) });
+      const { plugin, service, lines, wait } = adapter(platform, { spareBannerUnits: new Set(['unit/papers-spare']) });
       plugin.region = 'EEA';
       fault(plugin);
       const board = banner('unit/board');
@@ -208,7 +208,10 @@ describe('AdMob adapter: start and consent', () => {
       await service.loadAd(board.ad);
       await service.loadAd(gate);
       await service.showInterstitial(gate);
+      // The banner's failure comes as a later turn of the adapter's clock, not of the page's.
       await flush();
+      expect(board.events).toEqual([]);
+      await wait(0);
       expect(plugin.calls.filter((call) => call.startsWith('showBanner') || call.startsWith('prepare'))).toEqual([]);
       expect(board.events).toEqual([`failed ${noFill} message=No ad: consent does not allow ad requests.`]);
       // The gate's load after the board's failed try asks nothing again.

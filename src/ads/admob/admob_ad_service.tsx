@@ -215,7 +215,7 @@ export class AdMobAdService implements AdService {
       return;
     }
     const { platform } = this.options;
-    setTimeout(() => {
+    this.clock.setTimeout(() => {
       if (this.registry.isCurrent(ad, registration))
         ad.onFailed(
           ad,
