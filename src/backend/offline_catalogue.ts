@@ -2,6 +2,7 @@ import { browserClock, type Timers } from '../lib/clock';
 import { deviceOffline } from '../lib/connection';
 import { errorText } from '../lib/error_text';
 import { parseJson } from '../lib/parse_json';
+import { STORED_ON_DEVICE } from '../lib/stored_on_device';
 import { BackendFailure } from './backend_failure';
 import { CatalogueStore, type RecordStorage } from './catalogue_store';
 import type { CloudBackend, FolderListing, StorageRef, StoredObject } from './cloud_backend';
@@ -9,7 +10,7 @@ import { DEADLINE_CODE } from './request_deadline';
 import { ROOT_PATH } from './storage_path';
 
 /** The device storage entry that holds the catalogue as last seen. */
-export const DEVICE_ENTRY = 'tarvolin.offline-catalogue';
+export const DEVICE_ENTRY = STORED_ON_DEVICE.offlineCatalogue;
 
 /**
  * A request with a kept answer that has had none of its own by then asks whether the service can

@@ -2,6 +2,7 @@ import { browserClock, type WallClock } from '../lib/clock';
 import { diagnostics } from '../lib/diagnostics';
 import { errorText } from '../lib/error_text';
 import { nextIdlePeriod } from '../lib/idle';
+import { STORED_ON_DEVICE } from '../lib/stored_on_device';
 
 /** The part of the Cache interface the file cache uses; the real `Cache` fits it. */
 export interface CacheLike {
@@ -62,7 +63,7 @@ export interface CachedFile {
   readonly stale: boolean;
 }
 
-export const DEFAULT_CACHE_NAME = 'tarvolin-papers-v1';
+export const DEFAULT_CACHE_NAME = STORED_ON_DEVICE.paperCopies;
 export const DEFAULT_MAX_BYTES = 200 * 1024 * 1024;
 export const DEFAULT_VALIDITY_MS = 30 * 24 * 60 * 60 * 1000;
 export const DEFAULT_LOCK_WAIT_MS = 3000;
@@ -75,7 +76,7 @@ const FILE_KEY_PREFIX = `${KEY_PREFIX}papers/`;
 const INDEX_KEY = `${KEY_PREFIX}index.json`;
 const STORED_AT_HEADER = 'x-tarvolin-stored-at';
 /** Held by whoever changes the stored copies or the index, in any tab of the app. */
-const LOCK_NAME = 'tarvolin-file-cache';
+const LOCK_NAME = STORED_ON_DEVICE.paperCopiesLock;
 
 interface IndexRecord {
   size: number;
