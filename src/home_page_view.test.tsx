@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { BuildOptions } from './build_options';
-import { HomePage, HomePageState } from './home_page';
+import { HomePage, type HomePageState } from './home_page';
 import { FakeAdService } from './testing/fake_ad_service';
 import { deferred, fakeServices, settle, type TestServices } from './testing/fake_services';
 

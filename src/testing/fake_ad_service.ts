@@ -1,6 +1,6 @@
 import { createElement } from 'react';
 
-import { type AdBanner, AdFailure, type AdInterstitial, type AdObject } from '../ads/ad_objects';
+import { type AdBanner, type AdFailure, type AdInterstitial, type AdObject } from '../ads/ad_objects';
 import { AdRegistry } from '../ads/ad_registry';
 import { AD_ERROR_NO_FILL, type AdService, type BannerViewProps } from '../ads/ad_service';
 import { AD_PLACEMENTS, type AdPlacement, type AdUnitSettings, placementOf } from '../ads/ad_unit_settings';
