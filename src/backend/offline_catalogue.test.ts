@@ -263,6 +263,28 @@ describe('when the service answers', () => {
     await expect(catalogue.pathRef('Algebra/b.pdf').downloadAddress()).rejects.toBe(NO_SERVER);
   });
 
+  it('the papers of a listing answered online over a kept one keep their addresses in turn', async () => {
+    const setup = catalogueOver();
+    const { catalogue, backend } = setup;
+    await browse(setup);
+    backend.listings.set('Algebra', async () => backend.listing(['Algebra/c.pdf']));
+    backend.addresses.set('Algebra/c.pdf', async () => 'https://cloud/c');
+    const relisted = await catalogue.pathRef('Algebra').listFolder();
+    expect(await relisted.files[0]!.downloadAddress()).toBe('https://cloud/c');
+    setup.unreachable();
+    expect(await catalogue.pathRef('Algebra/c.pdf').downloadAddress()).toBe('https://cloud/c');
+  });
+
+  it('a first page of a listing, which may leave papers out, drops no kept address', async () => {
+    const setup = catalogueOver();
+    const { catalogue, backend } = setup;
+    await browse(setup);
+    backend.listings.set('Algebra', async () => backend.listing(['Algebra/a.pdf']));
+    await catalogue.pathRef('Algebra').listFolderPage(10);
+    setup.unreachable();
+    expect(await catalogue.pathRef('Algebra/b.pdf').downloadAddress()).toBe('https://cloud/b?token=2');
+  });
+
   it('an object that no longer has an address loses the one kept', async () => {
     const setup = catalogueOver();
     await browse(setup);
