@@ -1,7 +1,7 @@
 import { DownloadBytes, type DownloadProgress } from './download_bytes';
 import { type DeadlineTimes, DownloadDeadline } from './download_deadline';
 import { downloadFailed, httpFailure } from './download_failure';
-import { DOWNLOAD_INIT, type FetchFunction } from './download_request';
+import { declaredLength, DOWNLOAD_INIT, type FetchFunction } from './download_request';
 import { DownloadStream } from './download_stream';
 import { RangeFiller } from './range_filler';
 import type { ByteSink, StreamedFile, StreamedFileReader } from './streamed_file';
@@ -15,9 +15,9 @@ import type { ByteSink, StreamedFile, StreamedFileReader } from './streamed_file
 export async function startDownload(
   address: string,
   fetchFile: FetchFunction,
-  options: DeadlineTimes = {},
+  options: DownloadOptions = {},
 ): Promise<Download> {
-  const deadline = new DownloadDeadline(options);
+  const deadline = new DownloadDeadline(options.times);
   let response: Response;
   try {
     response = await fetchFile(address, { ...DOWNLOAD_INIT, signal: deadline.signal });
@@ -34,10 +34,25 @@ export async function startDownload(
   return new Download(address, fetchFile, response, deadline, options);
 }
 
-/** The Content-Length of an answer, where it gave a usable one. */
-function declaredLength(response: Response): number | undefined {
-  const length = Number(response.headers.get('content-length') ?? NaN);
-  return Number.isSafeInteger(length) && length > 0 ? length : undefined;
+export interface DownloadOptions {
+  readonly times?: DeadlineTimes;
+  /**
+   * The object's Content-Encoding as the storage service's metadata gives it (undefined when it
+   * could not be read): the answer's own header is not readable under every CORS setting.
+   */
+  readonly storedEncoding?: Promise<string | undefined>;
+}
+
+function encodingName(value: string): string {
+  return value.trim().toLowerCase() || 'identity';
+}
+
+/** Resolves once `signal` aborts. */
+function aborted(signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) resolve();
+    else signal.addEventListener('abort', () => resolve(), { once: true });
+  });
 }
 
 /**
@@ -49,10 +64,12 @@ export class Download implements StreamedFile {
   readonly ended: Promise<boolean>;
   /** Settles once the download has let its bytes go: at a failure, or a while after its end. */
   readonly released: Promise<void>;
-  /** The file's size, when the answer told it; unknown for an encoded answer. */
-  readonly size: number | undefined;
-  /** The answer's Content-Encoding; the bytes here are always the decoded ones. */
-  readonly encoding: string;
+  /**
+   * Settles once the answer's Content-Encoding is known: from its header where the page can read
+   * it, otherwise from the object's metadata. Until then, `size` may be the encoded bytes'.
+   */
+  readonly encodingKnown: Promise<void>;
+  private answerEncoding: string;
   private readonly bytes: DownloadBytes;
   private readonly stream: DownloadStream;
   private readonly ranges: RangeFiller;
@@ -62,18 +79,42 @@ export class Download implements StreamedFile {
     fetchFile: FetchFunction,
     response: Response,
     private readonly deadline: DownloadDeadline,
-    times: DeadlineTimes,
+    { times = {}, storedEncoding }: DownloadOptions,
   ) {
-    this.encoding = (response.headers.get('content-encoding') ?? 'identity').trim().toLowerCase() || 'identity';
+    const header = response.headers.get('content-encoding');
+    this.answerEncoding = encodingName(header ?? 'identity');
     // An encoded answer's Content-Length counts the compressed bytes, not the file's.
-    this.size = this.encoding === 'identity' ? declaredLength(response) : undefined;
-    if (this.size !== undefined) deadline.knowSize(this.size);
-    this.bytes = new DownloadBytes(this.size);
+    const size = this.answerEncoding === 'identity' ? declaredLength(response) : undefined;
+    if (size !== undefined) deadline.knowSize(size);
+    this.bytes = new DownloadBytes(size);
     this.ended = this.bytes.ended;
     this.released = this.bytes.released;
     void this.ended.then((complete) => complete && deadline.stop());
-    this.stream = new DownloadStream(response, this.bytes, deadline, address);
+    this.encodingKnown =
+      header !== null || !storedEncoding
+        ? Promise.resolve()
+        : Promise.race([storedEncoding.then((stored) => this.learnEncoding(stored)), aborted(deadline.signal)]);
+    this.stream = new DownloadStream(response, this.bytes, deadline, address, this.encodingKnown);
     this.ranges = new RangeFiller({ address, fetchFile, times }, response, this.bytes, this.stream, deadline);
+  }
+
+  /** The file's size, when the answer told it; unknown for an encoded answer. */
+  get size(): number | undefined {
+    return this.bytes.size;
+  }
+
+  /** The answer's Content-Encoding; the bytes here are always the decoded ones. */
+  get encoding(): string {
+    return this.answerEncoding;
+  }
+
+  /** The metadata says the object is stored encoded: the answer's length was the encoded bytes'. */
+  private learnEncoding(stored: string | undefined): void {
+    if (stored === undefined || encodingName(stored) === 'identity') return;
+    this.answerEncoding = encodingName(stored);
+    this.bytes.forgetSize();
+    // Ranges would bring the stored, encoded bytes.
+    this.ranges.stop();
   }
 
   /** The size readers see; only a download of known size can be read while it arrives. */

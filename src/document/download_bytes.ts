@@ -68,11 +68,33 @@ export class DownloadBytes {
   private settleReleased!: () => void;
 
   /** `size` is the file's, when the answer told it; bytes of unknown size are only taken in order. */
-  constructor(readonly size: number | undefined) {
-    this.tailFrom = size ?? Infinity;
-    if (size !== undefined) this.bytes = new Uint8Array(size);
+  constructor(private announced: number | undefined) {
+    this.tailFrom = announced ?? Infinity;
+    if (announced !== undefined) this.bytes = new Uint8Array(announced);
     this.ended = new Promise((resolve) => (this.settleEnded = resolve));
     this.released = new Promise((resolve) => (this.settleReleased = resolve));
+  }
+
+  /** The file's size, when the answer told it. */
+  get size(): number | undefined {
+    return this.announced;
+  }
+
+  /**
+   * The announced size was the encoded bytes' (the answer is gzip after all): the file's size is
+   * unknown from here, and its bytes are only taken in order. Before any reader has attached.
+   */
+  forgetSize(): void {
+    if (this.announced === undefined) return;
+    if (this.bytes) this.chunks = [this.bytes.slice(0, this.taken)];
+    this.bytes = undefined;
+    this.announced = undefined;
+    this.tailFrom = Infinity;
+  }
+
+  /** Whether `length` more bytes in order would go past the announced size. */
+  wouldOverflow(length: number): boolean {
+    return this.announced !== undefined && this.taken + length > this.announced;
   }
 
   /** The size readers see; only a download of known size can be read while it arrives. */

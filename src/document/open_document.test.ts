@@ -2,116 +2,20 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { StoredObject } from '../backend/cloud_backend';
+import { type Answer, FakeFetch, fileServer, heldBody, type RangeFault } from '../testing/fake_fetch';
+import { fakeEngine, pageOffset, pdfFile } from '../testing/fake_pdf_engine';
 import { deferred, settle } from '../testing/fake_services';
 import { ManualClock } from '../testing/manual_clock';
 import { MemoryCacheStorage } from '../testing/memory_cache_storage';
 import { DOWNLOAD_STALL_MS } from './download_deadline';
 import { type CacheStorageLike, FileCache } from './file_cache';
 import { DocumentOpener } from './open_document';
-import type { EngineDocument, PdfEngine } from './pdf_engine';
-import { RANGE_CHUNK_BYTES, type StreamedFile } from './streamed_file';
+import type { PdfEngine } from './pdf_engine';
+import { RANGE_CHUNK_BYTES } from './streamed_file';
 
 const TOKEN = 'a1b2c3d4-secret-token';
 const ADDRESS = `https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=${TOKEN}`;
 const DAY = 24 * 60 * 60 * 1000;
-
-/** A file the fake engine reads as a PDF of `pages` pages; `flags` go into its header. */
-function pdfFile(pages: number, size = 1000, flags = ''): Uint8Array<ArrayBuffer> {
-  const bytes = new Uint8Array(size).fill(0x20);
-  bytes.set(new TextEncoder().encode(`%PDF-1.7 pages=${pages} ${flags}`));
-  return bytes;
-}
-
-/** An error as pdf.js hands one over from its worker: a plain Error with pdf.js's name. */
-function pdfJsError(name: string, message: string): Error {
-  return Object.assign(new Error(message), { name });
-}
-
-/**
- * Reads the page count from the file's header and, like pdf.js, takes the buffer away. A header
- * with "broken-pages" claims its pages but cannot read them, like a fuzzed page tree.
- */
-const fakeEngine: PdfEngine = {
-  prefetch() {},
-  openStream: (file) => openStreamLikePdfJs(file),
-  async open(data) {
-    const header = new TextDecoder().decode(data.subarray(0, 64));
-    structuredClone(data, { transfer: [data.buffer] });
-    const pages = /pages=(\d+)/.exec(header);
-    if (!pages) throw new Error('Invalid PDF structure.');
-    return {
-      numPages: Number(pages[1]),
-      getPage: async () => {
-        if (header.includes('broken-pages')) throw pdfJsError('UnknownErrorException', 'End of file inside array.');
-        return {
-          width: 595,
-          height: 842,
-          render: () => Promise.reject(new Error('not drawn in these tests')),
-          cleanup() {},
-          textRuns: async () => [],
-        };
-      },
-      destroy: async () => {},
-    } satisfies EngineDocument;
-  },
-};
-
-/**
- * Where the fake engine reads page `n` of a streamed file: a piece of its own, far enough apart that
- * a paper of ten pages is big enough for range requests to be worth their cost.
- */
-const pageOffset = (n: number) => n * 16 * RANGE_CHUNK_BYTES;
-
-/**
- * Opens a streamed file as pdf.js does: the header from the first bytes, then the end of the file
- * (where the cross-reference table is) by range, and each page's bytes by range when it is asked
- * for. A range that fails fails what waits for it; a later call asks for it again.
- */
-async function openStreamLikePdfJs(file: StreamedFile): Promise<EngineDocument> {
-  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
-  const have = new Set<number>();
-  let streamed = 0;
-  const reader = file.attach({
-    data: (chunk) => (streamed += chunk.length),
-    done() {},
-    range(begin) {
-      have.add(begin);
-      waiting.get(begin)?.resolve();
-    },
-    failed(error) {
-      for (const wait of waiting.values()) wait.reject(error);
-    },
-  });
-  streamed = reader.initial.length;
-  const read = (begin: number) =>
-    have.has(begin) || streamed > begin
-      ? Promise.resolve()
-      : new Promise<void>((resolve, reject) => {
-          waiting.set(begin, { resolve, reject });
-          reader.requestRange(begin, begin + RANGE_CHUNK_BYTES);
-        }).finally(() => waiting.delete(begin));
-  const header = new TextDecoder().decode(reader.initial.subarray(0, 64));
-  const pages = /pages=(\d+)/.exec(header);
-  if (!pages) throw new Error('Invalid PDF structure.');
-  await read(file.length - RANGE_CHUNK_BYTES);
-  return {
-    numPages: Number(pages[1]),
-    async getPage(n) {
-      reader.retryFailed();
-      await read(pageOffset(n));
-      return {
-        width: 595,
-        height: 842,
-        render: () => Promise.reject(new Error('not drawn')),
-        cleanup() {},
-        textRuns: async () => [],
-      };
-    },
-    destroy: async () => reader.detach(),
-  };
-}
-
-type Answer = (init?: RequestInit) => Promise<Response>;
 
 interface SetUpOptions {
   readonly storage?: CacheStorageLike | null;
@@ -123,20 +27,9 @@ interface SetUpOptions {
 function setUp(options: SetUpOptions = {}) {
   const storage = options.storage === undefined ? new MemoryCacheStorage() : options.storage;
   const clock = new ManualClock(1_000_000);
-  const requests: string[] = [];
-  /** The Range of each request, '' for the whole file. */
-  const ranges: string[] = [];
+  const network = new FakeFetch();
+  network.answer = async () => new Response(pdfFile(3));
   const log: string[] = [];
-  let answer: Answer = async () => new Response(pdfFile(3));
-  const fetchFile = (input: string, init?: RequestInit) => {
-    requests.push(input);
-    ranges.push(new Headers(init?.headers).get('range') ?? '');
-    // Like fetch, an abort ends the request whatever the answer is doing.
-    return new Promise<Response>((resolve, reject) => {
-      init?.signal?.addEventListener('abort', () => reject(init.signal!.reason));
-      answer(init).then(resolve, reject);
-    });
-  };
   const makeOpener = () =>
     new DocumentOpener({
       cache: new FileCache({
@@ -146,7 +39,7 @@ function setUp(options: SetUpOptions = {}) {
         log: (line) => log.push(line),
         locks: null,
       }),
-      fetchFile,
+      fetchFile: network.fetch,
       engine: options.engine ?? fakeEngine,
       log: (line) => log.push(line),
       readStoredObject: options.stored,
@@ -154,11 +47,12 @@ function setUp(options: SetUpOptions = {}) {
   return {
     storage,
     clock,
-    requests,
-    ranges,
+    network,
+    requests: network.requests,
+    ranges: network.ranges,
     log,
     answer: (next: Answer) => {
-      answer = next;
+      network.answer = next;
     },
     opener: makeOpener(),
     /** A new opener over the same storage, as after an app restart. */
@@ -448,75 +342,13 @@ function keptCopies(storage: MemoryCacheStorage): number {
     .filter((key) => key.includes('/papers/')).length;
 }
 
-/** A body that the test feeds piece by piece, or cuts. */
-function heldBody() {
-  let controller!: ReadableStreamDefaultController<Uint8Array>;
-  const held = { cancelled: false };
-  const stream = new ReadableStream<Uint8Array>({
-    start: (c) => void (controller = c),
-    cancel: () => void (held.cancelled = true),
-  });
-  return {
-    get cancelled() {
-      return held.cancelled;
-    },
-    stream,
-    push: (bytes: Uint8Array) => controller.enqueue(bytes.slice()),
-    end: () => controller.close(),
-    cut: () => controller.error(new TypeError('network error')),
-  };
-}
-
-/**
- * A server for one big file, like the local cloud and Cloud Storage: the whole file streams from
- * `body` (held by the test) under the ETag "v1", and ranges tied to the server's `etag` are
- * answered at once, unless `ranges` says otherwise. `replaced` is the file's next version, which a
- * range whose If-Range names another ETag gets whole, and every later plain request streams.
- */
-function bigFileServer(file: Uint8Array, body: ReturnType<typeof heldBody>) {
-  const server = {
-    ranges: 'served' as 'served' | 'whole file' | 'down' | 'failing',
-    etag: '"v1"',
-    replaced: undefined as Uint8Array | undefined,
-    rangeBytes: 0,
-    streams: 0,
-  };
-  const answer: Answer = async (init) => {
-    const asked = new Headers(init?.headers);
-    const range = asked.get('range');
-    const current = server.replaced ?? file;
-    const headers = { 'accept-ranges': 'bytes', 'content-length': String(current.length), etag: server.etag };
-    if (!range) {
-      server.streams += 1;
-      // The first stream is the held body, of the first version.
-      if (server.streams === 1) return new Response(body.stream, { headers: { ...headers, etag: '"v1"' } });
-      return new Response(new Blob([current.slice()]).stream(), { headers });
-    }
-    if (server.ranges === 'down') throw new TypeError('network error');
-    if (server.ranges === 'failing') return new Response('Service unavailable', { status: 503 });
-    if (server.ranges === 'whole file' || asked.get('if-range') !== server.etag)
-      return new Response(current.slice(), { headers });
-    const [begin, end] = /bytes=(\d+)-(\d+)/.exec(range)!.slice(1).map(Number);
-    server.rangeBytes += end - begin + 1;
-    return new Response(current.slice(begin, end + 1), {
-      status: 206,
-      headers: {
-        etag: server.etag,
-        'content-length': String(end - begin + 1),
-        'content-range': `bytes ${begin}-${end}/${current.length}`,
-      },
-    });
-  };
-  return { server, answer };
-}
-
 describe('a big file from a server that takes ranges', () => {
   const big = pdfFile(8, pageOffset(9));
 
   function bigSetUp(options: SetUpOptions = {}) {
     const t = setUp(options);
     const body = heldBody();
-    const { server, answer } = bigFileServer(big, body);
+    const { server, answer } = fileServer(big, body);
     t.answer(answer);
     body.push(big.subarray(0, 4096));
     return { ...t, body, server, serve: answer };
@@ -561,10 +393,10 @@ describe('a big file from a server that takes ranges', () => {
     const t = bigSetUp();
     const document = await t.opener.openDocument(ADDRESS);
     t.body.cut();
-    t.server.ranges = 'down';
+    t.server.fault = 'down';
     await expect(document.engineDocument.getPage(5)).rejects.toThrow('Download failed: network error');
 
-    t.server.ranges = 'served';
+    t.server.fault = undefined;
     await expect(document.engineDocument.getPage(5)).resolves.toBeDefined();
     await t.opener.idle();
     // The stream was cut: nothing is kept, and the next open downloads again.
@@ -572,23 +404,56 @@ describe('a big file from a server that takes ranges', () => {
     expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(2);
   });
 
-  it.each([
-    ['down', 'Download failed: network error'],
-    ['failing', 'Download failed: HTTP 503'],
-  ] as const)(
-    'fails the open when the bytes for the page count cannot be fetched (ranges %s)',
-    async (ranges, failure) => {
+  describe('a range that fails in any way stops the ranges, and the stream brings the paper', () => {
+    const faults: RangeFault[] = [
+      'down',
+      'failing',
+      'not modified',
+      'whole file',
+      'cut',
+      'longer',
+      'shorter',
+      'wrong content-range',
+      'no etag',
+    ];
+
+    it.each(faults)('(%s): the open waits for the stream, asks no more ranges, and keeps the file', async (fault) => {
+      const t = bigSetUp({ stored: storedAs(big) });
+      t.server.fault = fault;
+      let opened = false;
+      const opening = t.opener.openDocument(ADDRESS).then((document) => {
+        opened = true;
+        return document;
+      });
+      await settle();
+      expect(opened).toBe(false);
+      t.body.push(big.subarray(4096));
+      t.body.end();
+      const document = await opening;
+      expect(document.pageCount).toBe(8);
+      await document.engineDocument.getPage(3);
+      await t.opener.idle();
+      expect(t.ranges.filter((range) => range !== '')).toHaveLength(1);
+      expect(t.server.streams).toBe(1);
+      expect(t.log).toEqual([]);
+      const requests = t.requests.length;
+      expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(8);
+      expect(t.requests).toHaveLength(requests);
+    });
+
+    it.each(faults)('(%s): the open fails with the stream, when it fails too', async (fault) => {
       const t = bigSetUp();
-      t.server.ranges = ranges;
-      await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow(failure);
-      // The stream is given up with the open.
-      await vi.waitFor(() => expect(t.body.cancelled).toBe(true));
-    },
-  );
+      t.server.fault = fault;
+      const opening = t.opener.openDocument(ADDRESS).catch((error: Error) => error);
+      await settle();
+      t.body.cut();
+      expect(await opening).toMatchObject({ message: 'Download failed: network error' });
+    });
+  });
 
   it("ties each range to the stream's version, and starts again once, on the new version, when another answers", async () => {
     const t = bigSetUp();
-    const next = pdfFile(6, big.length);
+    const next = pdfFile(6, big.length, 'v2');
     t.server.etag = '"v2"';
     t.server.replaced = next;
     const document = await t.opener.openDocument(ADDRESS);
@@ -599,29 +464,33 @@ describe('a big file from a server that takes ranges', () => {
     expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(6);
   });
 
-  it('fails with the download error, and keeps nothing, when the version changes again after the start on the new one', async () => {
+  it('reads from the stream alone, in one version, a server whose ranges keep answering another version', async () => {
     const t = bigSetUp();
-    t.server.etag = '"v2"';
-    t.server.replaced = pdfFile(6, big.length);
+    t.server.fault = 'another version';
     const second = heldBody();
-    second.push(t.server.replaced.subarray(0, 4096));
+    second.push(big.subarray(0, 4096));
     t.answer(async (init) => {
-      if (new Headers(init?.headers).has('range') || t.server.streams !== 1) return t.serve(init);
-      // The new start streams the second version, which is itself replaced while it arrives.
+      if (new Headers(init?.headers).has('range') || t.server.streams === 0) return t.serve(init);
       t.server.streams += 1;
-      const headers = { 'accept-ranges': 'bytes', 'content-length': String(big.length), etag: '"v2"' };
-      t.server.etag = '"v3"';
-      t.server.replaced = pdfFile(5, big.length);
+      const headers = { 'accept-ranges': 'bytes', 'content-length': String(big.length), etag: '"v1"' };
       return new Response(second.stream, { headers });
     });
-    await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow(
-      'Download failed: the paper changed on the server while it was downloaded',
-    );
-    expect([t.body.cancelled, second.cancelled]).toEqual([true, true]);
+    const opening = t.opener.openDocument(ADDRESS);
+    await settle();
+    // Started once more on what looked like a new version; then the stream alone.
+    expect(t.server.streams).toBe(2);
+    expect(t.ranges.filter((range) => range !== '')).toHaveLength(2);
+    second.push(big.subarray(4096));
+    second.end();
+    const document = await opening;
+    expect(document.pageCount).toBe(8);
+    await document.engineDocument.getPage(8);
+    expect(t.ranges.filter((range) => range !== '')).toHaveLength(2);
     await t.opener.idle();
-    expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(0);
-    // A later open starts afresh, on the version the server has now.
-    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(5);
+    expect(t.log).toEqual([]);
+    const requests = t.requests.length;
+    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(8);
+    expect(t.requests).toHaveLength(requests);
   });
 
   it("once open, reads a page whose range meets another version from the stream, and keeps the stream's copy", async () => {
@@ -725,29 +594,11 @@ describe('a big file from a server that takes ranges', () => {
       const t = await streamedFor(100_000);
       await Promise.all([4, 5, 6, 7, 8].map((n) => t.document.engineDocument.getPage(n)));
       t.server.etag = '"v2"';
-      t.server.replaced = pdfFile(6, big.length);
+      t.server.replaced = pdfFile(6, big.length, 'v2');
       await t.opener.idle();
       expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(0);
       expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(6);
     });
-  });
-
-  it('reads from the stream alone when the server answers a range with the whole file', async () => {
-    const t = bigSetUp();
-    t.server.ranges = 'whole file';
-    let opened = false;
-    const opening = t.opener.openDocument(ADDRESS).then((document) => {
-      opened = true;
-      return document;
-    });
-    await settle();
-    expect(opened).toBe(false);
-    t.body.push(big.subarray(4096));
-    t.body.end();
-    expect((await opening).pageCount).toBe(8);
-    await (await opening).engineDocument.getPage(3);
-    await t.opener.idle();
-    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(8);
   });
 });
 

@@ -34,8 +34,12 @@ export class PaperDownloads {
     return this.underWay.share(
       address,
       async () => {
-        const download = await startDownload(address, this.options.fetchFile, this.options.deadlines);
+        // Asked for at once: the download may have to wait for the object's encoding.
         const stored = this.readStoredObject(address);
+        const download = await startDownload(address, this.options.fetchFile, {
+          times: this.options.deadlines,
+          storedEncoding: stored.then((object) => object?.contentEncoding),
+        });
         return { download, stored };
       },
       // Shared while its bytes are there: an open that joins after the end still finds them.

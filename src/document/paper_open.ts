@@ -90,8 +90,12 @@ export class PaperOpen {
    */
   private async readDownload(address: string, paper: PaperDownload): Promise<EngineDocument> {
     const { download } = paper;
-    const stopWatching = download.onVersionChange(() => download.abort(new VersionChanged()));
+    // Once started again, the stream alone brings the new start: one version, whatever ranges say.
+    const stopWatching = this.restarted
+      ? () => undefined
+      : download.onVersionChange(() => download.abort(new VersionChanged()));
     try {
+      await download.encodingKnown;
       if (download.size === undefined || download.size <= STREAMED_OPEN_MIN_BYTES) {
         return await this.steps.reader.readWhole(await download.whole());
       }

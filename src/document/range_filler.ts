@@ -3,7 +3,7 @@ import type { AttachedReader, ByteRange, DownloadBytes, PendingRange } from './d
 import { joinChunks } from './download_bytes';
 import { type DeadlineTimes, DownloadDeadline } from './download_deadline';
 import { downloadFailed, httpFailure, VersionChanged } from './download_failure';
-import { DOWNLOAD_INIT, type FetchFunction } from './download_request';
+import { declaredLength, DOWNLOAD_INIT, type FetchFunction, strongEtag } from './download_request';
 import type { DownloadStream } from './download_stream';
 import { STREAMED_OPEN_MIN_BYTES } from './streamed_file';
 
@@ -32,12 +32,14 @@ export interface RangeSource {
 
 /**
  * The range requests of one download. Bytes a reader needs well ahead of the stream are fetched by
- * range request, each tied to the version the stream's answer named (`If-Range` on its ETag) and
- * refused when another version answers; a range the stream is about to bring is left to it. Ranges
- * beside the stream take at most a small share of the file; past it, the stream stops, and the
- * rest comes by range in pieces, in order, around what ranges brought: a download costs about the
- * file's size. Without a strong ETag, or for an answer whose bytes are encoded (gzip), there are
- * no ranges: the stream alone brings the file.
+ * range request; a range the stream is about to bring is left to it. A range asks with a simple
+ * `Range` alone, which needs no CORS preflight, and its answer is taken only when it says itself
+ * that it is those bytes of the stream's version (its ETag and its Content-Range). Ranges beside
+ * the stream take at most a small share of the file; past it, the stream stops, and the rest comes
+ * by range in pieces, in order, around what ranges brought: a download costs about the file's size.
+ * A range that fails in any way ends the ranges: the stream brings the rest (taken up again if it
+ * had stopped), and the download fails only if it fails. Without a readable strong ETag, or for an
+ * answer whose bytes are encoded (gzip), there are no ranges: the stream alone brings the file.
  */
 export class RangeFiller {
   private readonly version: string | undefined;
@@ -195,24 +197,18 @@ export class RangeFiller {
 
   private async fetchPiece(piece: ByteRange): Promise<void> {
     const { bytes } = this;
+    let at = piece.begin;
     try {
-      const response = await this.fetchTied(piece, this.deadline);
-      if (!this.bringsRange(response, piece)) return;
-      let at = piece.begin;
-      await readEach(response, (chunk) => {
-        this.deadline.progress(chunk.length);
-        if (at + chunk.length > piece.end) throw new Error('Download longer than the piece it asked for');
+      await this.fetchChecked(piece, this.deadline, (chunk) => {
+        // The stream has been taken up again from where the bytes in order ended.
+        if (!this.filling) throw new Error('Download failed: the stream took over the piece');
         bytes.place(at, chunk);
         at += chunk.length;
         bytes.advanceTo(at);
-      }).catch((error: unknown) => {
-        throw this.deadline.reason ?? downloadFailed(error, this.source.address);
       });
-      if (at < piece.end) throw new Error(`Download cut short: ${at} of ${bytes.length} bytes`);
     } catch (error) {
-      const failure = this.deadline.reason ?? asError(error);
-      this.deadline.abort(failure);
-      this.failDownload(failure);
+      // The download's own end fails it through its deadline.
+      if (!this.deadline.aborted) this.refused(error);
     }
   }
 
@@ -229,26 +225,24 @@ export class RangeFiller {
     }
     this.asked += 1;
     try {
-      const response = await this.fetchTied(range, deadline);
-      if (!this.bringsRange(response, range)) {
-        for (const reader of range.readers) bytes.waitFor(reader, range.begin, range.end);
-        return;
-      }
-      let chunk: Uint8Array;
-      try {
-        chunk = await readAll(response, (part) => deadline.progress(part.length));
-      } catch (error) {
-        throw deadline.reason ?? downloadFailed(error, this.source.address);
-      }
-      if (chunk.length !== range.end - range.begin) {
-        throw new Error(`Download cut short: ${chunk.length} of ${range.end - range.begin} bytes`);
-      }
+      const chunks: Uint8Array[] = [];
+      await this.fetchChecked(range, deadline, (chunk) => chunks.push(chunk));
+      const chunk = joinChunks(chunks);
       this.rangeAnswered = true;
       if (this.filling) bytes.hold(range.begin, chunk);
       else bytes.holdTail(range.begin, chunk);
       bytes.answer(range, chunk);
     } catch (error) {
-      bytes.failRange(range, asError(error));
+      const failure = asError(error);
+      if (own) {
+        // Nothing else can bring these bytes now: the page fails, and asks again when next read.
+        if (failure instanceof RangeRefused) this.stop(failure.versionChanged);
+        bytes.failRange(range, failure);
+        return;
+      }
+      if (!this.deadline.aborted) this.refused(failure);
+      // From the stream, or, once the download has failed, not at all.
+      for (const reader of range.readers) bytes.waitFor(reader, range.begin, range.end);
     } finally {
       if (own) {
         own.stop();
@@ -258,70 +252,114 @@ export class RangeFiller {
     }
   }
 
-  /** Asks for the bytes of `range`, tied to the version the stream's answer named. */
-  private async fetchTied(range: ByteRange, deadline: DownloadDeadline): Promise<Response> {
+  /**
+   * Fetches the bytes of `range`, each chunk to `onChunk` as it arrives; fails unless the answer
+   * is those bytes exactly, of the stream's version.
+   */
+  private async fetchChecked(
+    range: ByteRange,
+    deadline: DownloadDeadline,
+    onChunk: (chunk: Uint8Array) => void,
+  ): Promise<void> {
+    const { address, fetchFile } = this.source;
+    let response: Response;
     try {
-      return await this.source.fetchFile(this.source.address, {
-        ...DOWNLOAD_INIT,
-        headers: { Range: `bytes=${range.begin}-${range.end - 1}`, 'If-Range': this.version! },
-        signal: deadline.signal,
+      // Only a simple Range: a CORS-safelisted header, so the request needs no preflight.
+      const headers = { Range: `bytes=${range.begin}-${range.end - 1}` };
+      response = await fetchFile(address, { ...DOWNLOAD_INIT, headers, signal: deadline.signal });
+    } catch (error) {
+      throw deadline.reason ?? downloadFailed(error, address);
+    }
+    const refusal = this.refusal(response, range);
+    if (refusal) {
+      void response.body?.cancel().catch(() => undefined);
+      throw refusal;
+    }
+    const length = range.end - range.begin;
+    let at = 0;
+    try {
+      await readEach(response, (chunk) => {
+        deadline.progress(chunk.length);
+        if (at + chunk.length > length) throw new Error(`Download longer than the ${length} bytes it asked for`);
+        onChunk(chunk);
+        at += chunk.length;
       });
     } catch (error) {
-      throw deadline.reason ?? downloadFailed(error, this.source.address);
+      void response.body?.cancel().catch(() => undefined);
+      throw deadline.reason ?? downloadFailed(error, address);
     }
+    if (at < length) throw new Error(`Download cut short: ${at} of ${length} bytes`);
   }
 
   /**
-   * Whether the answer brings the bytes of `range`, of the stream's version. One that does not is
-   * cancelled and refused; an error answer fails.
+   * Why the answer is not the bytes of `range` of the stream's version, judged from what the
+   * answer itself says: a 206 whose Content-Range is the range, of the file's size, under the
+   * stream's ETag. An answer with no readable ETag is never taken on faith.
    */
-  private bringsRange(response: Response, range: ByteRange): boolean {
-    if (response.status === 206 && this.answersRange(response, range) && this.sameVersion(response)) return true;
-    void response.body?.cancel().catch(() => undefined);
-    if (![200, 206, 412, 416].includes(response.status)) throw httpFailure(response);
-    this.refused(response);
-    return false;
+  private refusal(response: Response, range: ByteRange): RangeRefused | undefined {
+    const etag = strongEtag(response);
+    const total = contentRangeTotal(response);
+    const otherVersion =
+      (etag !== undefined && etag !== this.version) || (total !== undefined && total !== this.bytes.length);
+    if (otherVersion) return new RangeRefused('the paper changed on the server while it was downloaded', true);
+    if (response.status !== 206) {
+      const why = response.ok ? `answered a range with HTTP ${response.status}` : `HTTP ${response.status}`;
+      return new RangeRefused(why, false);
+    }
+    if (etag === undefined) return new RangeRefused('a range answered without its version', false);
+    if (!this.answersRange(response, range)) return new RangeRefused('a range answered with other bytes', false);
+    return undefined;
+  }
+
+  /** A range failed while the stream could still bring its bytes. */
+  private refused(error: unknown): void {
+    this.stop(error instanceof RangeRefused && error.versionChanged);
   }
 
   /**
-   * A range answered with the whole file, or with another version. Once the stream has stopped,
-   * nothing else can bring the rest of its version: the download fails.
+   * No more ranges: what readers need comes by the stream, which is one version throughout; one
+   * handed over to pieces is taken up again. An answer of another version means a newer object,
+   * which listeners hear of.
    */
-  private refused(response: Response): void {
-    const versionChanged = response.status === 412 || !this.sameVersion(response);
-    this.stopRanges(versionChanged);
-    if (!this.filling) return;
-    const failure = versionChanged ? new VersionChanged() : new Error('Download failed: ranges refused mid-download');
-    this.deadline.abort(failure);
-    this.failDownload(this.deadline.reason ?? failure);
-  }
-
-  /**
-   * No more ranges: what readers need comes by the stream, which is one version throughout. A
-   * server that answers a range with the whole file serves none apart; one that answers with
-   * another version has a newer object, which listeners hear of.
-   */
-  private stopRanges(versionChanged: boolean): void {
+  stop(versionChanged = false): void {
     if (!this.allowed) return;
     this.allowed = false;
+    if (this.filling) this.resumeStream();
     if (!versionChanged) return;
     for (const listener of this.versionListeners) listener();
     this.versionListeners.clear();
   }
 
-  private sameVersion(response: Response): boolean {
-    const etag = response.headers.get('etag');
-    return etag === null || etag.trim() === this.version;
+  /** The stream again, from a plain request: what came in order is skipped, the rest is taken as it comes. */
+  private resumeStream(): void {
+    this.filling = false;
+    clearTimeout(this.fillTimer);
+    const { address, fetchFile } = this.source;
+    void (async () => {
+      try {
+        let response: Response;
+        try {
+          response = await fetchFile(address, { ...DOWNLOAD_INIT, signal: this.deadline.signal });
+        } catch (error) {
+          throw this.deadline.reason ?? downloadFailed(error, address);
+        }
+        if (!response.ok) throw httpFailure(response);
+        if (strongEtag(response) !== this.version || declaredLength(response) !== this.bytes.length) {
+          void response.body?.cancel().catch(() => undefined);
+          throw new VersionChanged();
+        }
+        this.stream.resume(response);
+      } catch (error) {
+        const failure = this.deadline.reason ?? asError(error);
+        this.deadline.abort(failure);
+        this.failDownload(failure);
+      }
+    })();
   }
 
   private answersRange(response: Response, range: ByteRange): boolean {
-    const match = /^\s*bytes\s+(\d+)-(\d+)\/(\d+|\*)\s*$/i.exec(response.headers.get('content-range') ?? '');
-    return (
-      match !== null &&
-      Number(match[1]) === range.begin &&
-      Number(match[2]) === range.end - 1 &&
-      (match[3] === '*' || Number(match[3]) === this.bytes.length)
-    );
+    const match = CONTENT_RANGE.exec(response.headers.get('content-range') ?? '');
+    return match !== null && Number(match[1]) === range.begin && Number(match[2]) === range.end - 1;
   }
 
   private failDownload(error: Error): void {
@@ -330,10 +368,23 @@ export class RangeFiller {
   }
 }
 
-/** The version an answer names, when it names a strong one that a condition can be tied to. */
-function strongEtag(response: Response): string | undefined {
-  const etag = response.headers.get('etag')?.trim();
-  return etag && etag.startsWith('"') ? etag : undefined;
+const CONTENT_RANGE = /^\s*bytes\s+(\d+)-(\d+)\/(\d+)\s*$/i;
+
+/** The file size a range's answer names, where it can be read. */
+function contentRangeTotal(response: Response): number | undefined {
+  const match = CONTENT_RANGE.exec(response.headers.get('content-range') ?? '');
+  return match ? Number(match[3]) : undefined;
+}
+
+/** A range's answer that is not the bytes asked for, of the stream's version. */
+class RangeRefused extends Error {
+  constructor(
+    why: string,
+    readonly versionChanged: boolean,
+  ) {
+    super(`Download failed: ${why}`);
+    this.name = 'RangeRefused';
+  }
 }
 
 /** Tells `onChunk` each piece of the answer's body as it arrives. */
@@ -345,14 +396,4 @@ async function readEach(response: Response, onChunk: (chunk: Uint8Array) => void
     if (done) return;
     onChunk(value);
   }
-}
-
-/** The answer's body whole; `onChunk` is told each piece of it as it arrives. */
-async function readAll(response: Response, onChunk: (chunk: Uint8Array) => void): Promise<Uint8Array> {
-  const chunks: Uint8Array[] = [];
-  await readEach(response, (chunk) => {
-    onChunk(chunk);
-    chunks.push(chunk);
-  });
-  return joinChunks(chunks);
 }
