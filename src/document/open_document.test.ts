@@ -188,6 +188,17 @@ describe('a bad download', () => {
       async () => new Response(new TextEncoder().encode('%PDF-1.7 cut off here')),
       'Invalid PDF structure.',
     ],
+    // Big enough to be read while it arrives.
+    [
+      'a file that is not a PDF, above the size read while it arrives',
+      async () => chunked(new TextEncoder().encode('<html>Sign in</html>'.padEnd(300_000))),
+      'Not a PDF file',
+    ],
+    [
+      'a body cut short, above the size read while it arrives',
+      async () => chunked(pdfFile(2, 300_000).subarray(0, 200_000), { 'content-length': '300000' }),
+      'Download cut short: 200000 of 300000 bytes',
+    ],
     [
       'a PDF whose first page cannot be read',
       async () => new Response(pdfFile(2, 1000, 'broken-pages')),
@@ -335,6 +346,19 @@ describe('a download that stalls', () => {
   });
 });
 
+/** An answer whose body comes in pieces of 64 KB, as from the network. */
+function chunked(file: Uint8Array, headers: Record<string, string> = {}): Response {
+  let at = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= file.length) return controller.close();
+      controller.enqueue(file.slice(at, at + RANGE_CHUNK_BYTES));
+      at += RANGE_CHUNK_BYTES;
+    },
+  });
+  return new Response(body, { headers: { 'content-length': String(file.length), ...headers } });
+}
+
 /** How many papers the storage holds. */
 function keptCopies(storage: MemoryCacheStorage): number {
   return [...storage.caches.values()]
@@ -451,6 +475,34 @@ describe('a big file from a server that takes ranges', () => {
     });
   });
 
+  it('fails at once a page asked for after the stream failed, on a server without ranges', async () => {
+    const t = bigSetUp();
+    t.answer(async (init) => {
+      const response = await t.serve(init);
+      const headers = new Headers(response.headers);
+      headers.delete('accept-ranges');
+      return new Response(response.body, { status: response.status, headers });
+    });
+    t.body.push(big.subarray(4096, pageOffset(1) + RANGE_CHUNK_BYTES));
+    t.body.push(big.subarray(big.length - RANGE_CHUNK_BYTES));
+    const opening = t.opener.openDocument(ADDRESS);
+    await settle();
+    t.body.cut();
+    await expect(opening).rejects.toThrow('Download failed: network error');
+    expect(t.ranges.filter((range) => range !== '')).toEqual([]);
+  });
+
+  it('sends every request uncached and without credentials, and each range with a simple Range alone', async () => {
+    const t = bigSetUp();
+    const document = await t.opener.openDocument(ADDRESS);
+    await document.engineDocument.getPage(5);
+    expect(t.network.inits.length).toBeGreaterThan(1);
+    for (const init of t.network.inits) {
+      expect(init).toMatchObject({ cache: 'no-store', credentials: 'omit' });
+      expect([...new Headers(init.headers).keys()]).toEqual(init === t.network.inits[0] ? [] : ['range']);
+    }
+  });
+
   it("ties each range to the stream's version, and starts again once, on the new version, when another answers", async () => {
     const t = bigSetUp();
     const next = pdfFile(6, big.length, 'v2');
@@ -540,6 +592,28 @@ describe('a big file from a server that takes ranges', () => {
     vi.useRealTimers();
   });
 
+  it('counts the pieces as progress: pieces that each come within the stall time, the stream stopped, are not stalled', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const t = bigSetUp({ stored: storedAs(big) });
+    const document = await t.opener.openDocument(ADDRESS);
+    t.body.push(big.subarray(4096, pageOffset(3)));
+    // A slow stream: pages far ahead come by range.
+    vi.setSystemTime(Date.now() + 100_000);
+    await vi.advanceTimersByTimeAsync(0);
+    await Promise.all([4, 5, 6, 7, 8].map((n) => document.engineDocument.getPage(n)));
+    expect(t.body.cancelled).toBe(true);
+    // Each piece from now on takes two thirds of the stall time.
+    t.answer(async (init) => {
+      await new Promise((resolve) => setTimeout(resolve, DOWNLOAD_STALL_MS * 0.7));
+      return t.serve(init);
+    });
+    await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS * 20);
+    vi.useRealTimers();
+    await t.opener.idle();
+    expect(t.log).toEqual([]);
+    expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(1);
+  });
+
   describe('leaves to the stream what it is about to bring', () => {
     afterEach(() => {
       vi.useRealTimers();
@@ -548,7 +622,7 @@ describe('a big file from a server that takes ranges', () => {
     /** Opens the big file, its stream having brought it up to `upTo` over `streamMs`. */
     async function streamedFor(streamMs: number, upTo = pageOffset(3)) {
       vi.useFakeTimers({ toFake: ['Date'] });
-      const t = bigSetUp();
+      const t = bigSetUp({ stored: storedAs(big) });
       const document = await t.opener.openDocument(ADDRESS);
       vi.setSystemTime(Date.now() + streamMs);
       t.body.push(big.subarray(4096, upTo));
@@ -585,9 +659,24 @@ describe('a big file from a server that takes ranges', () => {
       await t.opener.idle();
       // Twice: only page 1's piece, fetched at the open before the stream came past it.
       expect(pageOffset(3) + t.server.rangeBytes).toBe(big.length + RANGE_CHUNK_BYTES);
+      // Kept only as its checksum matches the object's: the pieces' bytes are in the copy.
+      expect(t.log).toEqual([]);
+      expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(1);
       const requests = t.requests.length;
       expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(8);
       expect(t.requests).toHaveLength(requests);
+    });
+
+    it('a piece failing mid-fill: the stream is taken up again where the pieces stopped, and the file kept whole', async () => {
+      const t = await streamedFor(100_000);
+      await Promise.all([4, 5, 6, 7, 8].map((n) => t.document.engineDocument.getPage(n)));
+      expect(t.body.cancelled).toBe(true);
+      // The next piece waits for readers to be quiet: it fails.
+      t.server.fault = 'failing';
+      await t.opener.idle();
+      expect(t.server.streams).toBe(2);
+      expect(t.log).toEqual([]);
+      expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(1);
     });
 
     it('once the stream has stopped, ends the download at another version, and keeps nothing', async () => {
@@ -722,18 +811,39 @@ describe('keeping a downloaded copy', () => {
     expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(3);
   });
 
-  it('encoded with gzip opens, its length not taken from the compressed Content-Length, and is kept once it reads whole', async () => {
-    const decoded = pdfFile(2, 3000);
-    // Stored encoded: the service's size and checksum are those of the compressed bytes.
-    const t = setUp({ stored: async () => ({ size: 700, md5Hash: 'c29tZXRoaW5nIGVsc2U=', contentEncoding: 'gzip' }) });
-    t.answer(
-      async () => new Response(decoded.slice(), { headers: { 'content-encoding': 'gzip', 'content-length': '700' } }),
+  describe('stored with gzip', () => {
+    // Above the size read while it arrives; the service's size and checksum are the compressed bytes'.
+    const decoded = pdfFile(2, 300_000);
+    const gzipStored = async (): Promise<StoredObject> => ({
+      size: 70_000,
+      md5Hash: 'c29tZXRoaW5nIGVsc2U=',
+      contentEncoding: 'gzip',
+    });
+    const served = { 'accept-ranges': 'bytes', etag: '"g1"' };
+
+    it.each([
+      ['readable', { 'content-encoding': 'gzip', 'content-length': '70000' }],
+      ['hidden, the decoded file longer than the Content-Length', { 'content-length': '70000' }],
+      ['hidden, the decoded file shorter than the Content-Length', { 'content-length': '400000' }],
+    ])(
+      'with its Content-Encoding %s, opens from the stream alone, chunk by chunk, and is kept once it reads whole',
+      async (_, headers) => {
+        const t = setUp({ stored: gzipStored });
+        t.answer(async () => chunked(decoded, { ...served, ...headers }));
+        expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(2);
+        await t.opener.idle();
+        expect(t.ranges).toEqual(['']);
+        expect(t.log).toEqual([]);
+        expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(2);
+        expect(t.requests).toHaveLength(1);
+      },
     );
-    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(2);
-    await t.opener.idle();
-    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(2);
-    expect(t.requests).toHaveLength(1);
-    expect(t.log).toEqual([]);
+
+    it('fails as longer than announced when the metadata says it is stored as it is', async () => {
+      const t = setUp({ stored: storedAs(decoded) });
+      t.answer(async () => chunked(decoded, { ...served, 'content-length': '70000' }));
+      await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow('Download longer than the 70000 bytes it announced');
+    });
   });
 });
 
