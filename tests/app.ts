@@ -225,13 +225,16 @@ export async function expectPaperFails(
     .toBeGreaterThan(before);
   await expect(page.getByRole('button', { name: 'Close', exact: true })).toHaveCount(0);
   await expect(page.getByRole('heading', { name: board, exact: true })).toBeVisible();
-  if (!noticesShown(page)) {
+  if (noticesShown(page)) {
+    const notice = page.getByRole('alert').filter({ hasText: paperPath });
+    await expect(notice).toBeVisible();
+    if (reason) await expect(notice).toContainText(reason);
+    await expect(notice).not.toContainText(/token|https?:|\/v0\/b\//);
+  } else {
     await expect(page.getByRole('alert')).toHaveCount(0);
-    return uncaughtErrors(lines)[before];
   }
-  const notice = page.getByRole('alert').filter({ hasText: paperPath });
-  await expect(notice).toBeVisible();
-  if (reason) await expect(notice).toContainText(reason);
-  await expect(notice).not.toContainText(/token|https?:|\/v0\/b\//);
-  return uncaughtErrors(lines)[before];
+  // One failure, one report: its own reason, and nothing of the engine's teardown after it.
+  const reports = uncaughtErrors(lines).slice(before);
+  expect(reports, `reports of the failed open of ${paperPath}`).toHaveLength(1);
+  return reports[0];
 }

@@ -64,6 +64,7 @@ test.describe('one version per copy', () => {
     page,
   }) => {
     const file = join(TEST_BUCKET, REPLACED_SCAN_PAPER.path);
+    const lines = consoleLines(page);
     const first = await makeScan(REPLACED_SCAN_PAPER.pages);
     const revised = await makeScan(REPLACED_SCAN_PAPER.pages, REVISED_SCAN);
     expect(revised.length).toBe(first.length);
@@ -98,6 +99,8 @@ test.describe('one version per copy', () => {
     await expect.poll(() => keptCopies(page), { timeout: 30_000 }).toEqual([sha256(version)]);
     // Pieces were fetched apart from the stream: the case this is about did happen.
     expect(ranges).toBeGreaterThan(0);
+    // The open started again on the new version and showed it: nothing to report.
+    expect(uncaughtErrors(lines)).toEqual([]);
   });
 
   test("a refresh whose stream ends in another version's bytes is not kept, and the good copy stays", async ({

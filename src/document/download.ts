@@ -93,7 +93,13 @@ export class Download implements StreamedFile {
     this.encodingKnown =
       header !== null || !storedEncoding
         ? Promise.resolve()
-        : Promise.race([storedEncoding.then((stored) => this.learnEncoding(stored)), aborted(deadline.signal)]);
+        : Promise.race([
+            storedEncoding.then(
+              (stored) => this.learnEncoding(stored),
+              () => undefined,
+            ),
+            aborted(deadline.signal),
+          ]);
     this.stream = new DownloadStream(response, this.bytes, deadline, address, this.encodingKnown);
     this.ranges = new RangeFiller({ address, fetchFile, times }, response, this.bytes, this.stream, deadline);
   }
