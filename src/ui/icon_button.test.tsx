@@ -48,6 +48,7 @@ describe('an icon button that acts on a touch’s lift', () => {
 
     const off = touchButton(true);
     pointer(off.button, 'pointerup', 'touch', 50);
+    fireEvent.click(off.button, { detail: 0 });
     expect(off.acted).toHaveLength(0);
   });
 });

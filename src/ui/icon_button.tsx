@@ -7,7 +7,9 @@ const TOUCH_CLICK_MS = 1000;
 
 /**
  * A round icon button. `label` is its accessible name; `tooltip`, when given, is also shown on
- * hover and long press through the title attribute.
+ * hover and long press through the title attribute. A disabled button is greyed and ignores presses
+ * but keeps its focus (aria-disabled, not the disabled attribute): a keyboard on Next is not thrown
+ * off to the page's body while a page renders.
  */
 export function IconButton(props: {
   label: string;
@@ -44,15 +46,16 @@ export function IconButton(props: {
       className={`icon-button ${props.className ?? ''}`}
       aria-label={props.label}
       title={props.tooltip}
-      disabled={props.disabled}
+      aria-disabled={props.disabled || undefined}
       onClick={(event) => {
         const acted = actedAt.current;
         actedAt.current = undefined;
+        if (props.disabled) return;
         // A keyboard's or a screen reader's click (detail 0) is never a touch's.
         if (acted !== undefined && event.detail > 0 && event.timeStamp - acted < TOUCH_CLICK_MS) return;
         props.onClick();
       }}
-      onPointerDown={props.onPress}
+      onPointerDown={props.disabled ? undefined : props.onPress}
       onPointerUp={lifted}
     >
       {props.children}

@@ -1,14 +1,20 @@
 import './document_view.css';
 
-import { type CSSProperties, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, type RefObject, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { DocumentHandle, DocumentService } from '../document/document_service';
 import { IconButton } from '../ui/icon_button';
 import { Icon, type IconName } from '../ui/icons';
+import { ScreenOnTop } from '../ui/screen_on_top';
 import { useViewState } from '../ui/use_view_state';
 import { DocumentViewState } from './document_view_state';
 import { PagePicker } from './page_picker';
+import { viewerKeyAction } from './viewer_keys';
+import type { ZoomPanGesture } from './zoom_pan_gesture';
 import { ZoomablePage } from './zoomable_page';
+
+/** Each press of "+" or "-" zooms in or out by this factor. */
+const ZOOM_KEY_STEP = 1.5;
 
 /**
  * The page viewer: the pages side by side in a horizontal pager, the page indicator, and for two or
@@ -31,11 +37,18 @@ export function DocumentView({
     return () => state.dispose();
   }, [state]);
 
+  // The zoom gesture of the page shown, once its image is there: the keyboard zooms through it.
+  const zoom = useRef<ZoomPanGesture | undefined>(undefined);
+  useViewerKeys(state, zoom);
+
   const paged = state.pageCount >= 2;
   return (
     <div className="document-view">
-      <PageArea state={state} />
+      <PageArea state={state} zoom={zoom} />
       {paged && <NavigationBar state={state} />}
+      <div className="document-view__announcement" role="status">
+        {state.pageCount > 0 && !state.renderPending ? `Page ${state.currentPage} of ${state.pageCount}` : ''}
+      </div>
       {state.pickerOpen && (
         <PagePicker
           pageCount={state.pageCount}
@@ -49,7 +62,36 @@ export function DocumentView({
   );
 }
 
-function PageArea({ state }: { state: DocumentViewState }) {
+/**
+ * The viewer's keys, wherever focus is on its screen while no dialog is up: each does what its
+ * button or gesture would, and only where that would work.
+ */
+function useViewerKeys(state: DocumentViewState, zoom: RefObject<ZoomPanGesture | undefined>): void {
+  const onTop = useContext(ScreenOnTop);
+  useEffect(() => {
+    if (!onTop) return;
+    const onKeyDown = (event: KeyboardEvent): void => {
+      // The page picker or an ad holds the keys while it is up.
+      if (event.defaultPrevented || document.querySelector('dialog[open]')) return;
+      const action = viewerKeyAction(event);
+      if (!action) return;
+      const gesture = zoom.current;
+      if (action === 'first') state.first();
+      else if (action === 'previous') state.previous();
+      else if (action === 'next') state.next();
+      else if (action === 'last') state.last();
+      else if (!gesture) return;
+      else if (action === 'zoomIn') gesture.zoomTo(gesture.transform.zoom * ZOOM_KEY_STEP);
+      else if (action === 'zoomOut') gesture.zoomTo(gesture.transform.zoom / ZOOM_KEY_STEP);
+      else gesture.zoomTo(1);
+      event.preventDefault();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [state, zoom, onTop]);
+}
+
+function PageArea({ state, zoom }: { state: DocumentViewState; zoom: RefObject<ZoomPanGesture | undefined> }) {
   const scrollerRef = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   const { currentPage, pageOnScreen, pageCount, pagerLink } = state;
@@ -78,14 +120,8 @@ function PageArea({ state }: { state: DocumentViewState }) {
         className={`document-view__pages${state.swipeable ? ' document-view__pages--swipeable' : ''}`}
         role="region"
         aria-label="Pages"
-        // Focusable, so a keyboard can reach the pages and turn them with the arrow keys.
+        // Focusable, so a keyboard or a screen reader can reach the pages and their text.
         tabIndex={0}
-        onKeyDown={(event) => {
-          if (event.key === 'ArrowRight') state.next();
-          else if (event.key === 'ArrowLeft') state.previous();
-          else return;
-          event.preventDefault();
-        }}
       >
         <div className="document-view__track" />
         {nearbyPages(currentPage, pageOnScreen, pageCount).map((page) => (
@@ -104,7 +140,8 @@ function PageArea({ state }: { state: DocumentViewState }) {
               active={page === pageOnScreen}
               areaWidth={size.width}
               areaHeight={size.height}
-              onZoom={(zoom) => state.zoomReported(zoom)}
+              onZoom={(factor) => state.zoomReported(factor)}
+              zoomGestureRef={zoom}
             />
           </div>
         ))}
@@ -142,6 +179,22 @@ function PageIndicator({ state }: { state: DocumentViewState }) {
 }
 
 function NavigationBar({ state }: { state: DocumentViewState }) {
+  const barRef = useRef<HTMLElement>(null);
+  // A button that has focus and is disabled for good at this end of the paper hands focus to the
+  // button that leads back the other way; one disabled only while a page renders keeps it.
+  const atStart = state.currentPage === 1;
+  const atEnd = state.currentPage === state.pageCount;
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement) || !barRef.current?.contains(focused)) return;
+    const name = focused.getAttribute('aria-label');
+    const heir =
+      (atEnd && (name === 'Next' || name === 'Last') && 'Previous') ||
+      (atStart && (name === 'First' || name === 'Previous') && 'Next');
+    if (heir && !(atStart && atEnd))
+      barRef.current.querySelector<HTMLElement>(`[aria-label="${heir}"]`)?.focus({ preventScroll: true });
+  }, [atStart, atEnd]);
+
   const button = (
     name: 'First' | 'Previous' | 'Next' | 'Last',
     icon: IconName,
@@ -156,7 +209,7 @@ function NavigationBar({ state }: { state: DocumentViewState }) {
     </div>
   );
   return (
-    <nav className="document-view__bar" aria-label="Page navigation">
+    <nav ref={barRef} className="document-view__bar" aria-label="Page navigation">
       {button(
         'First',
         'firstPage',
@@ -165,7 +218,12 @@ function NavigationBar({ state }: { state: DocumentViewState }) {
         () => state.prepareJump(1),
       )}
       {button('Previous', 'chevronLeft', state.canGoBack, () => state.previous())}
-      <div className="document-view__slot" />
+      {/* Drawn over the bar's top edge, but in the third slot, so it comes in tab order where it stands. */}
+      <div className="document-view__slot">
+        <IconButton className="document-view__jump" label="Jump" tooltip="Jump" onClick={() => state.openPicker()}>
+          <Icon name="carousel" />
+        </IconButton>
+      </div>
       {button('Next', 'chevronRight', state.canGoForward, () => state.next())}
       {button(
         'Last',
@@ -174,9 +232,6 @@ function NavigationBar({ state }: { state: DocumentViewState }) {
         () => state.last(),
         () => state.prepareJump(state.pageCount),
       )}
-      <IconButton className="document-view__jump" label="Jump" tooltip="Jump" onClick={() => state.openPicker()}>
-        <Icon name="carousel" />
-      </IconButton>
     </nav>
   );
 }

@@ -14,6 +14,9 @@ import {
 
 import { clamp } from '../lib/numbers';
 
+/** Digits typed within this long of each other make one number, as in a native select. */
+const TYPED_NUMBER_MS = 1000;
+
 /** Rows are three root text sizes high (48 px at the default 16 px), so large text still fits a row. */
 const ROW_HEIGHT_REM = 3;
 
@@ -26,7 +29,7 @@ function rowHeightPx(): number {
  * A vertical wheel of the whole numbers `min` to `max`, three rows visible, not wrapping round. The
  * middle row is the chosen number; scrolling settles on a whole row (scroll snapping), so a fling can
  * cross many numbers and still stop on one. Accessible as a listbox; arrow keys, Page Up/Down, Home
- * and End move it too.
+ * and End move it too, and typed digits choose the nearest number to the number they make.
  */
 export function NumberWheel({
   min,
@@ -49,6 +52,7 @@ export function NumberWheel({
   const targetRef = useRef<number | undefined>(undefined);
   const frameRef = useRef<number | undefined>(undefined);
   const onChangeRef = useRef(onChange);
+  const typed = useRef({ digits: '', at: -Infinity });
   const idPrefix = useId();
   useEffect(() => {
     onChangeRef.current = onChange;
@@ -115,7 +119,12 @@ export function NumberWheel({
     if (event.key in steps) next = valueRef.current + steps[event.key];
     else if (event.key === 'Home') next = min;
     else if (event.key === 'End') next = max;
-    else return;
+    else if (/^[0-9]$/.test(event.key)) {
+      const { digits, at } = typed.current;
+      const number = (event.timeStamp - at < TYPED_NUMBER_MS ? digits : '') + event.key;
+      typed.current = { digits: number, at: event.timeStamp };
+      next = Number(number);
+    } else return;
     event.preventDefault();
     scrollTo(clamp(next, min, max), 'instant');
   };

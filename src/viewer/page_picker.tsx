@@ -37,7 +37,15 @@ export function PagePicker({
         </button>
       }
     >
-      <div className="page-picker">
+      <div
+        className="page-picker"
+        // Enter on the wheel chooses, as "OK" does.
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          onChoose(chosen.current);
+        }}
+      >
         <NumberWheel
           min={1}
           max={pageCount}

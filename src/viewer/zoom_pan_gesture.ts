@@ -106,6 +106,20 @@ export class ZoomPanGesture {
     this.cancelAnimation();
   }
 
+  /**
+   * Zooms to `zoom` (kept within 1.0 to 5.0) about the middle of the page area, animated as a
+   * double tap's zoom is, the pan kept within its limits: the keyboard's way to zoom.
+   */
+  zoomTo(zoom: number): void {
+    const target = clamp(zoom, MIN_ZOOM, MAX_ZOOM);
+    const { area, content } = this.options.measure();
+    const scale = target / this.zoom;
+    const limitX = bound(target, content.width, area.width);
+    const limitY = bound(target, content.height, area.height);
+    const to = { zoom: target, x: clamp(this.x * scale, -limitX, limitX), y: clamp(this.y * scale, -limitY, limitY) };
+    this.animate(to, ZOOM_ANIMATION_MS, easeInOutCubic);
+  }
+
   private pointerDown(event: PointerInput): void {
     if (event.pointerType === 'mouse' && event.button !== 0) return;
     const point = { x: event.clientX, y: event.clientY };

@@ -1,6 +1,6 @@
 import './zoomable_page.css';
 
-import { useCallback, useEffect, useId, useLayoutEffect, useRef } from 'react';
+import { type RefObject, useCallback, useEffect, useId, useLayoutEffect, useRef } from 'react';
 
 import type { PageImage } from '../document/document_service';
 import { Spinner } from '../ui/spinner';
@@ -22,8 +22,10 @@ export function ZoomablePage(props: {
   areaWidth: number;
   areaHeight: number;
   onZoom: (zoom: number) => void;
+  /** Holds the zoom gesture while this page is the one shown and has its image. */
+  zoomGestureRef?: RefObject<ZoomPanGesture | undefined>;
 }) {
-  const { page, image, text, active, areaWidth, areaHeight } = props;
+  const { page, image, text, active, areaWidth, areaHeight, zoomGestureRef } = props;
   const textId = useId();
   const cellRef = useRef<HTMLDivElement>(null);
   /** The element the page image shows itself in; the zoom moves it. */
@@ -53,7 +55,7 @@ export function ZoomablePage(props: {
     const cell = cellRef.current;
     if (!active || !cell || !image) return;
     const controller = new AbortController();
-    new ZoomPanGesture({
+    const gesture = new ZoomPanGesture({
       target: cell,
       measure: () => ({ area: cell.getBoundingClientRect(), content: fitRef.current }),
       onTransform: ({ zoom, x, y }) => {
@@ -63,12 +65,14 @@ export function ZoomablePage(props: {
       onZoom: (zoom) => onZoomRef.current(zoom),
       signal: controller.signal,
     });
+    if (zoomGestureRef) zoomGestureRef.current = gesture;
     return () => {
       controller.abort();
+      if (zoomGestureRef?.current === gesture) zoomGestureRef.current = undefined;
       transformRef.current = '';
       if (contentRef.current) contentRef.current.style.transform = '';
     };
-  }, [active, image]);
+  }, [active, image, zoomGestureRef]);
 
   const size = { width: fit.width, height: fit.height };
   // The text is the image's description, and also plain text beside it, so a screen reader can go
