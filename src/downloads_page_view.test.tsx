@@ -8,6 +8,10 @@ import { DownloadsPage } from './downloads_page';
 import { deferred, type FakeDocuments, fakeServices, settle, type TestServices } from './testing/fake_services';
 
 afterEach(cleanup);
+// jsdom gives <wbr> no display, so the accessible name counts it as a block and puts a space in
+// the name; browsers draw it inline and name a paper's button exactly by its path.
+const inlineWbr = document.head.appendChild(document.createElement('style'));
+inlineWbr.textContent = 'wbr { display: inline; }';
 // preact's effects wait for a frame with a 100 ms timer behind; the last test's must fire before
 // the page's globals are taken down, or it finds no cancelAnimationFrame.
 afterAll(() => new Promise((resolve) => setTimeout(resolve, 150)));

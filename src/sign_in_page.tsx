@@ -72,9 +72,9 @@ export class SignInPageState extends ScreenState {
 function SignInPageView({ state }: { state: SignInPageState }) {
   useViewState(state);
   return (
-    <div className="sign-in-page">
+    <main className="sign-in-page">
       <Spinner strokeWidth={4} label="Signing in" />
-    </div>
+    </main>
   );
 }
 

@@ -11,6 +11,7 @@ import {
   storageRequest,
   variantUrl,
 } from './app';
+import { APP_VARIANTS } from './app_variants';
 import { expectAccessible } from './axe';
 
 // axe-core goes in as an inline script, which the app's Content-Security-Policy forbids.
@@ -26,18 +27,49 @@ const focused = (page: Page) => page.locator('*:focus');
 test.describe('with the ads closed as they come', () => {
   test.beforeEach(({ page }) => autoCloseAds(page));
 
-  test('boards, papers, viewer and page picker have no serious accessibility fault', async ({ page }) => {
-    await openBoards(page);
-    await expectAccessible(page, 'boards');
-    await openBoard(page, 'Algebra', 5);
-    await expectAccessible(page, 'papers');
-    await openPaper(page, PAPER);
-    await expect(page.getByText('1/12', { exact: true })).toBeVisible();
-    await expectAccessible(page, 'viewer');
-    await page.getByRole('button', { name: 'Jump' }).tap();
-    await expect(page.getByRole('dialog', { name: 'Pick a page' })).toBeVisible();
-    await expectAccessible(page, 'page picker');
-  });
+  for (const { name: variant } of APP_VARIANTS) {
+    test.describe(`in the ${variant} build`, () => {
+      test.use({ baseURL: variantUrl(variant) });
+
+      test('sign-in, boards, papers, viewers and the page picker at either end have no serious accessibility fault', async ({
+        page,
+      }) => {
+        let release!: () => void;
+        const signedIn = new Promise<void>((resolve) => (release = resolve));
+        await page.route('**/accounts:signUp*', async (route) => {
+          await signedIn;
+          await route.fallback();
+        });
+        await page.goto('/');
+        await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
+        await expectAccessible(page, 'sign-in');
+        release();
+        await openBoards(page);
+        await expectAccessible(page, 'boards');
+        await openBoard(page, 'Algebra', 5);
+        await expectAccessible(page, 'papers');
+        await openPaper(page, PAPER);
+        await expect(page.getByText('1/12', { exact: true })).toBeVisible();
+        await expectAccessible(page, 'viewer');
+        const picker = page.getByRole('dialog', { name: 'Pick a page' });
+        for (const at of ['1', '12']) {
+          if (at === '12') {
+            await page.getByRole('button', { name: 'Last' }).tap();
+            await expect(page.getByText('12/12', { exact: true })).toBeVisible();
+          }
+          await page.getByRole('button', { name: 'Jump' }).tap();
+          await expect(picker.getByRole('option', { selected: true })).toHaveText(at);
+          await expectAccessible(page, `page picker at page ${at}`);
+          await page.keyboard.press('Escape');
+          await expect(picker).toHaveCount(0);
+        }
+        await page.getByRole('button', { name: 'Close', exact: true }).tap();
+        await openPaper(page, 'Algebra/One page.pdf');
+        await expect(page.getByText('1/1', { exact: true })).toBeVisible();
+        await expectAccessible(page, 'viewer of one page');
+      });
+    });
+  }
 
   test.describe('with student notices', () => {
     test.use({ baseURL: variantUrl('notices') });
@@ -75,7 +107,7 @@ test.describe('with the ads closed as they come', () => {
     });
   });
 
-  test('focus goes to the title of each screen pushed or popped, and back to its control when the picker closes', async ({
+  test('focus goes to the title of each screen pushed, back to the control that opened it when popped, and back to its control when the picker closes', async ({
     page,
   }) => {
     await openBoards(page);
@@ -96,10 +128,20 @@ test.describe('with the ads closed as they come', () => {
     await page.getByRole('button', { name: 'OK' }).tap();
     await expect(jump).toBeFocused();
 
+    // Closed by its X or by the back action, the viewer gives focus back to the paper that opened it.
+    const paperFocused = async () => {
+      await expect(focused(page)).toHaveRole('button');
+      await expect(focused(page)).toHaveText(PAPER);
+    };
+    await page.getByRole('button', { name: 'Close', exact: true }).tap();
+    await paperFocused();
+    await openPaper(page, PAPER);
     await page.goBack();
-    await expect(focused(page)).toHaveText('Algebra');
+    await paperFocused();
+    // And the papers screen left gives it back to its board.
     await page.getByRole('button', { name: 'Back' }).tap();
-    await expect(focused(page)).toHaveText('Tarvolin papers');
+    await expect(focused(page)).toHaveRole('button');
+    await expect(focused(page)).toHaveText('Algebra');
   });
 
   test("the page's text is its image's description and in the accessibility tree; a page without text says so", async ({
@@ -125,6 +167,23 @@ test.describe('with the ads closed as they come', () => {
     );
     await openPaper(page, 'Algebra/One page.pdf');
     await expect(page.getByRole('img', { name: 'Page 1', exact: true })).toHaveAccessibleDescription('Page 1, no text');
+  });
+
+  test('a page change is announced politely, once the page is drawn', async ({ page }) => {
+    await openBoards(page);
+    await openBoard(page, 'Algebra', 5);
+    await openPaper(page, PAPER);
+    const announcement = page.getByRole('status');
+    await expect(announcement).toHaveText('Page 1 of 12');
+    for (const [button, heard] of [
+      ['Next', 'Page 2 of 12'],
+      ['Last', 'Page 12 of 12'],
+      ['Previous', 'Page 11 of 12'],
+      ['First', 'Page 1 of 12'],
+    ]) {
+      await page.getByRole('button', { name: button, exact: true }).tap();
+      await expect(announcement, `after ${button}`).toHaveText(heard);
+    }
   });
 
   test('the page indicator is named by its own text; arrow keys on the pages turn them', async ({ page }) => {
@@ -208,6 +267,54 @@ test.describe('at 200% text', () => {
     const chosen = page.getByRole('option', { selected: true });
     const row = await chosen.evaluate((element) => ({ height: element.clientHeight, text: element.scrollHeight }));
     expect(row.text).toBeLessThanOrEqual(row.height);
+  });
+});
+
+test.describe('at 200% text, on the papers screen', () => {
+  test.beforeEach(async ({ page }) => {
+    await autoCloseAds(page);
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => (document.documentElement.style.fontSize = '200%'));
+    });
+  });
+
+  test('a long label breaks after a slash of its path or between words, never inside a word', async ({ page }) => {
+    await openBoards(page);
+    await openBoard(page, 'Algebra', 5);
+    const labels = await page
+      .getByRole('list', { name: 'Papers' })
+      .getByRole('button')
+      .evaluateAll((buttons) =>
+        buttons.map((button) => {
+          // Where each line starts: the characters whose box lies below the one before.
+          const text = button.textContent ?? '';
+          const range = document.createRange();
+          const breaks: string[] = [];
+          let offset = 0;
+          let lastTop: number | undefined;
+          const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            for (let i = 0; i < node.textContent!.length; i += 1, offset += 1) {
+              range.setStart(node, i);
+              range.setEnd(node, i + 1);
+              const box = range.getClientRects()[0];
+              if (!box || box.width === 0) continue;
+              if (lastTop !== undefined && box.top > lastTop + 1) breaks.push(`${text.slice(0, offset)}|`);
+              lastTop = box.top;
+            }
+          }
+          return { text, breaks };
+        }),
+      );
+    expect(
+      labels.some(({ breaks }) => breaks.length > 0),
+      'no label wrapped',
+    ).toBe(true);
+    for (const { text, breaks } of labels) {
+      // Each line ends after a slash or before a space, and the label is exactly the path.
+      for (const upTo of breaks) expect(upTo, text).toMatch(/(\/|\s)\|$/);
+      await expect(page.getByRole('button', { name: text, exact: true })).toHaveText(text);
+    }
   });
 });
 

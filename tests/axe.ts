@@ -19,8 +19,9 @@ function describe(violations: Result[]): string {
 }
 
 /**
- * Runs axe-core on what the page shows now and fails on any serious or critical violation. The
- * test's context must bypass the page's Content-Security-Policy, which forbids inline scripts.
+ * Runs axe-core on what the page shows now and fails on any serious or critical violation, and on
+ * any control smaller than a finger's target. The test's context must bypass the page's
+ * Content-Security-Policy, which forbids inline scripts.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
@@ -43,4 +44,21 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     blocking.map((rule) => rule.id),
     `${what}:\n${describe(blocking)}`,
   ).toEqual([]);
+  // Beyond axe's 24 px: every control a finger can reach is 48 × 48 at the least.
+  const small = await page.evaluate((minimum) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, [role="option"], [tabindex]:not([tabindex="-1"])',
+    );
+    return [...controls]
+      .filter((control) => control.checkVisibility({ visibilityProperty: true }) && !control.closest('[inert]'))
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < minimum || box.height < minimum)
+      .map(
+        ({ control, box }) =>
+          `${control.getAttribute('aria-label') ?? control.textContent?.trim()}: ${Math.round(box.width)} × ${Math.round(box.height)}`,
+      );
+  }, MIN_TARGET_PX);
+  expect(small, `${what}: touch targets under ${MIN_TARGET_PX} × ${MIN_TARGET_PX}`).toEqual([]);
 }
+
+const MIN_TARGET_PX = 48;

@@ -19,7 +19,8 @@ export function AppBar({
   trailing?: ReactNode;
 }) {
   return (
-    <header className="app-bar">
+    // A header inside a screen's section is no landmark by itself: the bar is the screen's banner.
+    <header className="app-bar" role="banner">
       {leading && <div className="app-bar__leading">{leading}</div>}
       {title !== undefined && (
         <h1 className={`app-bar__title${titleHidden ? ' app-bar__title--hidden' : ''}`} tabIndex={-1}>

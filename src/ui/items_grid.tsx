@@ -1,6 +1,6 @@
 import './items_grid.css';
 
-import { memo, useCallback, useId, useLayoutEffect, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useId, useLayoutEffect, useRef } from 'react';
 
 import { useViewState } from './use_view_state';
 import type { ViewState } from './view_state';
@@ -112,12 +112,21 @@ const Cell = memo(function Cell({
         aria-busy={busy ? true : undefined}
         onClick={() => onTap(index)}
       >
-        {text}
+        {breakableAfterSlashes(text)}
       </button>
       {busy && <Progress id={progressId} busy={busy} />}
     </li>
   );
 });
+
+/**
+ * A storage path with a line break allowed after each slash, so a long label wraps between its
+ * folder and its name rather than inside a word. Its text stays exactly the path.
+ */
+function breakableAfterSlashes(path: string): ReactNode[] {
+  const parts = path.split('/');
+  return parts.flatMap((part, index) => (index < parts.length - 1 ? [`${part}/`, <wbr key={index} />] : [part]));
+}
 
 /**
  * Drawn over the foot of its button; taps go through to the button. It is an element of its own,
