@@ -1,5 +1,7 @@
 import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -95,21 +97,25 @@ describe('npm start told what it cannot do', () => {
 });
 
 it('says which build runs, and stops on Ctrl+C without a word of failure', async () => {
+  const bucket = await mkdtemp(join(tmpdir(), 'start-bucket-'));
+  await mkdir(join(bucket, 'Board'));
   const child = spawn(
     process.execPath,
-    [START, '--bucket', 'sample-bucket', '--port', '0', '--cloud-port', '0', '--offline-catalogue', '--ads', 'nofill'],
+    [START, '--bucket', bucket, '--port', '0', '--cloud-port', '0', '--offline-catalogue', '--ads', 'nofill'],
     { detached: true },
   );
   let stdout = '';
   let stderr = '';
   child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
-  await new Promise<void>((resolve) =>
+  const ready = new Promise<void>((resolve) =>
     child.stdout.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
       if (stdout.includes('Press Ctrl+C')) resolve();
     }),
   );
+  const first = await Promise.race([ready.then(() => 'ready'), exited.then(() => 'ended')]);
+  expect(first, stderr).toBe('ready');
   expect(stdout).toContain(
     'Development build, settings on: VITE_OFFLINE_CATALOGUE (--offline-catalogue); test ads: nofill.',
   );
@@ -117,4 +123,5 @@ it('says which build runs, and stops on Ctrl+C without a word of failure', async
   process.kill(-child.pid!, 'SIGINT');
   expect(await exited).toBe(0);
   expect(stderr).toBe('');
+  await rm(bucket, { recursive: true });
 }, 30_000);
