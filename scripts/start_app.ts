@@ -54,10 +54,6 @@ export async function startApp(root: string, options: StartOptions): Promise<voi
     await server.close();
     throw error;
   }
-  const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${options.port}/`;
-  console.log(`\nTarvolin is running at ${address}\n${buildBanner(options)}`);
-  console.log('Open it in a browser (a phone-sized window shows it best). Press Ctrl+C to stop.\n');
-
   // Ctrl+C reaches the local cloud too, which then ends as it was asked: that is no failure.
   let stopping = false;
   const stop = async () => {
@@ -73,6 +69,10 @@ export async function startApp(root: string, options: StartOptions): Promise<voi
     console.error(`The local cloud stopped (exit code ${code}), so the app stops too.`);
     void server.close().then(() => process.exit(1));
   });
+
+  const address = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${options.port}/`;
+  console.log(`\nTarvolin is running at ${address}\n${buildBanner(options)}`);
+  console.log('Open it in a browser (a phone-sized window shows it best). Press Ctrl+C to stop.\n');
 }
 
 /** Which build runs: the settings `npm start` turned on, and the test ads' mode. */
