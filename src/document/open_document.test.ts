@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { StoredObject } from '../backend/cloud_backend';
 import { type Answer, FakeFetch, fileServer, heldBody, type RangeFault } from '../testing/fake_fetch';
-import { fakeEngine, pageOffset, pdfFile } from '../testing/fake_pdf_engine';
+import { fakeEngine, pageOffset, pdfFile, pdfJsError } from '../testing/fake_pdf_engine';
 import { deferred, settle } from '../testing/fake_services';
 import { ManualClock } from '../testing/manual_clock';
 import { MemoryCacheStorage } from '../testing/memory_cache_storage';
@@ -413,6 +413,26 @@ describe('a big file from a server that takes ranges', () => {
     expect(t.requests).toHaveLength(requests);
   });
 
+  it('when a second open of the download fails, the first still reads its pages, and the file is kept', async () => {
+    let streamedOpens = 0;
+    const engine: PdfEngine = {
+      ...fakeEngine,
+      openStream: (file) =>
+        (streamedOpens += 1) === 2
+          ? Promise.reject(pdfJsError('InvalidPDFException', 'Invalid PDF structure.'))
+          : fakeEngine.openStream(file),
+    };
+    const t = bigSetUp({ engine });
+    const first = await t.opener.openDocument(ADDRESS);
+    await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow('Invalid PDF structure.');
+    await expect(first.engineDocument.getPage(5)).resolves.toBeDefined();
+    t.body.push(big.subarray(4096));
+    t.body.end();
+    await t.opener.idle();
+    expect(t.ranges.filter((range) => range === '')).toHaveLength(1);
+    expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(1);
+  });
+
   it('fails a page whose bytes cannot be fetched once open, keeps nothing, and fetches them at the next try', async () => {
     const t = bigSetUp();
     const document = await t.opener.openDocument(ADDRESS);
@@ -795,6 +815,17 @@ describe('keeping a downloaded copy', () => {
     expect(t.log).toEqual(line ? [line] : []);
     await t.restart().openDocument(ADDRESS);
     expect(t.requests).toHaveLength(line ? 2 : 1);
+  });
+
+  it('with no checksum published, is not kept when a page after the first does not read', async () => {
+    const t = setUp();
+    t.answer(async () => new Response(pdfFile(3, 1000, 'broken-page=3')));
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
+    await t.opener.idle();
+    expect(t.log).toEqual([
+      'Download of https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=REDACTED not kept: it does not read whole: End of file inside array.',
+    ]);
+    expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(0);
   });
 
   it('that fails its check in a refresh leaves the older good copy in place', async () => {

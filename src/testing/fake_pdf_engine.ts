@@ -42,7 +42,8 @@ function fakePage(): EnginePage {
 
 /**
  * Reads the page count from the file's header and, like pdf.js, takes the buffer away. A header
- * with "broken-pages" claims its pages but cannot read them, like a fuzzed page tree.
+ * with "broken-pages" claims its pages but cannot read them, like a fuzzed page tree; one with
+ * "broken-page=N" cannot read page N alone.
  */
 export const fakeEngine: PdfEngine = {
   prefetch() {},
@@ -52,10 +53,12 @@ export const fakeEngine: PdfEngine = {
     structuredClone(data, { transfer: [data.buffer] });
     const pages = /pages=(\d+)/.exec(header);
     if (!pages) throw new Error('Invalid PDF structure.');
+    const brokenPage = Number(/broken-page=(\d+)/.exec(header)?.[1]);
     return {
       numPages: Number(pages[1]),
-      getPage: async () => {
-        if (header.includes('broken-pages')) throw pdfJsError('UnknownErrorException', 'End of file inside array.');
+      getPage: async (n) => {
+        if (header.includes('broken-pages') || n === brokenPage)
+          throw pdfJsError('UnknownErrorException', 'End of file inside array.');
         return fakePage();
       },
       destroy: async () => {},
