@@ -26,3 +26,11 @@ export function readBuildOptions(env: Env): BuildOptions {
 
 /** Every option off: what a build without any option variable set runs with. */
 export const DEFAULT_BUILD_OPTIONS: BuildOptions = readBuildOptions({});
+
+/**
+ * Whether the listing screens say, in a status line, that they show a listing as last seen: only
+ * a build with the offline catalogue keeps one, and only one with student notices tells the screen.
+ */
+export function hasLastSeenLine(options: BuildOptions): boolean {
+  return options.studentNotices && options.offlineCatalogue;
+}

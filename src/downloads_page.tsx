@@ -3,6 +3,7 @@ import { BannerScreenState } from './ads/banner_screen_state';
 import { runGateAds } from './ads/gate_ads';
 import type { AppServices } from './app_services';
 import type { StorageRef } from './backend/cloud_backend';
+import { hasLastSeenLine } from './build_options';
 import { couldNotOpenText, type OpenFailureReason, openFailureReason } from './document/open_failure';
 import { browserClock, type Timers } from './lib/clock';
 import { deviceOffline } from './lib/connection';
@@ -108,7 +109,7 @@ export class DownloadsPageState extends BannerScreenState {
 
   /** Whether the screen has a line to say it shows the papers as last seen. */
   get hasLastSeenLine(): boolean {
-    return this.services.options.studentNotices && this.services.options.offlineCatalogue;
+    return hasLastSeenLine(this.services.options);
   }
 
   get body(): PapersBody {

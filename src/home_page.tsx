@@ -6,6 +6,7 @@ import { runGateAds } from './ads/gate_ads';
 import type { AppServices } from './app_services';
 import type { FolderListing } from './backend/cloud_backend';
 import { redactDownloadAddress } from './backend/download_address';
+import { hasLastSeenLine } from './build_options';
 import { couldNotOpenText } from './document/open_failure';
 import { DownloadsPage } from './downloads_page';
 import type { Timers } from './lib/clock';
@@ -60,7 +61,7 @@ export class HomePageState extends BannerScreenState {
 
   /** Whether the screen has a line to say it shows the boards as last seen. */
   get hasLastSeenLine(): boolean {
-    return this.services.options.studentNotices && this.services.options.offlineCatalogue;
+    return hasLastSeenLine(this.services.options);
   }
 
   get body(): BoardsBody {
