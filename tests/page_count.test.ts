@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { autoCloseAds, openBoard, openBoards, openPaper, shownPage } from './app';
 import { MANY_PAGE_PAPER } from './fixtures/make_test_bucket.ts';
@@ -57,5 +57,69 @@ test('a paper of a hundred thousand pages goes to its last page, and jumps, move
   await expectShown(page, 1);
   await drag(page, area, 250);
   await page.waitForTimeout(400);
+  await expectShown(page, 1);
+});
+
+/** The picker's wheel has `n` chosen, in its middle row, and says where `n` stands among all pages. */
+async function expectChosen(wheel: Locator, n: number): Promise<void> {
+  const chosen = wheel.getByRole('option', { selected: true });
+  await expect(chosen).toHaveText(String(n), { useInnerText: true });
+  await expect(chosen).toHaveAttribute('aria-posinset', String(n));
+  await expect(chosen).toHaveAttribute('aria-setsize', String(LAST));
+  const middleOf = async (locator: Locator) => {
+    const box = (await locator.boundingBox())!;
+    return box.y + box.height / 2;
+  };
+  await expect.poll(async () => Math.round((await middleOf(chosen)) - (await middleOf(wheel)))).toBe(0);
+}
+
+test('the page picker of a hundred thousand pages opens on the page shown and reaches every page: by a tap, by keys to either end, and far along by hand', async ({
+  page,
+}) => {
+  await openBoards(page);
+  await openBoard(page, 'Long papers', 1);
+  await openPaper(page, MANY_PAGE_PAPER.path);
+  await expectShown(page, 1);
+  const picker = page.getByRole('dialog', { name: 'Pick a page' });
+  const wheel = picker.getByRole('listbox', { name: 'Page number' });
+  const jump = page.getByRole('button', { name: 'Jump' });
+  const ok = picker.getByRole('button', { name: 'OK' });
+
+  await jump.tap();
+  await expectChosen(wheel, 1);
+  await wheel.getByRole('option', { name: '2', exact: true }).tap();
+  await expectChosen(wheel, 2);
+  await ok.tap();
+  await expectShown(page, 2);
+
+  await jump.tap();
+  await expectChosen(wheel, 2);
+  await wheel.focus();
+  await page.keyboard.press('End');
+  await expectChosen(wheel, LAST);
+  await ok.tap();
+  await expectShown(page, LAST);
+
+  // Far along by hand: a wheel that comes to rest moves its window along, so the next scroll goes on.
+  await jump.tap();
+  await expectChosen(wheel, LAST);
+  await wheel.getByRole('option', { name: String(LAST - 1), exact: true }).tap();
+  await expectChosen(wheel, LAST - 1);
+  const box = (await wheel.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const rowHeight = box.height / 3;
+  await page.mouse.wheel(0, -800 * rowHeight);
+  await expectChosen(wheel, LAST - 801);
+  await page.mouse.wheel(0, -300 * rowHeight);
+  await expectChosen(wheel, LAST - 1101);
+  await ok.tap();
+  await expectShown(page, LAST - 1101);
+
+  await jump.tap();
+  await expectChosen(wheel, LAST - 1101);
+  await wheel.focus();
+  await page.keyboard.press('Home');
+  await expectChosen(wheel, 1);
+  await ok.tap();
   await expectShown(page, 1);
 });

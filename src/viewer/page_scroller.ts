@@ -1,6 +1,7 @@
 import { browserClock, type FrameClock } from '../lib/clock';
 import { easeIn } from '../lib/cubic_bezier';
 import { clamp } from '../lib/numbers';
+import { windowFirstHolding } from './scroll_window';
 import { VelocityTracker } from './velocity_tracker';
 
 /** Length and curve of the move that Previous and Next make. */
@@ -226,12 +227,12 @@ export class PageScroller {
    * centred on them; the page on screen stays where it is.
    */
   private holdInWindow(low: number, high: number): void {
-    const size = this.windowPages;
-    const lastFirst = Math.max(1, this.options.pageCount - size + 1);
-    const from = clamp(low, 1, this.options.pageCount);
-    const to = clamp(high, 1, this.options.pageCount);
-    if (from >= this.firstPage && to < this.firstPage + size) return;
-    const first = clamp(Math.round((from + to) / 2) - Math.floor(size / 2), 1, lastFirst);
+    const first = windowFirstHolding(
+      { first: this.firstPage, size: this.windowPages, min: 1, max: this.options.pageCount },
+      low,
+      high,
+    );
+    if (first === this.firstPage) return;
     const shift = (this.firstPage - first) * this.element.clientWidth;
     this.firstPage = first;
     this.element.style.setProperty('--pager-first', String(first));
