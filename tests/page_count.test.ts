@@ -20,13 +20,18 @@ async function expectShown(page: Page, n: number): Promise<void> {
   await expect(shownPage(page, n)).toBeInViewport({ ratio: 1 });
 }
 
-test('a paper of a hundred thousand pages goes to its last page, and jumps, moves and swipes work at both ends', async ({
-  page,
-}) => {
+/** Opens the paper of a hundred thousand pages, on page 1. */
+async function openManyPagePaper(page: Page): Promise<void> {
   await openBoards(page);
   await openBoard(page, 'Long papers', 1);
   await openPaper(page, MANY_PAGE_PAPER.path);
   await expectShown(page, 1);
+}
+
+test('a paper of a hundred thousand pages goes to its last page, and jumps, moves and swipes work at both ends', async ({
+  page,
+}) => {
+  await openManyPagePaper(page);
   const area = page.getByRole('region', { name: 'Pages' });
   const button = (name: string) =>
     page.getByRole('navigation', { name: 'Page navigation' }).getByRole('button', { name, exact: true });
@@ -76,10 +81,7 @@ async function expectChosen(wheel: Locator, n: number): Promise<void> {
 test('the page picker of a hundred thousand pages opens on the page shown and reaches every page: by a tap, by keys to either end, and far along by hand', async ({
   page,
 }) => {
-  await openBoards(page);
-  await openBoard(page, 'Long papers', 1);
-  await openPaper(page, MANY_PAGE_PAPER.path);
-  await expectShown(page, 1);
+  await openManyPagePaper(page);
   const picker = page.getByRole('dialog', { name: 'Pick a page' });
   const wheel = picker.getByRole('listbox', { name: 'Page number' });
   const jump = page.getByRole('button', { name: 'Jump' });
