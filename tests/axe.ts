@@ -8,6 +8,8 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /** The violations a screen-reader or keyboard user would be stopped by. */
 const BLOCKING = new Set(['serious', 'critical']);
+/** Rules held whatever their impact: every piece of a screen lies in a landmark. */
+const HELD = new Set(['region']);
 
 function describe(violations: Result[]): string {
   return violations
@@ -19,9 +21,9 @@ function describe(violations: Result[]): string {
 }
 
 /**
- * Runs axe-core on what the page shows now and fails on any serious or critical violation, and on
- * any control smaller than a finger's target. The test's context must bypass the page's
- * Content-Security-Policy, which forbids inline scripts.
+ * Runs axe-core on what the page shows now and fails on any serious or critical violation, on any
+ * content outside a landmark, and on any control smaller than a finger's target. The test's context
+ * must bypass the page's Content-Security-Policy, which forbids inline scripts.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
@@ -39,7 +41,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     const { violations } = await axe.run(document);
     return violations;
   });
-  const blocking = results.filter((rule) => BLOCKING.has(rule.impact ?? ''));
+  const blocking = results.filter((rule) => BLOCKING.has(rule.impact ?? '') || HELD.has(rule.id));
   expect(
     blocking.map((rule) => rule.id),
     `${what}:\n${describe(blocking)}`,
