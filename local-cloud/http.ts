@@ -28,7 +28,8 @@ export function sendJson(
   res.setHeader('Cache-Control', 'no-store');
   res.setHeader('X-Content-Type-Options', 'nosniff');
   // A body we did not read (a refused upload, an oversized post) is not drained: drop the socket.
-  if (!res.req.complete) res.setHeader('Connection', 'close');
+  // HTTP/2 has no such header: the stream is reset instead, and the connection lives on.
+  if (!res.req.complete && res.req.httpVersionMajor < 2) res.setHeader('Connection', 'close');
   res.end(text);
 }
 

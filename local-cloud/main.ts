@@ -6,18 +6,21 @@ import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { AD_MODES, adRoutes, parseAdMode } from './ad_routes';
 import { readCorsSetting } from './bucket_cors';
 import { LOCAL_BUCKET_NAME } from './local_project';
-import { DEFAULT_PORT, type ExtraHandler, startLocalCloud } from './server';
+import { DEFAULT_PORT, DEFAULT_STATE_DIR, type ExtraHandler, startLocalCloud } from './server';
+import { loadOrCreateCertificate } from './tls_certificate';
 
 const DEFAULT_BUCKET_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'sample-bucket');
 
-const USAGE = `Usage: tsx local-cloud/main.ts [--bucket DIR] [--port N] [--ads ${AD_MODES.join('|')}] [--cors FILE|none] [--listen-all]
+const USAGE = `Usage: tsx local-cloud/main.ts [--bucket DIR] [--port N] [--ads ${AD_MODES.join('|')}] [--cors FILE|none] [--listen-all] [--http2]
   --bucket DIR  folder served as the bucket (default: sample-bucket/)
   --port N      port on 127.0.0.1, 0 for any free one (default: $LOCAL_CLOUD_PORT or ${DEFAULT_PORT})
   --ads MODE    test ads: fill every request, fill none, or fill after a few seconds (default: fill)
   --cors FILE   the bucket's CORS setting, as gcloud takes it, by which downloads answer pages;
                 "none" for a bucket without one (default: every page on this machine may read them)
   --listen-all  listen on every interface and answer to 10.0.2.2, for the Android emulator
-                (default: 127.0.0.1 only; with it, anyone on the network can read the bucket)`;
+                (default: 127.0.0.1 only; with it, anyone on the network can read the bucket)
+  --http2       serve HTTPS and HTTP/2, as the hosted service does, with a certificate of its own
+                made by openssl in .local-cloud/ (a browser must be told to trust it)`;
 
 const OPTIONS = {
   bucket: { type: 'string' },
@@ -25,6 +28,7 @@ const OPTIONS = {
   ads: { type: 'string' },
   cors: { type: 'string' },
   'listen-all': { type: 'boolean' },
+  http2: { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } satisfies ParseArgsConfig['options'];
 
@@ -48,7 +52,8 @@ async function main(): Promise<void> {
   const listenAll = values['listen-all'] ?? false;
   const bucketCors =
     values.cors === undefined ? undefined : values.cors === 'none' ? 'none' : readCorsSetting(resolve(values.cors));
-  const cloud = await startLocalCloud({ bucketDir, port, extraHandlers, listenAll, bucketCors });
+  const tls = values.http2 ? await loadOrCreateCertificate(DEFAULT_STATE_DIR) : undefined;
+  const cloud = await startLocalCloud({ bucketDir, port, extraHandlers, listenAll, bucketCors, tls });
   console.log(`Local cloud: ${cloud.url} (bucket ${LOCAL_BUCKET_NAME} from ${bucketDir})`);
   if (listenAll)
     console.log(

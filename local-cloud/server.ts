@@ -1,6 +1,7 @@
 import { mkdir, realpath } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createSecureServer } from 'node:http2';
+import type { AddressInfo, Socket } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -12,6 +13,7 @@ import { HttpError, parseQuery, type Route, sendError } from './http';
 import { LOCAL_BUCKET_NAME } from './local_project';
 import { loadOrCreateSecret } from './secret_store';
 import { storageRoutes } from './storage_routes';
+import type { TlsCertificate } from './tls_certificate';
 import { TokenService } from './tokens';
 
 export { HttpError, readBody, sendError, sendJson } from './http';
@@ -52,10 +54,12 @@ export interface LocalCloudOptions {
    * loopback page with every header exposed and every preflight allowed.
    */
   readonly bucketCors?: CorsSetting | 'none';
+  /** Serve HTTPS with this certificate, HTTP/2 to a client that offers it, as the hosted service does. */
+  readonly tls?: TlsCertificate;
 }
 
 export interface LocalCloud {
-  /** "http://127.0.0.1:PORT", what connectAuthEmulator takes. */
+  /** "http://127.0.0.1:PORT" (https with `tls`), what connectAuthEmulator takes. */
   readonly url: string;
   readonly port: number;
   close(): Promise<void>;
@@ -78,14 +82,23 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
   ];
   const extraHandlers = options.extraHandlers ?? [];
 
-  const server = createServer((req, res) => {
-    void respond(req, res, () => route(req, res));
+  const handle = (req: IncomingMessage, res: ServerResponse) => void respond(req, res, () => route(req, res));
+  // HTTP/2's answers carry the same headers and bodies through Node's compatible request API.
+  const server = (
+    options.tls ? createSecureServer({ ...options.tls, allowHTTP1: true }, handle as never) : createServer(handle)
+  ) as Server;
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => sockets.delete(socket));
   });
   const route = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const raw = req.url ?? '';
     // Only origin-form targets: "http://other/..." or "*" would not name a path of ours.
     if (!raw.startsWith('/')) throw new HttpError(400, 'The request target must be a path.');
-    if (!isLoopbackHost(req.headers.host) && !(options.listenAll && EMULATOR_HOST.test(req.headers.host ?? '')))
+    // HTTP/2 names the host in its :authority pseudo-header.
+    const host = req.headers.host ?? (req.headers[':authority'] as string | undefined);
+    if (!isLoopbackHost(host) && !(options.listenAll && EMULATOR_HOST.test(host ?? '')))
       throw new HttpError(403, 'Requests must be addressed to 127.0.0.1 or localhost.');
     const bucketCors = isDownload(raw) ? options.bucketCors : undefined;
     if (bucketCors === undefined) applyCors(req, res);
@@ -129,12 +142,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
 
   const port = await listen(server, options.port ?? DEFAULT_PORT, options.listenAll ? ALL_INTERFACES : HOST);
   return {
-    url: `http://${HOST}:${port}`,
+    url: `${options.tls ? 'https' : 'http'}://${HOST}:${port}`,
     port,
     close: () =>
       new Promise<void>((done, fail) => {
         server.close((error) => (error ? fail(error) : done()));
-        server.closeAllConnections();
+        for (const socket of sockets) socket.destroy();
       }),
   };
 }
@@ -183,7 +196,7 @@ function clientWentAway(req: IncomingMessage, error: unknown): boolean {
   return req.socket.destroyed;
 }
 
-function listen(server: ReturnType<typeof createServer>, port: number, host: string): Promise<number> {
+function listen(server: Server, port: number, host: string): Promise<number> {
   return new Promise((resolveListening, fail) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
       fail(error.code === 'EADDRINUSE' ? new Error(`Port ${port} on ${host} is already in use.`) : error);

@@ -8,9 +8,11 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { LOCAL_BUCKET_NAME } from '../local-cloud/local_project';
+import { DEFAULT_STATE_DIR } from '../local-cloud/server';
+import { loadOrCreateCertificate } from '../local-cloud/tls_certificate';
 import { appRun } from './bench/app_session';
 import { bareRun } from './bench/bare_session';
-import { launchBrowser } from './bench/browser';
+import { launchBrowser, linkPhonesToCloud } from './bench/browser';
 import { makeBenchBucket } from './bench/bucket';
 import { buildApp, buildBarePages, onReactDom, withoutOpeningProgress } from './bench/build';
 import { type BenchOptions, parseOptions, USAGE } from './bench/options';
@@ -44,7 +46,18 @@ try {
   const browser = await launchBrowser();
   stops.push(() => browser.close());
   await makeBenchBucket(bucketDir, browser);
-  const cloud = await startLocalCloudProcess(root, ['--bucket', bucketDir, '--port', '0', '--ads', options.ads]);
+  // HTTPS, as the hosted service answers: HTTP/2 unless the phones are told to speak HTTP/1.1.
+  const { spkiHash } = await loadOrCreateCertificate(DEFAULT_STATE_DIR);
+  linkPhonesToCloud({ spkiHash, http1: options.http1 });
+  const cloud = await startLocalCloudProcess(root, [
+    '--bucket',
+    bucketDir,
+    '--port',
+    '0',
+    '--ads',
+    options.ads,
+    '--http2',
+  ]);
   stops.push(() => cloud.child.kill('SIGTERM'));
   const build = await buildApp({ root, outDir: siteDir, cloudUrl: cloud.url });
   const bareBuild = await buildBarePages({ outDir: siteDir });
@@ -112,6 +125,7 @@ try {
     memory: `${Math.round(totalmem() / 1024 ** 3)} GB`,
     node: process.versions.node,
     chromium: browser.version(),
+    cloud: options.http1 ? 'HTTPS, HTTP/1.1' : 'HTTPS, HTTP/2',
     load: `${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after`,
   };
   const report = reportMarkdown({ runs, machine, build, bareBuild, reactDomBuild: reactDom?.built, options });

@@ -23,7 +23,7 @@ export function startLocalCloudProcess(root: string, args: readonly string[]): P
     const onData = (chunk: Buffer) => {
       process.stdout.write(chunk);
       seen += chunk.toString();
-      const match = /Local cloud: (http:\/\/\S+)/.exec(seen);
+      const match = /Local cloud: (https?:\/\/\S+)/.exec(seen);
       if (match) {
         child.stdout.off('data', onData);
         child.stderr.off('data', onError);

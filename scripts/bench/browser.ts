@@ -27,6 +27,19 @@ export const SLOW_LINE: Network = { latency: 150, downloadThroughput: 1.6e6 / 8,
 /** A mid-range phone's CPU against this machine's. */
 export const SLOW_CPU = 4;
 
+/** How the phones reach the local cloud over HTTPS: the certificate they trust, and HTTP/2 or not. */
+export interface CloudLink {
+  readonly spkiHash: string;
+  readonly http1: boolean;
+}
+
+let cloudLink: CloudLink | undefined;
+
+/** Every phone opened from now on trusts the local cloud's certificate, and speaks as `link` says. */
+export function linkPhonesToCloud(link: CloudLink): void {
+  cloudLink = link;
+}
+
 function launchOptions() {
   const executablePath = findChromium();
   if (!executablePath)
@@ -39,6 +52,8 @@ function launchOptions() {
       '--no-first-run',
       '--disable-sync',
       '--disable-component-update',
+      ...(cloudLink ? [`--ignore-certificate-errors-spki-list=${cloudLink.spkiHash}`] : []),
+      ...(cloudLink?.http1 ? ['--disable-http2'] : []),
     ],
   };
 }

@@ -4,16 +4,19 @@ import { parseArgs } from 'node:util';
 import { AD_MODES, type AdMode, parseAdMode } from '../../local-cloud/ad_routes';
 import { FIGURE_GROUPS, type FigureGroup } from './run_result';
 
-export const USAGE = `Usage: npm run bench -- [--runs N] [--ads ${AD_MODES.join('|')}] [--only FIGURE,...]
+export const USAGE = `Usage: npm run bench -- [--runs N] [--ads ${AD_MODES.join('|')}] [--only FIGURE,...] [--http1]
   --runs N      runs of every figure, ours and its anchor side by side (default 5)
   --ads MODE    the local test-ad service's mode (default fill: every ad arrives and is closed at once)
   --only LIST   only these figures, comma-separated: ${FIGURE_GROUPS.join(', ')} (default all;
-                swipe includes the memory readings; slow is page 1 of the big scan on a slow line)`;
+                swipe includes the memory readings; slow is page 1 of the big scan on a slow line)
+  --http1       the phones speak HTTP/1.1 to the local cloud (default HTTP/2, as the hosted service)`;
 
 export interface BenchOptions {
   runs: number;
   ads: AdMode;
   figures: ReadonlySet<FigureGroup>;
+  /** The phones speak HTTP/1.1 to the cloud, six connections at most, rather than HTTP/2. */
+  http1: boolean;
   help: boolean;
 }
 
@@ -24,6 +27,7 @@ export function parseOptions(argv: string[]): BenchOptions {
       runs: { type: 'string', default: '5' },
       ads: { type: 'string', default: 'fill' },
       only: { type: 'string', default: FIGURE_GROUPS.join(',') },
+      http1: { type: 'boolean', default: false },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -38,6 +42,7 @@ export function parseOptions(argv: string[]): BenchOptions {
     runs,
     ads: parseAdMode(values.ads),
     figures: new Set(figures as FigureGroup[]),
+    http1: values.http1,
     help: values.help ?? false,
   };
 }

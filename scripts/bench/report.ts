@@ -330,6 +330,8 @@ export interface Machine {
   memory: string;
   node: string;
   chromium: string;
+  /** How the phones spoke to the local cloud. */
+  cloud: string;
   load: string;
 }
 
@@ -366,7 +368,7 @@ export function reportMarkdown({
   const loads = summarise(runs.map((run) => run.load))!;
   const lines = [
     `Measured ${machine.date} on ${machine.cpus}, ${machine.memory}, Node ${machine.node}, Chromium ${machine.chromium}; ` +
-      `${runs.length} runs, ours and the anchor side by side in each; test ads "${options.ads}", each interstitial closed at once; ` +
+      `${runs.length} runs, ours and the anchor side by side in each; the local cloud over ${machine.cloud}; test ads "${options.ads}", each interstitial closed at once; ` +
       `machine load (1 min) ${machine.load}, at the start of the runs ${loads.min.toFixed(1)}–${loads.max.toFixed(1)}.`,
     '',
     '| # | Figure | Ours: median (min–max) | Anchor: median (min–max) | Ours / anchor, per run: median (min–max) | Target | |',

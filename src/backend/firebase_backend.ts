@@ -81,7 +81,10 @@ export class FirebaseBackend implements CloudBackend {
       if (config.localCloudUrl) {
         const cloud = new URL(config.localCloudUrl);
         connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });
-        connectStorageEmulator(storage, cloud.hostname, Number(cloud.port || 80));
+        connectStorageEmulator(storage, cloud.hostname, Number(cloud.port || (cloud.protocol === 'https:' ? 443 : 80)));
+        // The SDK speaks plain HTTP to any emulator on this machine; the local cloud over HTTPS (for
+        // HTTP/2, as the hosted service speaks) takes the one setting the SDK keeps for the scheme.
+        if (cloud.protocol === 'https:') Object.assign(storage, { _protocol: 'https' });
         this.storageOrigin = cloud.origin;
       }
       this.auth = auth;

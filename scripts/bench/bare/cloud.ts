@@ -19,6 +19,8 @@ export async function signedInStorage(): Promise<FirebaseStorage> {
   const storage = getStorage(app);
   connectAuthEmulator(auth, cloud.origin, { disableWarnings: true });
   connectStorageEmulator(storage, cloud.hostname, Number(cloud.port));
+  // As the app does (firebase_backend.ts): the SDK speaks plain HTTP to any local emulator.
+  if (cloud.protocol === 'https:') Object.assign(storage, { _protocol: 'https' });
   await signInAnonymously(auth);
   return storage;
 }

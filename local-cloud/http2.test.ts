@@ -1,0 +1,74 @@
+import { createHash, X509Certificate } from 'node:crypto';
+import { connect } from 'node:http2';
+import { request as httpsRequest } from 'node:https';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type LocalCloud, startLocalCloud } from './server';
+import { downloadAddressOf, makeTestBucket, type TestBucket } from './test_bucket';
+import { loadOrCreateCertificate, type TlsCertificate } from './tls_certificate';
+
+const NAME = 'ALD/paper1.pdf';
+
+let bucket: TestBucket;
+let plain: LocalCloud;
+let secure: LocalCloud;
+let certificate: TlsCertificate;
+/** The paper's media path and query, the same on either server. */
+let mediaPath: string;
+
+beforeAll(async () => {
+  bucket = await makeTestBucket();
+  certificate = await loadOrCreateCertificate(bucket.stateDir);
+  plain = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
+  secure = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0, tls: certificate });
+  const address = new URL(await downloadAddressOf(plain.url, NAME));
+  mediaPath = `${address.pathname}${address.search}`;
+});
+
+afterAll(async () => {
+  await Promise.all([plain.close(), secure.close()]);
+  await bucket.remove();
+});
+
+describe('the local cloud over HTTPS', () => {
+  it('answers a range over HTTP/2, with a certificate valid for 127.0.0.1', async () => {
+    expect(secure.url).toBe(`https://127.0.0.1:${secure.port}`);
+    const session = connect(secure.url, { ca: certificate.cert });
+    try {
+      const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const stream = session.request({ ':path': mediaPath, range: 'bytes=0-3' });
+        let body = '';
+        let status = 0;
+        stream.on('response', (headers) => (status = Number(headers[':status'])));
+        stream.on('data', (chunk: Buffer) => (body += chunk.toString('latin1')));
+        stream.on('end', () => resolve({ status, body }));
+        stream.on('error', reject);
+      });
+      expect(session.alpnProtocol).toBe('h2');
+      expect(answer).toEqual({ status: 206, body: '%PDF' });
+    } finally {
+      session.close();
+    }
+  });
+
+  it('answers HTTP/1.1 on the same port, for a client without HTTP/2', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpsRequest(`${secure.url}${mediaPath}`, { ca: certificate.cert, headers: { Range: 'bytes=0-3' } });
+      req.on('response', (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(status).toBe(206);
+  });
+
+  it('keeps its certificate, and gives the hash a browser is told to trust', async () => {
+    const again = await loadOrCreateCertificate(bucket.stateDir);
+    expect(again.cert).toBe(certificate.cert);
+    const spki = new X509Certificate(certificate.cert).publicKey.export({ type: 'spki', format: 'der' });
+    expect(again.spkiHash).toBe(createHash('sha256').update(spki).digest('base64'));
+  });
+});
