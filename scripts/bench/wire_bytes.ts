@@ -1,6 +1,8 @@
 // Bytes on the wire per paper: the response bodies of its media requests as the network received
 // them (compressed where they were), and the CORS preflights sent for them, counted from the page's
-// DevTools network events (Chromium reports each preflight as an OPTIONS request).
+// DevTools network events (Chromium reports each preflight as an OPTIONS request). Over HTTP/2
+// Chromium reports a chunk's encoded length late or as 0, so an answer sent as stored counts its
+// body as it arrives; an encoded one counts what the network reported.
 import type { CDPSession } from 'playwright-core';
 
 export interface WireBytes {
@@ -28,6 +30,7 @@ export function countWireBytes(cdp: CDPSession): WireBytes {
   const bytes = new Map<string, number>();
   const sizes = new Map<string, number>();
   const preflights = new Map<string, number>();
+  const encoded = new Set<string>();
   let lastEvent = Date.now();
   const touch = () => (lastEvent = Date.now());
 
@@ -41,16 +44,18 @@ export function countWireBytes(cdp: CDPSession): WireBytes {
   });
   cdp.on('Network.responseReceived', ({ requestId, response }) => {
     const path = pathOf.get(requestId);
-    if (path === undefined || sizes.has(path)) return;
+    if (path === undefined) return;
     const headers = Object.fromEntries(Object.entries(response.headers).map(([k, v]) => [k.toLowerCase(), v]));
+    if (headers['content-encoding']) encoded.add(requestId);
+    if (sizes.has(path)) return;
     const total = /\/(\d+)$/.exec(String(headers['content-range'] ?? ''))?.[1];
     const size = response.status === 200 && !headers['content-encoding'] ? headers['content-length'] : total;
     if (size !== undefined) sizes.set(path, Number(size));
   });
-  cdp.on('Network.dataReceived', ({ requestId, encodedDataLength }) => {
+  cdp.on('Network.dataReceived', ({ requestId, dataLength, encodedDataLength }) => {
     const path = pathOf.get(requestId);
     if (path === undefined) return;
-    bytes.set(path, (bytes.get(path) ?? 0) + encodedDataLength);
+    bytes.set(path, (bytes.get(path) ?? 0) + (encoded.has(requestId) ? encodedDataLength : dataLength));
     touch();
   });
   const ended = ({ requestId }: { requestId: string }) => {
