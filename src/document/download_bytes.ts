@@ -173,10 +173,11 @@ export class DownloadBytes {
     this.readers.delete(reader);
   }
 
-  /** Whether bytes `begin` to `end` are here: in order, or in a run that a range brought. */
+  /** Whether bytes `begin` to `end` are here: in order, in the held tail, or in a run that a range brought. */
   holds(begin: number, end: number): boolean {
     return (
-      this.bytes !== undefined && (this.taken >= end || this.held.some(([from, to]) => from <= begin && to >= end))
+      this.bytes !== undefined &&
+      (this.taken >= end || begin >= this.tailFrom || this.held.some(([from, to]) => from <= begin && to >= end))
     );
   }
 
@@ -230,6 +231,22 @@ export class DownloadBytes {
     this.advanceTo(this.taken);
   }
 
+  /**
+   * Keeps bytes fetched ahead of any reader while the stream runs: a run that reaches the held
+   * tail (or the file's end) joins it, for the stream to stop at; any other is kept apart, and
+   * the stream brings it again unless it is handed over to pieces first.
+   */
+  keepAhead(begin: number, chunk: Uint8Array): void {
+    if (!this.open) return;
+    const end = begin + chunk.length;
+    if (end >= this.tailFrom && begin < this.tailFrom && begin >= this.taken) {
+      this.holdTail(begin, chunk);
+      return;
+    }
+    this.bytes!.set(chunk, begin);
+    this.held.push([begin, end]);
+  }
+
   /** Keeps a range that reaches the file's end, or the tail held so far, for the stream to stop at. */
   holdTail(begin: number, chunk: Uint8Array): void {
     if (!this.open) return;
@@ -239,10 +256,14 @@ export class DownloadBytes {
     this.tailFrom = begin;
   }
 
-  /** The held tail becomes a run like any other: bytes in order come on up to it by pieces. */
+  /**
+   * The held tail becomes a run like any other: bytes in order come on up to it by pieces, from
+   * past any run kept ahead that the stream had reached.
+   */
   tailToRuns(): void {
     if (this.tailFrom < this.length) this.held.push([this.tailFrom, this.length]);
     this.tailFrom = this.length;
+    this.advanceTo(this.taken);
   }
 
   /** Takes the bytes in place up to `end`, and any run held straight after them, as the file's. */

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { StoredObject } from '../backend/cloud_backend';
 import { type Answer, FakeFetch, fileServer, heldBody, type RangeFault } from '../testing/fake_fetch';
-import { fakeEngine, pageOffset, pdfFile, pdfJsError } from '../testing/fake_pdf_engine';
+import { fakeEngine, pageOffset, pdfFile, pdfJsError, PIECE } from '../testing/fake_pdf_engine';
 import { deferred, settle } from '../testing/fake_services';
 import { ManualClock } from '../testing/manual_clock';
 import { MemoryCacheStorage } from '../testing/memory_cache_storage';
@@ -11,7 +11,6 @@ import { DOWNLOAD_STALL_MS } from './download_deadline';
 import { type CacheStorageLike, FileCache } from './file_cache';
 import { DocumentOpener } from './open_document';
 import type { PdfEngine } from './pdf_engine';
-import { RANGE_CHUNK_BYTES } from './streamed_file';
 
 const TOKEN = 'a1b2c3d4-secret-token';
 const ADDRESS = `https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=${TOKEN}`;
@@ -352,8 +351,8 @@ function chunked(file: Uint8Array, headers: Record<string, string> = {}): Respon
   const body = new ReadableStream<Uint8Array>({
     pull(controller) {
       if (at >= file.length) return controller.close();
-      controller.enqueue(file.slice(at, at + RANGE_CHUNK_BYTES));
-      at += RANGE_CHUNK_BYTES;
+      controller.enqueue(file.slice(at, at + PIECE));
+      at += PIECE;
     },
   });
   return new Response(body, { headers: { 'content-length': String(file.length), ...headers } });
@@ -503,8 +502,8 @@ describe('a big file from a server that takes ranges', () => {
       headers.delete('accept-ranges');
       return new Response(response.body, { status: response.status, headers });
     });
-    t.body.push(big.subarray(4096, pageOffset(1) + RANGE_CHUNK_BYTES));
-    t.body.push(big.subarray(big.length - RANGE_CHUNK_BYTES));
+    t.body.push(big.subarray(4096, pageOffset(1) + PIECE));
+    t.body.push(big.subarray(big.length - PIECE));
     const opening = t.opener.openDocument(ADDRESS);
     await settle();
     t.body.cut();
@@ -586,7 +585,7 @@ describe('a big file from a server that takes ranges', () => {
     const t = bigSetUp({ stored: storedAs(big) });
     const document = await t.opener.openDocument(ADDRESS);
     // The open read the end of the file by range.
-    const tail = big.length - RANGE_CHUNK_BYTES;
+    const tail = big.length - PIECE;
     t.body.push(big.subarray(4096, tail));
     await vi.waitFor(() => expect(t.body.cancelled).toBe(true));
     await document.engineDocument.getPage(8);
@@ -657,7 +656,7 @@ describe('a big file from a server that takes ranges', () => {
       const page = t.document.engineDocument.getPage(3);
       await settle();
       expect(t.fetchedApart()).toBe(before);
-      t.body.push(big.subarray(pageOffset(3) - 60_000, pageOffset(3) + RANGE_CHUNK_BYTES));
+      t.body.push(big.subarray(pageOffset(3) - 60_000, pageOffset(3) + PIECE));
       await page;
     });
 
@@ -668,7 +667,7 @@ describe('a big file from a server that takes ranges', () => {
       const page = t.document.engineDocument.getPage(4);
       await settle();
       expect(t.fetchedApart()).toBe(before);
-      t.body.push(big.subarray(pageOffset(3), pageOffset(4) + RANGE_CHUNK_BYTES));
+      t.body.push(big.subarray(pageOffset(3), pageOffset(4) + PIECE));
       await page;
     });
 
@@ -678,7 +677,7 @@ describe('a big file from a server that takes ranges', () => {
       expect(t.body.cancelled).toBe(true);
       await t.opener.idle();
       // Twice: only page 1's piece, fetched at the open before the stream came past it.
-      expect(pageOffset(3) + t.server.rangeBytes).toBe(big.length + RANGE_CHUNK_BYTES);
+      expect(pageOffset(3) + t.server.rangeBytes).toBe(big.length + PIECE);
       // Kept only as its checksum matches the object's: the pieces' bytes are in the copy.
       expect(t.log).toEqual([]);
       expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(1);

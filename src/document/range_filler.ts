@@ -5,7 +5,9 @@ import { type DeadlineTimes, DownloadDeadline } from './download_deadline';
 import { downloadFailed, httpFailure, VersionChanged } from './download_failure';
 import { declaredLength, DOWNLOAD_INIT, type FetchFunction, strongEtag } from './download_request';
 import type { DownloadStream } from './download_stream';
-import { STREAMED_OPEN_MIN_BYTES } from './streamed_file';
+import { fetchObjectsAhead } from './objects_ahead';
+import type { ByteSpan } from './small_objects';
+import { RANGE_CHUNK_BYTES, STREAMED_OPEN_MIN_BYTES } from './streamed_file';
 
 /**
  * What range requests may fetch on top of the stream, as a share of the file. The stream brings
@@ -57,6 +59,10 @@ export class RangeFiller {
   private asked = 0;
   /** A range has been answered with its bytes, of the stream's version. */
   private rangeAnswered = false;
+  /** Objects are being fetched ahead of the reader, or have been: once a download. */
+  private aheadStarted = false;
+  /** Ranges fetched ahead of any reader, each settling once its bytes are kept or will not be. */
+  private readonly aheadFetches = new Set<ByteSpan & { readonly settled: Promise<unknown> }>();
 
   constructor(
     private readonly source: RangeSource,
@@ -99,6 +105,16 @@ export class RangeFiller {
       queueMicrotask(() => {
         if (reader.attached) reader.sink.range(begin, chunk);
       });
+      return;
+    }
+    // The reader's first ask past the stream's lead: its next asks are about to be for the table
+    // and the objects it lists, which are fetched now, all at once.
+    if (!this.aheadStarted && this.allowed && !this.filling && begin - bytes.inOrder > STREAM_LEAD_BYTES) {
+      this.startAhead();
+    }
+    const ahead = [...this.aheadFetches].find((span) => span.begin <= begin && span.end >= end);
+    if (ahead) {
+      void ahead.settled.then(() => reader.attached && this.requestRange(reader, begin, end));
       return;
     }
     if (!this.allowed || (!bytes.failed && this.leftToStream(begin, end))) {
@@ -146,6 +162,49 @@ export class RangeFiller {
     // Too early to tell the stream's rate: the bytes are fetched apart.
     if (elapsedMs < RATE_SAMPLE_MS) return false;
     return (ahead / bytes.inOrder) * elapsedMs <= STREAM_LEAD_MS;
+  }
+
+  private startAhead(): void {
+    this.aheadStarted = true;
+    const { bytes } = this;
+    void fetchObjectsAhead({
+      length: bytes.length,
+      pieceBytes: RANGE_CHUNK_BYTES,
+      budgetBytes: RANGE_BUDGET_SHARE * bytes.length - this.rangeBytes,
+      fetch: (span) => this.fetchAhead(span),
+      wanted: (span) => !bytes.holds(span.begin, span.end) && span.begin - bytes.inOrder > STREAM_LEAD_BYTES,
+    });
+  }
+
+  /**
+   * The bytes of `span` for no reader yet, kept with the download's: from what is here, or by a
+   * range of the stream's version. Undefined once ranges have stopped, or when this one fails:
+   * whoever needs the bytes later asks for them as usual.
+   */
+  private fetchAhead(span: ByteSpan): Promise<Uint8Array | undefined> {
+    const { bytes } = this;
+    if (bytes.holds(span.begin, span.end)) return Promise.resolve(bytes.slice(span.begin, span.end));
+    if (!this.allowed || this.filling || !bytes.open) return Promise.resolve(undefined);
+    this.rangeBytes += span.end - span.begin;
+    const fetching = (async () => {
+      try {
+        const chunks: Uint8Array[] = [];
+        await this.fetchChecked(span, this.deadline, (chunk) => chunks.push(chunk));
+        const chunk = joinChunks(chunks);
+        this.rangeAnswered = true;
+        if (this.filling) bytes.hold(span.begin, chunk);
+        else bytes.keepAhead(span.begin, chunk);
+        return chunk;
+      } catch (error) {
+        // As for any range that fails: no more ranges, the stream brings the rest.
+        if (!this.deadline.aborted) this.refused(error);
+        return undefined;
+      }
+    })();
+    const entry = { ...span, settled: fetching };
+    this.aheadFetches.add(entry);
+    void fetching.finally(() => this.aheadFetches.delete(entry));
+    return fetching;
   }
 
   /** The next piece: at once for a reader waiting for it, otherwise once readers are quiet. */

@@ -1,8 +1,9 @@
 /**
- * The piece size of range requests: pdf.js's own default, so a page costs what it costs in
- * pdf.js's viewer.
+ * The piece size of pdf.js's range requests. pdf.js's own 64 KB fetches a whole piece for each
+ * page dictionary of 200 bytes that it reads before page 1 (checking the last page reads them
+ * all); small pieces fetch little more than each object.
  */
-export const RANGE_CHUNK_BYTES = 65_536;
+export const RANGE_CHUNK_BYTES = 1024;
 
 /** A file of known size above this is read while it arrives; a smaller one once all of it is in. */
 export const STREAMED_OPEN_MIN_BYTES = 131_072;

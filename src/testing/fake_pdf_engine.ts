@@ -1,11 +1,15 @@
+import { TAIL_BYTES } from '../document/objects_ahead';
 import type { EngineDocument, EnginePage, PdfEngine } from '../document/pdf_engine';
-import { RANGE_CHUNK_BYTES, type StreamedFile } from '../document/streamed_file';
+import type { StreamedFile } from '../document/streamed_file';
+
+/** The piece the fake engine asks for at a time: the tail a download fetches first, read in one. */
+export const PIECE = TAIL_BYTES;
 
 /**
  * Where the fake engine reads page `n` of a streamed file: a piece of its own, far enough apart that
  * a paper of ten pages is big enough for range requests to be worth their cost.
  */
-export const pageOffset = (n: number) => n * 16 * RANGE_CHUNK_BYTES;
+export const pageOffset = (n: number) => n * 16 * PIECE;
 
 /**
  * A file the fake engine reads as a PDF of `pages` pages; `flags` go into its header (and name its
@@ -18,7 +22,7 @@ export function pdfFile(pages: number, size = 1000, flags = ''): Uint8Array<Arra
   bytes.set(text.encode(`%PDF-1.7 pages=${pages} ${flags}`));
   for (let n = 1; n <= pages && pageOffset(n) + 64 <= size; n += 1)
     bytes.set(text.encode(pageMark(n, flags)), pageOffset(n));
-  if (size >= 2 * RANGE_CHUNK_BYTES) bytes.set(text.encode(listMark(pages, flags)), size - RANGE_CHUNK_BYTES);
+  if (size >= 2 * PIECE) bytes.set(text.encode(listMark(pages, flags)), size - PIECE);
   return bytes;
 }
 
@@ -110,7 +114,7 @@ async function openStreamLikePdfJs(file: StreamedFile): Promise<EngineDocument> 
   streamed = reader.initial.length;
   const has = (begin: number, end: number) => known.subarray(begin, end).every((byte) => byte === 1);
   const read = async (begin: number) => {
-    const end = Math.min(begin + RANGE_CHUNK_BYTES, file.length);
+    const end = Math.min(begin + PIECE, file.length);
     if (!has(begin, end)) {
       await new Promise<void>((resolve, reject) => {
         waiting.set(begin, { resolve, reject });
@@ -126,7 +130,7 @@ async function openStreamLikePdfJs(file: StreamedFile): Promise<EngineDocument> 
   if (!parsed) throw new Error('Invalid PDF structure.');
   const pages = Number(parsed[1]);
   const flags = parsed[2];
-  if (!(await read(file.length - RANGE_CHUNK_BYTES)).startsWith(listMark(pages, flags))) {
+  if (!(await read(file.length - PIECE)).startsWith(listMark(pages, flags))) {
     throw pdfJsError('InvalidPDFException', 'Invalid PDF structure.');
   }
   return {
