@@ -32,6 +32,7 @@ export const BOARDS = [
   'Long papers',
   'Names <img src=x onerror=alert(1)> & "quotes"',
   'Not PDFs',
+  'Page one',
   'Scans',
 ];
 

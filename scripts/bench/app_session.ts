@@ -79,8 +79,9 @@ export async function appRun({
         async () => {
           const before = wire.received(path);
           const preflightsBefore = wire.preflights(path);
-          const first = await onPhoneNetwork(cdp, () => open(path));
-          const toFirstPage = wire.received(path) - before;
+          // Read on the phone network: once it is lifted, the stream races on at the machine's speed.
+          const first = await onPhoneNetwork(cdp, async () => ({ ...(await open(path)), bytes: wire.received(path) }));
+          const toFirstPage = first.bytes - before;
           // The rest of the file comes behind page 1: counted to its end, against the file's size.
           await wire.settled(path);
           const whole = (wire.received(path) - before) / (wire.size(path) ?? NaN);
@@ -168,8 +169,15 @@ export async function appRun({
         await slow.page.getByRole('button', { name: BENCH_BUCKET.papersBoard, exact: true }).waitFor();
         await slow.page.evaluate(() => window.__bench.quiet());
         await toPapersBoard(slow.page);
-        const first = await onPhoneNetwork(slow.cdp, () => openPaper(slow.page, BENCH_BUCKET.bigScan), SLOW_LINE);
-        return { firstPageSlowLine: first.firstPage, firstPageSlowLineBytes: slowWire.received(BENCH_BUCKET.bigScan) };
+        const first = await onPhoneNetwork(
+          slow.cdp,
+          async () => ({
+            ...(await openPaper(slow.page, BENCH_BUCKET.bigScan)),
+            bytes: slowWire.received(BENCH_BUCKET.bigScan),
+          }),
+          SLOW_LINE,
+        );
+        return { firstPageSlowLine: first.firstPage, firstPageSlowLineBytes: first.bytes };
       } finally {
         await slow.close();
       }

@@ -26,6 +26,9 @@ import { countWireBytes } from './wire_bytes';
 const APP_PAGE_AREA = { width: 360, height: 740 - 56 - 64 };
 const HEADROOMS = [1, 1.5, 2];
 
+/** What the viewer page's `open` task tells: page 1 painted after `ms`, at this size. */
+type PageOne = Record<'ms' | 'width' | 'height', number>;
+
 export async function bareRun({
   siteUrl,
   cloudUrl,
@@ -121,8 +124,12 @@ export async function bareRun({
           const url = await address(path);
           const before = wire.received(path);
           const preflightsBefore = wire.preflights(path);
-          const first = await onPhoneNetwork(cdp, () => task('open', url));
-          const bytes = wire.received(path) - before;
+          // Read on the phone network: once it is lifted, the rest races on at the machine's speed.
+          const first = await onPhoneNetwork(cdp, async () => ({
+            ...(await task<PageOne>('open', url)),
+            bytes: wire.received(path),
+          }));
+          const bytes = first.bytes - before;
           const preflights = wire.preflights(path) - preflightsBefore;
           await task('close');
           return {
@@ -182,8 +189,12 @@ export async function bareRun({
         const slowTask = taskOn(slow.page);
         await visitOn(slow.page, 'viewer');
         const url = await slowTask<string>('address', BENCH_BUCKET.bigScan);
-        const first = await onPhoneNetwork(slow.cdp, () => slowTask('open', url), SLOW_LINE);
-        return { firstPageSlowLine: first.ms, firstPageSlowLineBytes: slowWire.received(BENCH_BUCKET.bigScan) };
+        const first = await onPhoneNetwork(
+          slow.cdp,
+          async () => ({ ...(await slowTask<PageOne>('open', url)), bytes: slowWire.received(BENCH_BUCKET.bigScan) }),
+          SLOW_LINE,
+        );
+        return { firstPageSlowLine: first.ms, firstPageSlowLineBytes: first.bytes };
       } finally {
         await slow.close();
       }

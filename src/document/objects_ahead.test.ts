@@ -2,6 +2,8 @@ import { PDFDocument, PDFName } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
 
 import { startDownload } from './download';
+import { TAIL_BYTES } from './objects_ahead';
+import { RANGE_CHUNK_BYTES as PIECE } from './streamed_file';
 import { readXrefTable } from './xref_table';
 
 /** A scan without object streams: each page a dictionary and contents between two images. */
@@ -49,10 +51,13 @@ function server(file: Uint8Array) {
   return { ranges, fetchFile };
 }
 
-/** pdf.js's first ask: the last of its 1 KB pieces, counted from the file's start. */
-const lastPiece = (file: Uint8Array): [number, number] => [Math.floor((file.length - 1) / 1024) * 1024, file.length];
-/** The tail fetched ahead: the last 8 KB, widened to whole pieces. */
-const tailOf = (file: Uint8Array): [number, number] => [Math.floor((file.length - 8192) / 1024) * 1024, file.length];
+/** pdf.js's first ask: the last of its pieces, counted from the file's start. */
+const lastPiece = (file: Uint8Array): [number, number] => [Math.floor((file.length - 1) / PIECE) * PIECE, file.length];
+/** The tail fetched ahead, widened to whole pieces. */
+const tailOf = (file: Uint8Array): [number, number] => [
+  Math.floor((file.length - TAIL_BYTES) / PIECE) * PIECE,
+  file.length,
+];
 
 /** Attaches a reader, asks for `asks` one after another, and resolves once each is answered. */
 async function askInTurn(
@@ -95,7 +100,7 @@ describe('fetching page objects ahead', () => {
     // What pdf.js asks before page 1 in a flat file: the last piece, then every page's dictionary.
     const pageDicts = [...layout.objects.values()]
       .filter((at) => /\/Type\s*\/Page\b(?!s)/.test(new TextDecoder().decode(file.subarray(at, at + 60))))
-      .map((at) => [Math.floor(at / 1024) * 1024, Math.floor(at / 1024) * 1024 + 1024] as [number, number]);
+      .map((at) => [Math.floor(at / PIECE) * PIECE, Math.floor(at / PIECE) * PIECE + PIECE] as [number, number]);
     expect(pageDicts).toHaveLength(20);
     // Pages 1 and 2 lie within the stream's lead of 64 KB: the stream is about to bring them.
     const ahead = pageDicts.slice(2);
@@ -103,7 +108,7 @@ describe('fetching page objects ahead', () => {
     const [tail, ...objects] = ranges;
     expect(tail).toEqual(tailOf(file));
     expect(objects).toHaveLength(18);
-    expect(objects.every(([begin, end]) => end - begin <= 2048)).toBe(true);
+    expect(objects.every(([begin, end]) => end - begin <= 2 * PIECE)).toBe(true);
   });
 
   it('costs the tail alone where the table is a stream', async () => {

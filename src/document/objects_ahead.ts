@@ -20,6 +20,9 @@ export interface AheadFetcher {
   readonly budgetBytes: number;
   /** The bytes of `span`, from what is here or by one range; undefined where ranges have stopped. */
   fetch(span: ByteSpan): Promise<Uint8Array | undefined>;
+  /** How many bytes from the file's start are here, and some of them. */
+  readonly inOrder: () => number;
+  slice(begin: number, end: number): Uint8Array;
   /** Whether the span is worth a range: not here already, and not about to come by the stream. */
   wanted(span: ByteSpan): boolean;
 }
@@ -45,10 +48,14 @@ export async function fetchObjectsAhead(fetcher: AheadFetcher): Promise<void> {
     tail,
     maxReadBytes: MAX_AHEAD_RANGE_BYTES,
     read: async (begin, end) => {
+      // A section the stream has reached (a linearized file's, at the front) is read from what
+      // it brought: likely all of it, where a range would wait behind the stream.
+      if (begin < fetcher.inOrder()) return fetcher.slice(begin, Math.min(end, fetcher.inOrder()));
       // Whole pieces, so that pdf.js's own asks for the table are answered from them.
+      const first = Math.floor(begin / pieceBytes) * pieceBytes;
       const span = {
-        begin: Math.floor(begin / pieceBytes) * pieceBytes,
-        end: Math.min(length, Math.ceil(end / pieceBytes) * pieceBytes),
+        begin: first,
+        end: Math.min(length, Math.ceil(end / pieceBytes) * pieceBytes, first + MAX_AHEAD_RANGE_BYTES),
       };
       spent += span.end - span.begin;
       if (spent > fetcher.budgetBytes) throw new Error('The table would cost more than fetching ahead may');

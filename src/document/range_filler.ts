@@ -172,6 +172,8 @@ export class RangeFiller {
       pieceBytes: RANGE_CHUNK_BYTES,
       budgetBytes: RANGE_BUDGET_SHARE * bytes.length - this.rangeBytes,
       fetch: (span) => this.fetchAhead(span),
+      inOrder: () => bytes.inOrder,
+      slice: (begin, end) => bytes.slice(begin, end),
       wanted: (span) => !bytes.holds(span.begin, span.end) && span.begin - bytes.inOrder > STREAM_LEAD_BYTES,
     });
   }

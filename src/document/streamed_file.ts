@@ -3,7 +3,7 @@
  * page dictionary of 200 bytes that it reads before page 1 (checking the last page reads them
  * all); small pieces fetch little more than each object.
  */
-export const RANGE_CHUNK_BYTES = 1024;
+export const RANGE_CHUNK_BYTES = 512;
 
 /** A file of known size above this is read while it arrives; a smaller one once all of it is in. */
 export const STREAMED_OPEN_MIN_BYTES = 131_072;

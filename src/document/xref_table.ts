@@ -7,7 +7,10 @@
  * not read either: it rebuilds the table from the whole file then, and a guess would only cost bytes.
  */
 
-/** Bytes `begin` to `end` (exclusive) of the file; fails when they cannot be had. */
+/**
+ * Bytes `begin` to `end` (exclusive) of the file, or the first of them; fails when they cannot be
+ * had.
+ */
 export type ReadRange = (begin: number, end: number) => Promise<Uint8Array>;
 
 export interface XrefSource {
@@ -92,7 +95,8 @@ async function sectionBytes(
   const wanted = newest ? tailBegin - at : entryLimit * ENTRY_BYTES + TRAILER_ROOM;
   const end = Math.min(at + Math.min(wanted, source.maxReadBytes), source.length);
   const read = await source.read(at, Math.min(end, tailBegin));
-  if (end <= tailBegin) return { base: at, bytes: read };
+  // A short read (what the stream has brought) holds the section or it does not: nothing joins it.
+  if (end <= tailBegin || read.length < tailBegin - at) return { base: at, bytes: read };
   const joined = new Uint8Array(read.length + source.tail.length);
   joined.set(read);
   joined.set(source.tail, read.length);
