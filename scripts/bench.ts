@@ -16,6 +16,7 @@ import { launchBrowser, linkPhonesToCloud } from './bench/browser';
 import { makeBenchBucket } from './bench/bucket';
 import { buildApp, buildBarePages, onReactDom, withoutOpeningProgress } from './bench/build';
 import { type BenchOptions, parseOptions, USAGE } from './bench/options';
+import { physicalLimits } from './bench/physical_limit';
 import { reportMarkdown, type Run } from './bench/report';
 import type { FigureGroup, RunResult } from './bench/run_result';
 import { serveStatic } from './bench/static_server';
@@ -46,6 +47,7 @@ try {
   const browser = await launchBrowser();
   stops.push(() => browser.close());
   await makeBenchBucket(bucketDir, browser);
+  const limits = await physicalLimits(bucketDir);
   // HTTPS, as the hosted service answers: HTTP/2 unless the phones are told to speak HTTP/1.1.
   const { spkiHash } = await loadOrCreateCertificate(DEFAULT_STATE_DIR);
   linkPhonesToCloud({ spkiHash, http1: options.http1 });
@@ -128,7 +130,7 @@ try {
     cloud: options.http1 ? 'HTTPS, HTTP/1.1' : 'HTTPS, HTTP/2',
     load: `${loadBefore.toFixed(1)} before, ${loadavg()[0].toFixed(1)} after`,
   };
-  const report = reportMarkdown({ runs, machine, build, bareBuild, reactDomBuild: reactDom?.built, options });
+  const report = reportMarkdown({ runs, machine, build, bareBuild, reactDomBuild: reactDom?.built, options, limits });
   await mkdir(join(root, 'bench-results'), { recursive: true });
   await writeFile(join(root, 'bench-results', 'latest.md'), `${report}\n`);
   console.log(`\n${report}\n`);

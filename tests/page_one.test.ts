@@ -3,9 +3,10 @@ import { join } from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
 
+import { pageOneNeeds } from '../scripts/page_one_needs.ts';
 import { autoCloseAds, openBoard, openBoards, openPaper, storageRequest } from './app';
 import { TEST_BUCKET } from './fixtures/make_test_bucket.ts';
-import { PAGE_ONE_BOARD, PAGE_ONE_SCANS, pageOneNeeds } from './fixtures/page_one_scans.ts';
+import { PAGE_ONE_BOARD, PAGE_ONE_SCANS } from './fixtures/page_one_scans.ts';
 
 /** No range fetched ahead is longer than this (`MAX_AHEAD_RANGE_BYTES`), wherever the table says it is. */
 const RANGE_CAP = 65_536;

@@ -1,6 +1,7 @@
 // The bench's one table: every figure, ours against its anchor, median (min–max) of the runs.
 import type { InitialJavaScript } from './build';
 import type { BenchOptions } from './options';
+import { limitRows, type PhysicalLimit } from './physical_limit';
 import { FIGURE_GROUPS, type Reading, type RunResult } from './run_result';
 import { summarise, type Summary } from './stats';
 
@@ -356,6 +357,7 @@ export function reportMarkdown({
   bareBuild,
   reactDomBuild,
   options,
+  limits,
 }: {
   runs: Run[];
   machine: Machine;
@@ -363,6 +365,7 @@ export function reportMarkdown({
   bareBuild: { start: InitialJavaScript };
   reactDomBuild: InitialJavaScript | undefined;
   options: BenchOptions;
+  limits: readonly PhysicalLimit[];
 }): string {
   const series = (side: Side, key: Reading) => runs.map((run) => run[side]?.[key]);
   const loads = summarise(runs.map((run) => run.load))!;
@@ -393,6 +396,7 @@ export function reportMarkdown({
       `| ${figure.id} | ${figure.what} | ${cell(ours, figure.unit)} | ${figure.anchor ? cell(anchor, figure.unit) : '—'} | ${result.ratio} | ${result.target} | ${result.status} |`,
     );
   }
+  lines.push(...limitRows(limits, (key) => series('ours', key)));
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const jsMet = build.gzipBytes < 150 * 1024 && build.checked && build.pdfjsModules.length === 0;
   lines.push(
