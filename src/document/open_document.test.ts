@@ -827,6 +827,27 @@ describe('keeping a downloaded copy', () => {
     expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(0);
   });
 
+  it('whose object details cannot be read is checked by a full read, kept, and the failure logged once', async () => {
+    const t = setUp({ stored: () => Promise.reject(new Error(`HTTP 503 for ${ADDRESS}`)) });
+    t.answer(async () => new Response(file.slice()));
+    expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(3);
+    await t.opener.idle();
+    expect(t.log).toEqual([
+      'Object details of https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=REDACTED could not be read: ' +
+        'HTTP 503 for https://storage.example/v0/b/bucket/o/AQA%2Fpaper1.pdf?alt=media&token=REDACTED',
+    ]);
+    await t.restart().openDocument(ADDRESS);
+    expect(t.requests).toHaveLength(1);
+  });
+
+  it('logs nothing of object details that cannot be read when the download itself fails: it has its own report', async () => {
+    const t = setUp({ stored: () => Promise.reject(new Error('HTTP 503')) });
+    t.answer(async () => new Response('', { status: 503 }));
+    await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow('Download failed: HTTP 503');
+    await t.opener.idle();
+    expect(t.log).toEqual([]);
+  });
+
   it('that fails its check in a refresh leaves the older good copy in place', async () => {
     const t = setUp({ stored: storedAs(pdfFile(3)) });
     await t.opener.openDocument(ADDRESS);

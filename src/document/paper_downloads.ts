@@ -1,6 +1,6 @@
 import type { StoredObject } from '../backend/cloud_backend';
 import { redactDownloadAddress } from '../backend/download_address';
-import { errorText } from '../lib/error_text';
+import { asError, errorText } from '../lib/error_text';
 import { SharedPending } from '../lib/shared_pending';
 import { type Download, startDownload } from './download';
 import type { DeadlineTimes } from './download_deadline';
@@ -35,10 +35,18 @@ export class PaperDownloads {
       address,
       async () => {
         // Asked for at once: the download may have to wait for the object's encoding.
-        const stored = this.readStoredObject(address);
+        const asked = this.askStoredObject(address);
         const download = await startDownload(address, this.options.fetchFile, {
           times: this.options.deadlines,
-          storedEncoding: stored.then((object) => object?.contentEncoding),
+          storedEncoding: asked.then((object) => (object instanceof Error ? undefined : object?.contentEncoding)),
+        });
+        // Told only of a download that started: a failed one has its own report.
+        const stored = asked.then((object) => {
+          if (!(object instanceof Error)) return object;
+          this.options.log(
+            `Object details of ${redactDownloadAddress(address)} could not be read: ${redactDownloadAddress(errorText(object), address)}`,
+          );
+          return undefined;
         });
         return { download, stored };
       },
@@ -53,13 +61,13 @@ export class PaperDownloads {
     this.underWay.forget(address, paper);
   }
 
-  private async readStoredObject(address: string): Promise<StoredObject | undefined> {
+  /** What the storage service says of the object, or why it could not be read. */
+  private async askStoredObject(address: string): Promise<StoredObject | Error | undefined> {
     if (!this.options.readStoredObject) return undefined;
     try {
       return await this.options.readStoredObject(address);
     } catch (error) {
-      this.options.log(`Object details of ${redactDownloadAddress(address)} could not be read: ${errorText(error)}`);
-      return undefined;
+      return asError(error);
     }
   }
 }
