@@ -7,6 +7,7 @@ import { DownloadsPageState, type PapersBody, PROGRESS_DELAY_MS } from './downlo
 import { PdfViewPageState } from './pdfViewPage';
 import { BUCKET, deferred, fakeDocument, fakeServices, settle } from './testing/fake_services';
 import { ManualClock } from './testing/manual_clock';
+import type { ItemBusy } from './ui/items_grid';
 import { ScreenState } from './ui/screen_state';
 import { NOTICE_MS } from './ui/transient_notice';
 
@@ -360,9 +361,14 @@ describe('papers screen', () => {
     a.result.resolve(fakeDocument(2));
     await settle();
     expect(state.openingOf(0)).toBeUndefined();
+    // The failed open's bar goes at the screen's last redraw: the student stays on this screen.
+    const drawn: (ItemBusy | undefined)[] = [];
+    state.subscribe(() => drawn.push(state.openingOf(1)));
     b.result.reject(new Error('Download failed: HTTP 500'));
     await settle();
     expect(state.openingOf(1)).toBeUndefined();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.at(-1)).toBeUndefined();
     expect(state.notices.current).toMatchObject({ paperPath: 'Board/b.pdf', reason: 'download' });
   });
 

@@ -412,6 +412,16 @@ describe('a big file from a server that takes ranges', () => {
     expect(t.requests).toHaveLength(requests);
   });
 
+  it('gives up the stream of an open that fails with no other open reading it', async () => {
+    const engine: PdfEngine = {
+      ...fakeEngine,
+      openStream: () => Promise.reject(pdfJsError('InvalidPDFException', 'Invalid PDF structure.')),
+    };
+    const t = bigSetUp({ engine });
+    await expect(t.opener.openDocument(ADDRESS)).rejects.toThrow('Invalid PDF structure.');
+    await vi.waitFor(() => expect(t.body.cancelled).toBe(true));
+  });
+
   it('when a second open of the download fails, the first still reads its pages, and the file is kept', async () => {
     let streamedOpens = 0;
     const engine: PdfEngine = {
