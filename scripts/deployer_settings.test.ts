@@ -51,6 +51,7 @@ describe('the settings table', () => {
     expect(optionsOf(env, WITH_ONE_MORE)).toEqual({
       studentNotices: true,
       offlineCatalogue: false,
+      readingPlace: false,
       practiceTimer: true,
     });
     expect(optionsOf(SOUND_DEVELOPMENT_ENV, WITH_ONE_MORE).practiceTimer).toBe(false);

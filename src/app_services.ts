@@ -5,6 +5,7 @@ import type { BuildOptions } from './build_options';
 import type { DocumentService } from './document/document_service';
 import type { Diagnostics } from './lib/diagnostics';
 import type { Navigator } from './ui/navigator';
+import type { ReadingPlaces } from './viewer/reading_places';
 
 /** What the screens are given: the outside services, the stack, and the two reporting paths. */
 export interface AppServices {
@@ -15,6 +16,8 @@ export interface AppServices {
   readonly adUnits: AdUnitSettings;
   /** The deployer's choices carried by the build. */
   readonly options: BuildOptions;
+  /** Where each paper was left, in builds that keep the reading place; none otherwise. */
+  readonly readingPlaces?: ReadingPlaces;
   readonly navigator: Navigator;
   /** One plain line to the debug log. */
   readonly log: (line: string) => void;

@@ -11,7 +11,7 @@ describe('build options', () => {
     ['"true"', { VITE_STUDENT_NOTICES: 'true' }, true],
     ['" true " with spaces', { VITE_STUDENT_NOTICES: ' true ' }, true],
   ])('reads student notices %s as %s', (_, env, studentNotices) => {
-    expect(readBuildOptions(env)).toEqual({ studentNotices, offlineCatalogue: false });
+    expect(readBuildOptions(env)).toEqual({ studentNotices, offlineCatalogue: false, readingPlace: false });
     expect(settingProblems(env).filter((problem) => problem.includes('VITE_STUDENT_NOTICES'))).toEqual([]);
   });
 
@@ -19,6 +19,12 @@ describe('build options', () => {
     expect(readBuildOptions({ VITE_OFFLINE_CATALOGUE: 'true' })).toEqual({
       studentNotices: false,
       offlineCatalogue: true,
+      readingPlace: false,
+    });
+    expect(readBuildOptions({ VITE_READING_PLACE: 'true' })).toEqual({
+      studentNotices: false,
+      offlineCatalogue: false,
+      readingPlace: true,
     });
   });
 

@@ -99,6 +99,12 @@ export const DEPLOYER_SETTINGS = {
     startOption: 'offline-catalogue',
     what: 'the catalogue as last seen answers offline ("Revising with no connection")',
   },
+  readingPlace: {
+    variable: 'VITE_READING_PLACE',
+    kind: 'option',
+    startOption: 'reading-place',
+    what: 'a paper opens on the page last on screen ("The reading place")',
+  },
 } as const satisfies Readonly<Record<string, DeployerSetting>>;
 
 export type SettingTable = Readonly<Record<string, DeployerSetting>>;

@@ -25,6 +25,7 @@ import { SignInPage } from './sign_in_page';
 import { bindBrowserHistory } from './ui/browser_history_back';
 import { Navigator } from './ui/navigator';
 import { NavigatorView } from './ui/navigator_view';
+import { deviceReadingPlaces, removeDeviceReadingPlaces } from './viewer/reading_places';
 
 /** The app-wide settings of the root. */
 export const APP_TITLE = 'Tarvolin';
@@ -102,6 +103,7 @@ export async function main(platform: Platform = browserPlatform()): Promise<void
     }),
     adUnits,
     options,
+    readingPlaces: readingPlacesOf(options, platform.diagnostics),
     navigator,
     log: platform.log,
     diagnostics: platform.diagnostics,
@@ -110,6 +112,13 @@ export async function main(platform: Platform = browserPlatform()): Promise<void
   platform.bindBack(navigator);
   platform.mountRoot(container, <MyApp navigator={navigator} />);
   navigator.push(SignInPage(services, () => HomePage(services)));
+}
+
+/** The reading places in a build that keeps them; a build without removes any an earlier one kept. */
+function readingPlacesOf(options: BuildOptions, notes: Diagnostics) {
+  if (options.readingPlace) return deviceReadingPlaces(notes.warn);
+  removeDeviceReadingPlaces(notes.warn);
+  return undefined;
 }
 
 /**

@@ -11,6 +11,7 @@ import type { Screen } from './ui/navigator';
 import { ScreenScaffold } from './ui/screen_scaffold';
 import { useViewState } from './ui/use_view_state';
 import { DocumentView } from './viewer/document_view';
+import type { ReadingPlace } from './viewer/document_view_state';
 
 /** The paper viewer screen: a close button over the page viewer. */
 export class PdfViewPageState extends BannerScreenState {
@@ -21,8 +22,10 @@ export class PdfViewPageState extends BannerScreenState {
   viewerSpareBanner: AdBanner | undefined = undefined;
   private readonly services: AppServices;
 
-  /** The paper's name, for screen readers only: the viewer shows no title. */
+  /** The paper's name (its full path), for screen readers only: the viewer shows no title. */
   readonly title: string;
+  /** Where the viewer starts, in builds that keep the reading place. */
+  readonly place: ReadingPlace;
 
   constructor(services: AppServices, document: DocumentHandle, title = 'Paper') {
     super(services);
@@ -30,6 +33,8 @@ export class PdfViewPageState extends BannerScreenState {
     this.document = document;
     this.title = title;
     this.closeGateInterstitial = new AdInterstitial(services.adUnits.closeGateInterstitial);
+    const places = services.readingPlaces;
+    this.place = places ? { firstPage: places.pageOf(title), onPageShown: (page) => places.keep(title, page) } : {};
   }
 
   /** The viewer's start-up: the page view draws page 1 by itself, so only the banners start here. */
@@ -74,7 +79,14 @@ function PdfViewPageView({ state, services }: { state: PdfViewPageState; service
   return (
     <ScreenScaffold
       appBar={<AppBar leading={close} title={state.title} titleHidden />}
-      body={<DocumentView document={state.document} documents={services.documents} uncaught={services.uncaught} />}
+      body={
+        <DocumentView
+          document={state.document}
+          documents={services.documents}
+          uncaught={services.uncaught}
+          place={state.place}
+        />
+      }
       bottomBar={state.bannerAd()}
     />
   );

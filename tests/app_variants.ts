@@ -8,6 +8,7 @@ export const APP_VARIANTS = [
   { name: 'notices', startOptions: ['--notices'] },
   { name: 'offline', startOptions: ['--offline-catalogue'] },
   { name: 'offline-notices', startOptions: ['--offline-catalogue', '--notices'] },
+  { name: 'reading-place', startOptions: ['--reading-place'] },
 ] as const satisfies readonly { name: string; startOptions: readonly string[] }[];
 
 export type AppVariant = (typeof APP_VARIANTS)[number]['name'];

@@ -13,6 +13,8 @@ export interface CatalogueStoreOptions {
   readonly scheduleWrite?: (write: () => void) => void;
   /** A note for a developer when the stored copy had to be dropped or could not be written. */
   readonly note?: (line: string) => void;
+  /** What the notes call the store. */
+  readonly subject?: string;
 }
 
 /** About 1 MB in UTF-16: a few thousand papers' records, well inside a browser's 5 MB for the origin. */
@@ -45,6 +47,7 @@ export class CatalogueStore {
   private readonly maxRecordChars: number;
   private readonly scheduleWrite: (write: () => void) => void;
   private readonly note: (line: string) => void;
+  private readonly subject: string;
 
   constructor(
     private readonly storage: RecordStorage | undefined,
@@ -55,6 +58,7 @@ export class CatalogueStore {
     this.maxRecordChars = options.maxRecordChars ?? DEFAULT_MAX_RECORD_CHARS;
     this.scheduleWrite = options.scheduleWrite ?? ((write) => setTimeout(write, 0));
     this.note = options.note ?? (() => {});
+    this.subject = options.subject ?? 'Offline catalogue';
   }
 
   /** The record under `key`, which becomes the most recently used; undefined when none is kept. */
@@ -123,7 +127,7 @@ export class CatalogueStore {
     try {
       text = this.storage?.getItem(this.entryName) ?? null;
     } catch (error) {
-      if (!this.records) this.note(`Offline catalogue kept in memory only: ${errorText(error)}`);
+      if (!this.records) this.note(`${this.subject} kept in memory only: ${errorText(error)}`);
       return undefined;
     }
     const records = new Map<string, string>();
@@ -131,7 +135,7 @@ export class CatalogueStore {
     if (text === null) return records;
     const stored = parseStored(text);
     if (!stored) {
-      this.note('Offline catalogue dropped: its stored copy could not be read, and is made anew.');
+      this.note(`${this.subject} dropped: its stored copy could not be read, and is made anew.`);
       this.removeEntry();
       return records;
     }
@@ -170,7 +174,7 @@ export class CatalogueStore {
     } catch (error) {
       // The copy already on the device stays: older, but whole. The changes go with the next write.
       this.changes.unshift(...changes);
-      this.note(`Offline catalogue not saved: ${errorText(error)}`);
+      this.note(`${this.subject} not saved: ${errorText(error)}`);
     }
   }
 
@@ -178,8 +182,21 @@ export class CatalogueStore {
     try {
       this.storage?.removeItem(this.entryName);
     } catch (error) {
-      this.note(`Offline catalogue not removed: ${errorText(error)}`);
+      this.note(`${this.subject} not removed: ${errorText(error)}`);
     }
+  }
+}
+
+/**
+ * The page's local storage, or none when storage is turned off for the page (`note` hears of it,
+ * under `subject`): a store over none lives as long as the page does.
+ */
+export function deviceRecordStorage(subject: string, note: (line: string) => void): RecordStorage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch (error) {
+    note(`${subject} kept in memory only: ${errorText(error)}`);
+    return undefined;
   }
 }
 

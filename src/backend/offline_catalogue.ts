@@ -1,13 +1,15 @@
 import { browserClock, type Timers } from '../lib/clock';
 import { deviceOffline } from '../lib/connection';
-import { errorText } from '../lib/error_text';
 import { parseJson } from '../lib/parse_json';
 import { STORED_ON_DEVICE } from '../lib/stored_on_device';
 import { BackendFailure } from './backend_failure';
-import { CatalogueStore, type RecordStorage } from './catalogue_store';
+import { CatalogueStore, deviceRecordStorage } from './catalogue_store';
 import type { CloudBackend, FolderListing, StorageRef, StoredObject } from './cloud_backend';
 import { DEADLINE_CODE } from './request_deadline';
 import { ROOT_PATH } from './storage_path';
+
+/** What the developer's notes call it. */
+const SUBJECT = 'Offline catalogue';
 
 /** The device storage entry that holds the catalogue as last seen. */
 export const DEVICE_ENTRY = STORED_ON_DEVICE.offlineCatalogue;
@@ -257,7 +259,10 @@ function pathsOf(listing: FolderListing): ListedPaths {
 
 /** The catalogue kept in the browser's local storage, around `inner`; `note` hears of a copy dropped or not saved. */
 export function deviceOfflineCatalogue(inner: CloudBackend, note: (line: string) => void): OfflineCatalogue {
-  return new OfflineCatalogue(inner, new CatalogueStore(deviceStorage(note), DEVICE_ENTRY, { note }));
+  return new OfflineCatalogue(
+    inner,
+    new CatalogueStore(deviceRecordStorage(SUBJECT, note), DEVICE_ENTRY, { note, subject: SUBJECT }),
+  );
 }
 
 /**
@@ -265,17 +270,7 @@ export function deviceOfflineCatalogue(inner: CloudBackend, note: (line: string)
  * address or token of the student's on the device.
  */
 export function removeDeviceOfflineCatalogue(note: (line: string) => void): void {
-  new CatalogueStore(deviceStorage(note), DEVICE_ENTRY, { note }).removeAll();
-}
-
-function deviceStorage(note: (line: string) => void): RecordStorage | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch (error) {
-    // Storage turned off for the page: the catalogue lives as long as the page does.
-    note(`Offline catalogue kept in memory only: ${errorText(error)}`);
-    return undefined;
-  }
+  new CatalogueStore(deviceRecordStorage(SUBJECT, note), DEVICE_ENTRY, { note, subject: SUBJECT }).removeAll();
 }
 
 function recordKey(bucket: string, kind: string, fullPath: string): string {

@@ -7,7 +7,7 @@ import { IconButton } from '../ui/icon_button';
 import { Icon, type IconName } from '../ui/icons';
 import { ScreenOnTop } from '../ui/screen_on_top';
 import { useViewState } from '../ui/use_view_state';
-import { DocumentViewState } from './document_view_state';
+import { DocumentViewState, type ReadingPlace } from './document_view_state';
 import { PagePicker } from './page_picker';
 import { viewerKeyAction } from './viewer_keys';
 import type { ZoomPanGesture } from './zoom_pan_gesture';
@@ -24,13 +24,15 @@ export function DocumentView({
   document,
   documents,
   uncaught,
+  place,
 }: {
   document: DocumentHandle;
   documents: DocumentService;
   /** Where a failure of a page's drawing goes: the app's report of uncaught errors. */
   uncaught: (error: unknown) => void;
+  place?: ReadingPlace;
 }) {
-  const [state] = useState(() => new DocumentViewState(document, documents, uncaught));
+  const [state] = useState(() => new DocumentViewState(document, documents, uncaught, undefined, place));
   useViewState(state);
   useEffect(() => {
     state.start();

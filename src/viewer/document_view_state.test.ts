@@ -2,13 +2,13 @@ import { describe, expect, it } from 'vitest';
 
 import { fakeDocument, settle } from '../testing/fake_services';
 import { type FakeImage, ScriptedRenderer } from '../testing/scripted_renderer';
-import { DocumentViewState } from './document_view_state';
+import { DocumentViewState, type ReadingPlace } from './document_view_state';
 
-function viewer(pageCount: number) {
+function viewer(pageCount: number, place?: ReadingPlace) {
   const documents = new ScriptedRenderer();
   const failures: unknown[] = [];
   const document = fakeDocument(pageCount);
-  const state = new DocumentViewState(document, documents, (error) => failures.push(error));
+  const state = new DocumentViewState(document, documents, (error) => failures.push(error), undefined, place);
   let redraws = 0;
   /** What the view drew at its last redraw. */
   let drawn = screen(state);
@@ -618,5 +618,41 @@ describe('page text for screen readers', () => {
     await settle();
     expect(state.pageTexts).toEqual([undefined]);
     expect(redraws()).toBe(before);
+  });
+});
+
+describe('the reading place', () => {
+  it('opens on the page kept, rendered first, the page area jumping there at its first drawing', async () => {
+    const { documents, moves, drawn } = viewer(12, { firstPage: 7 });
+    expect(documents.requested).toEqual([7]);
+    expect(moves).toEqual(['jump 7']);
+    await documents.arrive(7);
+    expect(drawn()).toMatchObject({ indicator: '7/12', pageOnScreen: 7, back: true, forward: true });
+  });
+
+  it.each([
+    ['past the last page', 13],
+    ['below the first', 0],
+    ['not a whole page', 2.5],
+    ['none kept', undefined],
+  ])('opens on page 1 when the page kept is %s', async (_, firstPage) => {
+    const { documents, moves, drawn } = viewer(12, { firstPage });
+    expect(documents.requested).toEqual([1]);
+    await documents.arrive(1);
+    expect(moves).toEqual([]);
+    expect(drawn()).toMatchObject({ indicator: '1/12', pageOnScreen: 1 });
+  });
+
+  it('hears of each page the student comes to rest on, and not of a move that settles back', async () => {
+    const shown: number[] = [];
+    const { state, documents, settleOn } = viewer(12, { onPageShown: (page) => shown.push(page) });
+    await documents.arrive(1);
+    settleOn(1);
+    settleOn(2);
+    state.jumpTo(9);
+    settleOn(9);
+    await documents.arrive(9);
+    state.first();
+    expect(shown).toEqual([2, 9, 1]);
   });
 });

@@ -3,6 +3,13 @@ import { browserClock, type FrameClock } from '../lib/clock';
 import { ViewState } from '../ui/view_state';
 import { type PagedView, PagerLink } from './pager_link';
 
+/** Where the viewer starts, and who hears of each page it comes to rest on. */
+export interface ReadingPlace {
+  /** The page shown first, when the document has it; page 1 otherwise. */
+  readonly firstPage?: number;
+  readonly onPageShown?: (page: number) => void;
+}
+
 /**
  * The page viewer's state: which page is shown, whether a render is under way, whether the user may
  * swipe, and the rendered pages. Plain TypeScript, so every paging rule is tested without a browser.
@@ -42,12 +49,14 @@ export class DocumentViewState extends ViewState implements PagedView {
   private readonly rendering = new Map<number, Promise<PageImage | undefined>>();
   /** Lets go of the image decoded ahead for the last jump prepared. */
   private letGoPrepared = (): void => undefined;
+  private readonly onPageShown: (page: number) => void;
 
   constructor(
     document: DocumentHandle,
     documents: DocumentService,
     uncaught: (error: unknown) => void,
     clock: FrameClock = browserClock,
+    place: ReadingPlace = {},
   ) {
     super();
     this.pagerLink = new PagerLink(this, clock);
@@ -57,10 +66,17 @@ export class DocumentViewState extends ViewState implements PagedView {
     this.pageCount = document.pageCount;
     this.pageImages = new Array<PageImage | undefined>(this.pageCount).fill(undefined);
     this.pageTexts = new Array<string | undefined>(this.pageCount).fill(undefined);
+    this.onPageShown = place.onPageShown ?? (() => undefined);
+    const first = place.firstPage;
+    if (first !== undefined && Number.isInteger(first) && first > 1 && first <= this.pageCount) {
+      this.currentPage = first;
+      this.pageOnScreen = first;
+      this.pagerLink.jumpTo(first);
+    }
   }
 
   /**
-   * The view has appeared: loads the page shown, page 1. The view starts its state once, when it
+   * The view has appeared: loads the page shown, page 1 or the reading place. The view starts its state once, when it
    * mounts, and disposes of it when it goes.
    */
   start(): void {
@@ -169,7 +185,9 @@ export class DocumentViewState extends ViewState implements PagedView {
     // A page comes into view at zoom 1.0, so swiping is allowed again.
     if (isNewPage) this.swipeAllowed = true;
     this.redraw();
-    if (isNewPage) void this.load(page);
+    if (!isNewPage) return;
+    void this.load(page);
+    this.onPageShown(page);
   }
 
   /** The page shown has changed its zoom. */
