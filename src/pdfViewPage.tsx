@@ -34,7 +34,7 @@ export class PdfViewPageState extends BannerScreenState {
     this.title = title;
     this.closeGateInterstitial = new AdInterstitial(services.adUnits.closeGateInterstitial);
     const places = services.readingPlaces;
-    this.place = places ? { firstPage: places.pageOf(title), onPageShown: (page) => places.keep(title, page) } : {};
+    this.place = places ? { firstPage: places.pageOf(title), onPageChange: (page) => places.keep(title, page) } : {};
   }
 
   /** The viewer's start-up: the page view draws page 1 by itself, so only the banners start here. */

@@ -643,16 +643,23 @@ describe('the reading place', () => {
     expect(drawn()).toMatchObject({ indicator: '1/12', pageOnScreen: 1 });
   });
 
-  it('hears of each page the student comes to rest on, and not of a move that settles back', async () => {
-    const shown: number[] = [];
-    const { state, documents, settleOn } = viewer(12, { onPageShown: (page) => shown.push(page) });
+  it('hears of each page the student goes to: moved, jumped or swiped to, or settled back on', async () => {
+    const told: number[] = [];
+    const { state, documents, settleOn } = viewer(12, { onPageChange: (page) => told.push(page) });
     await documents.arrive(1);
     settleOn(1);
+    state.next();
+    // Told at the tap, before the move has settled: a close right after it keeps page 2.
+    expect(told).toEqual([2]);
+    settleOn(2);
+    await documents.arrive(2);
+    state.next();
+    // Cut short, the move settles back on page 2.
     settleOn(2);
     state.jumpTo(9);
     settleOn(9);
     await documents.arrive(9);
-    state.first();
-    expect(shown).toEqual([2, 9, 1]);
+    settleOn(10);
+    expect(told).toEqual([2, 3, 2, 9, 10]);
   });
 });

@@ -3,11 +3,12 @@ import { browserClock, type FrameClock } from '../lib/clock';
 import { ViewState } from '../ui/view_state';
 import { type PagedView, PagerLink } from './pager_link';
 
-/** Where the viewer starts, and who hears of each page it comes to rest on. */
+/** Where the viewer starts, and who hears of each page the student goes to. */
 export interface ReadingPlace {
   /** The page shown first, when the document has it; page 1 otherwise. */
   readonly firstPage?: number;
-  readonly onPageShown?: (page: number) => void;
+  /** A page became the current one: moved or jumped to, or settled on, a move cut short included. */
+  readonly onPageChange?: (page: number) => void;
 }
 
 /**
@@ -49,7 +50,9 @@ export class DocumentViewState extends ViewState implements PagedView {
   private readonly rendering = new Map<number, Promise<PageImage | undefined>>();
   /** Lets go of the image decoded ahead for the last jump prepared. */
   private letGoPrepared = (): void => undefined;
-  private readonly onPageShown: (page: number) => void;
+  private readonly onPageChange: (page: number) => void;
+  /** The page last told to `onPageChange`, or shown first. */
+  private pageTold: number;
 
   constructor(
     document: DocumentHandle,
@@ -66,11 +69,13 @@ export class DocumentViewState extends ViewState implements PagedView {
     this.pageCount = document.pageCount;
     this.pageImages = new Array<PageImage | undefined>(this.pageCount).fill(undefined);
     this.pageTexts = new Array<string | undefined>(this.pageCount).fill(undefined);
-    this.onPageShown = place.onPageShown ?? (() => undefined);
+    this.onPageChange = place.onPageChange ?? (() => undefined);
+    this.pageTold = 1;
     const first = place.firstPage;
     if (first !== undefined && Number.isInteger(first) && first > 1 && first <= this.pageCount) {
       this.currentPage = first;
       this.pageOnScreen = first;
+      this.pageTold = first;
       this.pagerLink.jumpTo(first);
     }
   }
@@ -185,9 +190,14 @@ export class DocumentViewState extends ViewState implements PagedView {
     // A page comes into view at zoom 1.0, so swiping is allowed again.
     if (isNewPage) this.swipeAllowed = true;
     this.redraw();
-    if (!isNewPage) return;
-    void this.load(page);
-    this.onPageShown(page);
+    this.tellPage(page);
+    if (isNewPage) void this.load(page);
+  }
+
+  private tellPage(page: number): void {
+    if (page === this.pageTold) return;
+    this.pageTold = page;
+    this.onPageChange(page);
   }
 
   /** The page shown has changed its zoom. */
@@ -201,6 +211,7 @@ export class DocumentViewState extends ViewState implements PagedView {
     this.currentPage = page;
     this.pagerLink.moveTo(page);
     this.redraw();
+    this.tellPage(page);
     void this.render(page);
   }
 
