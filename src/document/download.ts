@@ -1,3 +1,4 @@
+import type { StoredObject } from '../backend/cloud_backend';
 import { DownloadBytes, type DownloadProgress } from './download_bytes';
 import { type DeadlineTimes, DownloadDeadline } from './download_deadline';
 import { downloadFailed, httpFailure } from './download_failure';
@@ -126,6 +127,17 @@ export class Download implements StreamedFile {
   /** The size readers see; only a download of known size can be read while it arrives. */
   get length(): number {
     return this.bytes.length;
+  }
+
+  /**
+   * What the storage service says it stores, which bounds a download whose answer gave no size:
+   * its time by the stored size, and its bytes too where they are stored as they come.
+   */
+  knowStored(object: StoredObject): void {
+    if (this.size !== undefined) return;
+    this.deadline.knowSize(object.size);
+    const stored = (object.contentEncoding ?? 'identity').trim().toLowerCase() || 'identity';
+    if (stored === 'identity' && this.encoding === 'identity') this.bytes.limitTo(object.size, 'the stored object has');
   }
 
   /** Resolves once the first bytes are in and look like a PDF; fails like the download. */

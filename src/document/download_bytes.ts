@@ -1,5 +1,6 @@
 import { md5 } from '@noble/hashes/legacy.js';
 
+import { UNKNOWN_SIZE_MAX_BYTES } from './download_deadline';
 import type { ByteSink } from './streamed_file';
 
 /** Bytes received so far, and the file's size when the answer gave it. */
@@ -64,6 +65,8 @@ export class DownloadBytes {
   /** Ranges that the bytes in order are to answer. */
   private readonly waiting: PendingRange[] = [];
   private readonly progressListeners = new Set<DownloadProgress>();
+  /** For bytes of unknown size: the most they may come to, and what says so. */
+  private limit = { bytes: UNKNOWN_SIZE_MAX_BYTES, by: 'a paper of unknown size may have' };
   private settleEnded!: (complete: boolean) => void;
   private settleReleased!: () => void;
 
@@ -205,9 +208,16 @@ export class DownloadBytes {
       chunk = chunk.subarray(0, Math.min(chunk.length, this.tailFrom - this.taken));
       this.bytes.set(chunk, this.taken);
     } else {
+      if (this.taken + chunk.length > this.limit.bytes)
+        throw new Error(`Download longer than the ${this.limit.bytes} bytes ${this.limit.by}`);
       this.chunks.push(chunk);
     }
     this.deliver(chunk);
+  }
+
+  /** Bytes of unknown size may come to `bytes` at most, as `by` says. */
+  limitTo(bytes: number, by: string): void {
+    this.limit = { bytes, by };
   }
 
   /** Takes the tail that ranges brought as the file's: the bytes in order have reached it. */

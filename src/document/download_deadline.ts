@@ -13,6 +13,13 @@ export const DOWNLOAD_BASE_MS = 60_000;
  */
 export const SLOWEST_BYTES_PER_SECOND = 8 * 1024;
 
+/**
+ * The most a download of unknown size (no Content-Length, or encoded) may bring when the storage
+ * service has not said the object's size: three times the largest scanned paper we serve. Its
+ * overall time is worked out from it as from a known size.
+ */
+export const UNKNOWN_SIZE_MAX_BYTES = 64 * 1024 * 1024;
+
 export interface DeadlineTimes {
   readonly stallMs?: number;
   readonly baseMs?: number;
@@ -63,7 +70,6 @@ export class DownloadDeadline {
     if (this.stopped) return;
     this.received += bytes;
     this.armStall();
-    if (this.size === undefined) this.armOverall();
   }
 
   /** Ends every request of the download with `reason`, unless it has already ended. */
@@ -92,10 +98,10 @@ export class DownloadDeadline {
     );
   }
 
-  /** Without a known size, the bytes in so far stand for it: the time allowed grows as they come. */
+  /** Without a known size, the most a download of unknown size may bring stands for it. */
   private armOverall(): void {
     clearTimeout(this.overallTimer);
-    const allowedMs = this.baseMs + ((this.size ?? this.received) / this.slowest) * 1000;
+    const allowedMs = this.baseMs + ((this.size ?? UNKNOWN_SIZE_MAX_BYTES) / this.slowest) * 1000;
     const leftMs = this.startedAt + allowedMs - Date.now();
     this.overallTimer = setTimeout(
       () => {

@@ -7,7 +7,7 @@ import { fakeEngine, pageOffset, pdfFile, pdfJsError, PIECE } from '../testing/f
 import { deferred, settle } from '../testing/fake_services';
 import { ManualClock } from '../testing/manual_clock';
 import { MemoryCacheStorage } from '../testing/memory_cache_storage';
-import { DOWNLOAD_STALL_MS } from './download_deadline';
+import { DOWNLOAD_STALL_MS, UNKNOWN_SIZE_MAX_BYTES } from './download_deadline';
 import { type CacheStorageLike, FileCache } from './file_cache';
 import { DocumentOpener } from './open_document';
 import type { PdfEngine } from './pdf_engine';
@@ -365,6 +365,71 @@ function keptCopies(storage: MemoryCacheStorage): number {
     .filter((key) => key.includes('/papers/')).length;
 }
 
+describe('a download of unknown size', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Answers with no length: `file`, then filler for ever, `chunk` bytes every `everyMs`. */
+  const endlessServer = (file: Uint8Array, chunk: number, everyMs: number) => async () => {
+    let sent = 0;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        await new Promise((resolve) => setTimeout(resolve, everyMs));
+        const piece = sent < file.length ? file.slice(sent, sent + chunk) : new Uint8Array(chunk).fill(0x20);
+        sent += piece.length;
+        controller.enqueue(piece);
+      },
+    });
+    return new Response(body);
+  };
+  const MB = 1024 * 1024;
+  const paper = pdfFile(2, 64 * 1024);
+
+  it.each([
+    ['the stored object sets', storedAs(paper), paper.length, 'the stored object has'],
+    [
+      'the stated cap sets when no stored object was read',
+      undefined,
+      UNKNOWN_SIZE_MAX_BYTES,
+      'a paper of unknown size may have',
+    ],
+    [
+      'the stated cap sets for an object stored gzip, its decoded size untold',
+      storedAs(paper, { contentEncoding: 'gzip', size: 1000 }),
+      UNKNOWN_SIZE_MAX_BYTES,
+      'a paper of unknown size may have',
+    ],
+  ])('fails once it brings more than its limit, which %s', async (_, stored, limit, by) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = setUp({ stored });
+    t.answer(endlessServer(paper, MB, 10));
+    const opened = t.opener.openDocument(ADDRESS).catch((error: Error) => error);
+    await vi.waitFor(() => expect(t.requests).toHaveLength(1), { interval: 1 });
+    await vi.advanceTimersByTimeAsync((UNKNOWN_SIZE_MAX_BYTES / MB) * 10 + 100);
+    expect(await opened).toMatchObject({ message: `Download longer than the ${limit} bytes ${by}` });
+    await t.opener.idle();
+    expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(0);
+  });
+
+  it.each([
+    ['by the stored size', storedAs(pdfFile(2, 16 * 1024)), 62, /^Download too slow: 3 of 16384 bytes in 62 s$/],
+    ['by the most it may bring, with no stored size', undefined, 8252, /^Download too slow: \d+ bytes in 8252 s$/],
+  ])('that drips is held to an overall time %s', async (_, stored, seconds, failure) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const t = setUp({ stored });
+    t.answer(endlessServer(paper, 1, 20_000));
+    const opened = t.opener.openDocument(ADDRESS).catch((error: Error) => error);
+    await vi.waitFor(() => expect(t.requests).toHaveLength(1), { interval: 1 });
+    let settled = false;
+    void opened.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync((seconds - 1) * 1000);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(((await opened) as Error).message).toMatch(failure);
+  });
+});
+
 describe('a big file from a server that takes ranges', () => {
   const big = pdfFile(8, pageOffset(9));
 
@@ -605,6 +670,25 @@ describe('a big file from a server that takes ranges', () => {
       .flatMap((cache) => [...cache.entries])
       .find(([key]) => key.includes('/papers/'))![1].body;
     expect(md5(kept)).toEqual(md5(big));
+  });
+
+  it('ends the ranges still on their way once the stream has brought the whole file', async () => {
+    const t = bigSetUp();
+    const hung: AbortSignal[] = [];
+    t.answer((init) => {
+      if (!new Headers(init?.headers).has('range')) return t.serve(init);
+      hung.push(init!.signal!);
+      return new Promise<Response>(() => {});
+    });
+    const opening = t.opener.openDocument(ADDRESS);
+    await vi.waitFor(() => expect(hung.length).toBeGreaterThan(0));
+    expect(hung.some((signal) => signal.aborted)).toBe(false);
+    t.body.push(big.subarray(4096));
+    t.body.end();
+    expect((await opening).pageCount).toBe(8);
+    await t.opener.idle();
+    expect(hung.every((signal) => signal.aborted)).toBe(true);
+    expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(1);
   });
 
   it('counts bytes by range as progress: a stream that waits while pages come by range is not stalled', async () => {

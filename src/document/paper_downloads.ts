@@ -48,6 +48,7 @@ export class PaperDownloads {
           );
           return undefined;
         });
+        void stored.then((object) => object && download.knowStored(object));
         return { download, stored };
       },
       // Shared while its bytes are there: an open that joins after the end still finds them.

@@ -50,6 +50,8 @@ export class RangeFiller {
   private readonly fetching = new Map<string, PendingRange>();
   /** Ranges fetched after the stream failed, each with deadlines of its own. */
   private readonly ownDeadlines = new Set<DownloadDeadline>();
+  /** How to end each range request on its way: once the file is complete it brings nothing. */
+  private readonly inFlight = new Set<AbortController>();
   private readonly versionListeners = new Set<() => void>();
   /** The stream was stopped so as not to bring again what ranges fetched; pieces bring the rest. */
   private filling = false;
@@ -82,7 +84,12 @@ export class RangeFiller {
     deadline.signal.addEventListener('abort', () => this.filling && this.failDownload(deadline.reason!), {
       once: true,
     });
-    void bytes.ended.then(() => clearTimeout(this.fillTimer));
+    void bytes.ended.then((complete) => {
+      clearTimeout(this.fillTimer);
+      // The download's deadlines stop at its end: a range still on its way would hold its
+      // connection for as long as the server keeps it.
+      if (complete) for (const request of this.inFlight) request.abort(new Error('The download is complete'));
+    });
   }
 
   /** Called once, the first time an answer of another version is refused; returns how to stop. */
@@ -285,15 +292,22 @@ export class RangeFiller {
       this.rangeBytes += range.end - range.begin;
     }
     this.asked += 1;
+    const request = new AbortController();
+    this.inFlight.add(request);
     try {
       const chunks: Uint8Array[] = [];
-      await this.fetchChecked(range, deadline, (chunk) => chunks.push(chunk));
+      await this.fetchChecked(range, deadline, (chunk) => chunks.push(chunk), request.signal);
       const chunk = joinChunks(chunks);
       this.rangeAnswered = true;
       if (this.filling) bytes.hold(range.begin, chunk);
       else bytes.holdTail(range.begin, chunk);
       bytes.answer(range, chunk);
     } catch (error) {
+      // Ended with the download complete: its readers have every byte.
+      if (bytes.done) {
+        if (bytes.holds(range.begin, range.end)) bytes.answer(range, bytes.slice(range.begin, range.end));
+        return;
+      }
       const failure = asError(error);
       if (own) {
         // Nothing else can bring these bytes now: the page fails, and asks again when next read.
@@ -305,6 +319,7 @@ export class RangeFiller {
       // From the stream, or, once the download has failed, not at all.
       for (const reader of range.readers) bytes.waitFor(reader, range.begin, range.end);
     } finally {
+      this.inFlight.delete(request);
       if (own) {
         own.stop();
         this.ownDeadlines.delete(own);
@@ -321,13 +336,15 @@ export class RangeFiller {
     range: ByteRange,
     deadline: DownloadDeadline,
     onChunk: (chunk: Uint8Array) => void,
+    ended?: AbortSignal,
   ): Promise<void> {
     const { address, fetchFile } = this.source;
+    const signal = ended ? AbortSignal.any([deadline.signal, ended]) : deadline.signal;
     let response: Response;
     try {
       // Only a simple Range: a CORS-safelisted header, so the request needs no preflight.
       const headers = { Range: `bytes=${range.begin}-${range.end - 1}` };
-      response = await fetchFile(address, { ...DOWNLOAD_INIT, headers, signal: deadline.signal });
+      response = await fetchFile(address, { ...DOWNLOAD_INIT, headers, signal });
     } catch (error) {
       throw deadline.reason ?? downloadFailed(error, address);
     }
