@@ -8,4 +8,6 @@ export const STORED_ON_DEVICE = {
   paperCopiesLock: 'tarvolin-file-cache',
   /** Local storage: the catalogue as last seen, in builds with the offline catalogue. */
   offlineCatalogue: 'tarvolin.offline-catalogue',
+  /** Local storage: the page last on screen in each paper, in builds that keep the reading place. */
+  readingPlaces: 'tarvolin.reading-places',
 } as const;

@@ -1,7 +1,8 @@
 import { CatalogueStore, deviceRecordStorage } from '../backend/catalogue_store';
+import { STORED_ON_DEVICE } from '../lib/stored_on_device';
 
 /** The device storage entry that holds the reading places. */
-export const READING_PLACES_ENTRY = 'tarvolin.reading-places';
+export const READING_PLACES_ENTRY = STORED_ON_DEVICE.readingPlaces;
 
 /** About 500 papers' places: a full path of some 40 characters and a page number each. */
 const MAX_CHARS = 25_000;
