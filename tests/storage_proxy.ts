@@ -85,6 +85,8 @@ export interface StorageProxy {
   preflights(): ProxiedRequest[];
   /** How many bytes of objects (alt=media bodies) it has passed on so far. */
   sent(): number;
+  /** How many requests it holds with no answer ('hang') whose connection the browser keeps open. */
+  hanging(): number;
   close(): Promise<void>;
 }
 
@@ -259,6 +261,7 @@ export async function startStorageProxy(target = `http://127.0.0.1:${CLOUD_PORT}
     requests,
     preflights: () => requests.filter((asked) => asked.method === 'OPTIONS'),
     sent: () => sent,
+    hanging: () => held.size,
     close: () =>
       new Promise<void>((done) => {
         for (const timer of timers) clearInterval(timer);
