@@ -48,7 +48,7 @@ const CATALOGUE_CASES: {
   variant: AppVariant;
   hangs: (asked: ProxiedRequest) => boolean;
   /** Where the student goes once the requests hang: the boards (a restart), or a board's papers. */
-  goes: (page: Page) => Promise<void>;
+  goes: (page: Page) => Promise<unknown>;
   /** What the student gets once the deadline has passed. */
   gets: (page: Page, lines: string[]) => Promise<boolean>;
 }[] = [
