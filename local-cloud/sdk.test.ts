@@ -177,6 +177,19 @@ describe('the app adapter FirebaseBackend against the local cloud', () => {
     expect(await (await fetch(address ?? '')).text()).toBe('%PDF-1.4 ALD paper two');
 
     await expect(root.downloadAddress()).rejects.toMatchObject({ name: 'BackendFailure', service: 'storage' });
+
+    // The object's details from its download address, as the service keeps them.
+    const paper = '%PDF-1.4 ALD paper two';
+    expect(await backend.storedObject(address!)).toEqual({
+      size: paper.length,
+      md5Hash: createHash('md5').update(paper).digest('base64'),
+      contentEncoding: 'identity',
+      generation: expect.stringMatching(/^\d+$/),
+    });
+    await expect(backend.storedObject(address!.replace('paper2', 'gone'))).rejects.toMatchObject({
+      service: 'storage',
+      code: 'object-not-found',
+    });
   });
 });
 

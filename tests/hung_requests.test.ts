@@ -4,8 +4,8 @@
 import type { Page } from '@playwright/test';
 
 import {
-  autoCloseAds,
   type AppVariant,
+  autoCloseAds,
   boardButtons,
   BOARDS,
   consoleLines,
@@ -18,7 +18,12 @@ import {
   uncaughtErrors,
   variantUrl,
 } from './app';
-import { BIG_SCAN_PAPER, BIG_SCANS_BOARD, GEOMETRY_PAPER as PAPER } from './fixtures/make_test_bucket.ts';
+import {
+  BIG_SCAN_PAPER,
+  BIG_SCANS_BOARD,
+  GEOMETRY_PAPER as PAPER,
+  OTHER_GEOMETRY_PAPER as OTHER_PAPER,
+} from './fixtures/make_test_bucket.ts';
 import { expect, type ProxiedRequest, test } from './storage_proxy';
 
 test.beforeEach(async ({ page }) => {
@@ -159,4 +164,38 @@ test('a range still hung when the stream has brought the whole paper is ended, a
   expect(storageProxy.requests.some((asked) => asked.kind === 'media' && asked.range)).toBe(true);
   await untilDone(page, async () => (await keptCopies(page)).length === 1);
   await expect.poll(() => storageProxy.hanging()).toBe(0);
+});
+
+test('six opens that stall hold no connection past their deadlines: a seventh paper then opens, and another board lists', async ({
+  page,
+  storageProxy,
+}) => {
+  await openBoards(page);
+  await openBoard(page, 'Algebra', 5);
+  const algebra = await paperButtons(page).allTextContents();
+  const stalled = new Set([...algebra, PAPER]);
+  // A stalled paper's download never answers, nor its object details read after it.
+  const streamed = new Set<string>();
+  storageProxy.set({
+    fault: (asked) => {
+      if (!('path' in asked) || !stalled.has(asked.path)) return undefined;
+      if (asked.kind === 'media') streamed.add(asked.path);
+      return asked.kind === 'media' || streamed.has(asked.path) ? { kind: 'hang' } : undefined;
+    },
+  });
+  for (const paper of algebra) await page.getByRole('button', { name: paper, exact: true }).tap();
+  await page.getByRole('button', { name: 'Back', exact: true }).tap();
+  await openBoard(page, 'Geometry', 2);
+  await page.getByRole('button', { name: PAPER, exact: true }).tap();
+  await expect.poll(() => streamed.size).toBe(6);
+  await page.getByRole('button', { name: OTHER_PAPER, exact: true }).tap();
+  // A fifth of a second at a time, as time passes: the six reach their deadlines before the
+  // seventh, tapped after them, reaches its own.
+  const seventh = page.getByText('1/5', { exact: true });
+  for (let step = 0; step < 250 && !(await seventh.isVisible()); step += 1) await page.clock.fastForward(200);
+  await expect(seventh).toBeVisible();
+  await page.getByRole('button', { name: 'Close', exact: true }).tap();
+  await page.getByRole('button', { name: 'Back', exact: true }).tap();
+  await openBoard(page, 'Scans');
+  await expect(paperButtons(page).first()).toBeVisible();
 });

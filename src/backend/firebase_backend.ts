@@ -11,7 +11,6 @@ import {
   connectStorageEmulator,
   type FirebaseStorage,
   getDownloadURL,
-  getMetadata,
   getStorage,
   list,
   listAll,
@@ -23,6 +22,7 @@ import {
 import type { BackendConfig } from './backend_config';
 import { toBackendFailure } from './backend_failure';
 import type { CloudBackend, FolderListing, StorageRef, StoredObject } from './cloud_backend';
+import { readObjectDetails } from './object_details_request';
 import { BACKEND_REQUEST_MS, withDeadline } from './request_deadline';
 import { childPath, normalisePath, objectPath } from './storage_path';
 
@@ -108,16 +108,30 @@ export class FirebaseBackend implements CloudBackend {
   }
 
   async storedObject(downloadAddress: string): Promise<StoredObject> {
+    let object: StorageReference;
     try {
       // The SDK reads the bucket and the object's path from a download address.
-      const { size, md5Hash, contentEncoding, generation } = await this.inTime(
-        getMetadata(ref(this.requireStorage(), downloadAddress)),
-        'The object details request',
-      );
-      return { size, md5Hash, contentEncoding, generation };
+      object = ref(this.requireStorage(), downloadAddress);
     } catch (error) {
       throw toBackendFailure(error, 'storage');
     }
+    let idToken: string | undefined;
+    try {
+      idToken = await this.inTime(
+        this.requireAuth().currentUser?.getIdToken() ?? Promise.resolve(undefined),
+        'The sign-in token',
+      );
+    } catch (error) {
+      throw toBackendFailure(error, 'auth');
+    }
+    // Not the SDK's getMetadata: its request cannot be aborted (see readObjectDetails).
+    return readObjectDetails({
+      origin: this.storageOrigin,
+      bucket: object.bucket,
+      path: object.fullPath,
+      idToken,
+      deadlineMs: this.options.requestDeadlineMs ?? BACKEND_REQUEST_MS,
+    });
   }
 
   /**
