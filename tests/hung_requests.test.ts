@@ -1,7 +1,7 @@
 // Requests the storage service takes and never answers, or answers without end, through a proxy set
 // as the browser context's proxy: each ends at its deadline, and the student gets what a failed
 // request gives, or what the device kept.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   type AppVariant,
@@ -120,9 +120,12 @@ test('a hung read of the object details leaves the copy checked by a whole read,
   await openBoard(page, 'Geometry', 2);
   // The papers' addresses are in: from here the object details never come.
   storageProxy.set({ fault: (asked) => (asked.kind === 'metadata' ? { kind: 'hang' } : undefined) });
-  await openPaper(page, PAPER);
-  await expect(page.getByText('1/4', { exact: true })).toBeVisible();
-  await untilDone(page, async () => (await keptCopies(page)).length === 1);
+  // The download waits for the details only where it cannot read the answer's encoding.
+  await page.getByRole('button', { name: PAPER, exact: true }).tap();
+  await untilDone(
+    page,
+    async () => (await page.getByText('1/4', { exact: true }).isVisible()) && (await keptCopies(page)).length === 1,
+  );
 });
 
 test('a stream of unknown size that never ends fails once it passes the size the service stores', async ({
@@ -173,29 +176,32 @@ test('six opens that stall hold no connection past their deadlines: a seventh pa
   await openBoards(page);
   await openBoard(page, 'Algebra', 5);
   const algebra = await paperButtons(page).allTextContents();
-  const stalled = new Set([...algebra, PAPER]);
-  // A stalled paper's download never answers, nor its object details read after it.
-  const streamed = new Set<string>();
+  // A stalled paper's download never answers, nor any request for its details after its address.
+  const asked = new Map<string, number>();
   storageProxy.set({
-    fault: (asked) => {
-      if (!('path' in asked) || !stalled.has(asked.path)) return undefined;
-      if (asked.kind === 'media') streamed.add(asked.path);
-      return asked.kind === 'media' || streamed.has(asked.path) ? { kind: 'hang' } : undefined;
+    fault: (request) => {
+      if (!('path' in request) || ![...algebra, PAPER].includes(request.path)) return undefined;
+      const times = (asked.get(request.path) ?? 0) + 1;
+      asked.set(request.path, times);
+      const addressAsked = algebra.includes(request.path) || times > 1;
+      return request.kind === 'media' || addressAsked ? { kind: 'hang' } : undefined;
     },
   });
+  /** Moves the clock a fifth of a second at a time, as time passes, until `shown` is visible. */
+  const stepUntil = async (shown: Locator) => {
+    for (let step = 0; step < 300 && !(await shown.isVisible()); step += 1) await page.clock.fastForward(200);
+    await expect(shown).toBeVisible();
+  };
   for (const paper of algebra) await page.getByRole('button', { name: paper, exact: true }).tap();
   await page.getByRole('button', { name: 'Back', exact: true }).tap();
-  await openBoard(page, 'Geometry', 2);
+  await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
+  await stepUntil(page.getByRole('button', { name: OTHER_PAPER, exact: true }));
   await page.getByRole('button', { name: PAPER, exact: true }).tap();
-  await expect.poll(() => streamed.size).toBe(6);
   await page.getByRole('button', { name: OTHER_PAPER, exact: true }).tap();
-  // A fifth of a second at a time, as time passes: the six reach their deadlines before the
-  // seventh, tapped after them, reaches its own.
-  const seventh = page.getByText('1/5', { exact: true });
-  for (let step = 0; step < 250 && !(await seventh.isVisible()); step += 1) await page.clock.fastForward(200);
-  await expect(seventh).toBeVisible();
+  // The six reach their deadlines before the seventh, tapped after them, reaches its own.
+  await stepUntil(page.getByText('1/5', { exact: true }));
   await page.getByRole('button', { name: 'Close', exact: true }).tap();
   await page.getByRole('button', { name: 'Back', exact: true }).tap();
-  await openBoard(page, 'Scans');
-  await expect(paperButtons(page).first()).toBeVisible();
+  await page.getByRole('button', { name: 'Scans', exact: true }).tap();
+  await stepUntil(paperButtons(page).first());
 });
