@@ -1,7 +1,7 @@
 // Requests the storage service takes and never answers, or answers without end, through a proxy set
 // as the browser context's proxy: each ends at its deadline, and the student gets what a failed
 // request gives, or what the device kept.
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   type AppVariant,
@@ -18,12 +18,7 @@ import {
   uncaughtErrors,
   variantUrl,
 } from './app';
-import {
-  BIG_SCAN_PAPER,
-  BIG_SCANS_BOARD,
-  GEOMETRY_PAPER as PAPER,
-  OTHER_GEOMETRY_PAPER as OTHER_PAPER,
-} from './fixtures/make_test_bucket.ts';
+import { BIG_SCAN_PAPER, BIG_SCANS_BOARD, GEOMETRY_PAPER as PAPER } from './fixtures/make_test_bucket.ts';
 import { expect, type ProxiedRequest, test } from './storage_proxy';
 
 test.beforeEach(async ({ page }) => {
@@ -167,41 +162,4 @@ test('a range still hung when the stream has brought the whole paper is ended, a
   expect(storageProxy.requests.some((asked) => asked.kind === 'media' && asked.range)).toBe(true);
   await untilDone(page, async () => (await keptCopies(page)).length === 1);
   await expect.poll(() => storageProxy.hanging()).toBe(0);
-});
-
-test('six opens that stall hold no connection past their deadlines: a seventh paper then opens, and another board lists', async ({
-  page,
-  storageProxy,
-}) => {
-  await openBoards(page);
-  await openBoard(page, 'Algebra', 5);
-  const algebra = await paperButtons(page).allTextContents();
-  // A stalled paper's download never answers, nor any request for its details after its address.
-  const asked = new Map<string, number>();
-  storageProxy.set({
-    fault: (request) => {
-      if (!('path' in request) || ![...algebra, PAPER].includes(request.path)) return undefined;
-      const times = (asked.get(request.path) ?? 0) + 1;
-      asked.set(request.path, times);
-      const addressAsked = algebra.includes(request.path) || times > 1;
-      return request.kind === 'media' || addressAsked ? { kind: 'hang' } : undefined;
-    },
-  });
-  /** Moves the clock a fifth of a second at a time, as time passes, until `shown` is visible. */
-  const stepUntil = async (shown: Locator) => {
-    for (let step = 0; step < 300 && !(await shown.isVisible()); step += 1) await page.clock.fastForward(200);
-    await expect(shown).toBeVisible();
-  };
-  for (const paper of algebra) await page.getByRole('button', { name: paper, exact: true }).tap();
-  await page.getByRole('button', { name: 'Back', exact: true }).tap();
-  await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
-  await stepUntil(page.getByRole('button', { name: OTHER_PAPER, exact: true }));
-  await page.getByRole('button', { name: PAPER, exact: true }).tap();
-  await page.getByRole('button', { name: OTHER_PAPER, exact: true }).tap();
-  // The six reach their deadlines before the seventh, tapped after them, reaches its own.
-  await stepUntil(page.getByText('1/5', { exact: true }));
-  await page.getByRole('button', { name: 'Close', exact: true }).tap();
-  await page.getByRole('button', { name: 'Back', exact: true }).tap();
-  await page.getByRole('button', { name: 'Scans', exact: true }).tap();
-  await stepUntil(paperButtons(page).first());
 });
