@@ -195,19 +195,23 @@ export class RangeFiller {
     if (bytes.holds(span.begin, span.end)) return Promise.resolve(bytes.slice(span.begin, span.end));
     if (!this.allowed || this.filling || !bytes.open) return Promise.resolve(undefined);
     this.rangeBytes += span.end - span.begin;
+    const request = new AbortController();
+    this.inFlight.add(request);
     const fetching = (async () => {
       try {
         const chunks: Uint8Array[] = [];
-        await this.fetchChecked(span, this.deadline, (chunk) => chunks.push(chunk));
+        await this.fetchChecked(span, this.deadline, (chunk) => chunks.push(chunk), request.signal);
         const chunk = joinChunks(chunks);
         this.rangeAnswered = true;
         if (this.filling) bytes.hold(span.begin, chunk);
         else bytes.keepAhead(span.begin, chunk);
         return chunk;
       } catch (error) {
-        // As for any range that fails: no more ranges, the stream brings the rest.
-        if (!this.deadline.aborted) this.refused(error);
+        // As for any range that fails: no more ranges, the stream brings the rest (unless it has).
+        if (!this.deadline.aborted && !bytes.done) this.refused(error);
         return undefined;
+      } finally {
+        this.inFlight.delete(request);
       }
     })();
     const entry = { ...span, settled: fetching };
