@@ -29,6 +29,7 @@ export const BOARDS = [
   'Compressed',
   ...(existsSync(CORPUS_DIR) ? ['Corpus'] : []),
   'Geometry',
+  'Hosted',
   'Long papers',
   'Names <img src=x onerror=alert(1)> & "quotes"',
   'Not PDFs',
@@ -86,6 +87,13 @@ export async function openPaper(page: Page, paperPath: string): Promise<void> {
 /** Page `n`'s image in the viewer's pager. */
 export const shownPage = (page: Page, n: number) =>
   page.getByRole('region', { name: 'Pages' }).getByRole('img', { name: `Page ${n}`, exact: true });
+
+/** The text of page `n` as the viewer gives it to a screen reader, once it has been read. */
+export async function pageText(page: Page, n: number): Promise<string> {
+  const image = shownPage(page, n);
+  await expect(image).toHaveAccessibleDescription(/\S/);
+  return image.evaluate((element) => document.getElementById(element.getAttribute('aria-describedby')!)!.innerText);
+}
 
 /** From a fresh load, opens Algebra's twelve-page paper and waits for its indicator. */
 export async function openLongPaper(page: Page): Promise<void> {

@@ -2,8 +2,7 @@
 // arriving mid-download, answers that trickle or stop, gzip, full storage, a stuck tab.
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { rename, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
 import { expect, type Page, test } from '@playwright/test';
@@ -18,6 +17,7 @@ import {
   openBoard,
   openBoards,
   openPaper,
+  pageText,
   shownPage,
   slowNetwork,
   STORAGE_ROUTE,
@@ -32,6 +32,7 @@ import {
   makeScan,
   OTHER_GEOMETRY_PAPER as OTHER_PAPER,
   REPLACED_SCAN_PAPER,
+  replaceFile,
   REVISED_SCAN,
   SCAN_PAPER,
   TEST_BUCKET,
@@ -39,13 +40,6 @@ import {
 import { test as proxiedTest } from './storage_proxy';
 
 const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
-
-/** The text of page `n` as the viewer gives it to a screen reader, once it has been read. */
-async function pageText(page: Page, n: number): Promise<string> {
-  const image = shownPage(page, n);
-  await expect(image).toHaveAccessibleDescription(/\S/);
-  return image.evaluate((element) => document.getElementById(element.getAttribute('aria-describedby')!)!.innerText);
-}
 
 /** Moves the page's fake clock `stepMs` at a time, a second apart, until `done` or `steps` are taken. */
 async function stepClock(page: Page, stepMs: number, steps: number, done: () => Promise<boolean>): Promise<void> {
@@ -300,13 +294,3 @@ test('a paper whose page tree holds no pages opens in the viewer', async ({ page
   await expect(page.getByRole('heading', { name: 'Algebra', exact: true })).toBeVisible();
   expect(uncaughtErrors(lines)).toEqual([]);
 });
-
-/**
- * Writes a new version beside the file (hidden, so never served) and renames it over, as an upload
- * replaces an object.
- */
-async function replaceFile(file: string, bytes: Uint8Array): Promise<void> {
-  const part = join(dirname(file), `.${basename(file)}.part`);
-  await writeFile(part, bytes);
-  await rename(part, file);
-}

@@ -22,7 +22,8 @@
 //   wrong-length  a range answered `by` bytes longer (or, negative, shorter) than asked, its
 //                 headers agreeing with its body
 //   headers       the answer with headers set or, given null, removed (a wrong Content-Range, no ETag)
-//   version       another version of the object: `bytes` under `etag`, ranges honoured, If-Range not
+//   version       another version of the object: `bytes` under `etag` (or no tag), ranges honoured,
+//                 If-Range not
 //   hang          no answer at all, until the browser gives up
 //   endless       200 with no length: the object's bytes, then filler for ever, at `bytesPerSecond`
 //   slow          `bytes` at a time, one piece every `everyMs`
@@ -55,7 +56,7 @@ export type Fault =
   | { readonly kind: 'cut'; readonly afterBytes: number }
   | { readonly kind: 'wrong-length'; readonly by: number }
   | { readonly kind: 'headers'; readonly set: Readonly<Record<string, string | null>> }
-  | { readonly kind: 'version'; readonly bytes: Uint8Array; readonly etag: string }
+  | { readonly kind: 'version'; readonly bytes: Uint8Array; readonly etag?: string }
   | { readonly kind: 'endless'; readonly bytesPerSecond: number }
   | { readonly kind: 'slow'; readonly bytes: number; readonly everyMs: number }
   | { readonly kind: 'late'; readonly afterMs: number };
@@ -71,7 +72,8 @@ export type ProxiedRequest = (StorageRequest | { kind: 'other' }) & {
 
 export interface StorageProxyBehaviour {
   readonly cors?: CorsSetting | 'none';
-  readonly fault?: (asked: ProxiedRequest) => Fault | undefined;
+  /** May take its time (to change the bucket first, say): the request waits for it. */
+  readonly fault?: (asked: ProxiedRequest) => Fault | undefined | Promise<Fault | undefined>;
 }
 
 export interface StorageProxy {
@@ -102,7 +104,7 @@ export async function startStorageProxy(target = `http://127.0.0.1:${CLOUD_PORT}
   const timers = new Set<ReturnType<typeof setInterval>>();
   const held = new Set<Socket>();
 
-  const server = createServer((req, res) => {
+  const server = createServer(async (req, res) => {
     const url = new URL(req.url ?? '/', req.url?.startsWith('/') ? target : undefined);
     if (!LOOPBACK.has(url.hostname)) {
       res.writeHead(403).end('This proxy passes requests to this machine only.');
@@ -136,7 +138,7 @@ export async function startStorageProxy(target = `http://127.0.0.1:${CLOUD_PORT}
       res.writeHead(200, { 'Content-Length': '0', ...allowed }).end();
       return;
     }
-    const fault = req.method === 'OPTIONS' ? undefined : behaviour.fault?.(asked);
+    const fault = req.method === 'OPTIONS' ? undefined : await behaviour.fault?.(asked);
     const method = req.method ?? 'GET';
     const count = (bytes: number): void => {
       if (media) sent += bytes;
@@ -288,11 +290,16 @@ function describe(req: IncomingMessage, url: URL): ProxiedRequest {
 function sendVersion(
   res: ServerResponse,
   range: ProxiedRequest['range'],
-  { bytes, etag }: { bytes: Uint8Array; etag: string },
+  { bytes, etag }: { bytes: Uint8Array; etag?: string },
   cors: Record<string, string>,
 ): void {
   const size = bytes.length;
-  const headers = { 'Content-Type': 'application/pdf', 'Accept-Ranges': 'bytes', ETag: etag, ...cors };
+  const headers = {
+    'Content-Type': 'application/pdf',
+    'Accept-Ranges': 'bytes',
+    ...(etag === undefined ? {} : { ETag: etag }),
+    ...cors,
+  };
   if (range && range.start < size) {
     const end = Math.min(range.end ?? size - 1, size - 1);
     res.writeHead(206, { ...headers, 'Content-Range': `bytes ${range.start}-${end}/${size}` });
