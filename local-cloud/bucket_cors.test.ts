@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { BUCKET_CORS_FILE, type CorsSetting, readCorsSetting } from './bucket_cors';
+import { type CorsSetting, readCorsSetting } from './bucket_cors';
 import { type LocalCloud, startLocalCloud } from './server';
 import { BUCKET, downloadAddressOf, makeTestBucket, rawRequest, type TestBucket } from './test_bucket';
 
@@ -17,7 +17,8 @@ const clouds = new Map<string, LocalCloud>();
 
 beforeAll(async () => {
   bucket = await makeTestBucket();
-  const settings = { repository: readCorsSetting(BUCKET_CORS_FILE), guide: GUIDE, none: 'none' } as const;
+  // The repository's setting is the default.
+  const settings = { repository: undefined, guide: GUIDE, none: 'none' } as const;
   for (const [name, bucketCors] of Object.entries(settings))
     clouds.set(
       name,
@@ -47,7 +48,7 @@ const preflight = (setting: string, requestHeaders?: string) =>
     'OPTIONS',
   );
 
-describe("under the repository's setting", () => {
+describe("under the repository's setting, the default", () => {
   it('lets any page read a download and exactly the headers the app reads, its errors too', async () => {
     for (const answer of [
       await download('repository', { Range: 'bytes=0-3' }),

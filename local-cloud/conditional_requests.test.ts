@@ -79,12 +79,4 @@ describe('conditional media requests', () => {
     if (body !== undefined) expect(answer.text).toBe(body);
     else expect(JSON.parse(answer.text)).toMatchObject({ error: { code: 412 } });
   });
-
-  it('lets a page send the conditional headers across origins', async () => {
-    const preflight = await rawRequest(cloud.port, 'OPTIONS', new URL(address).pathname, {
-      Origin: 'http://127.0.0.1:5173',
-      'Access-Control-Request-Method': 'GET',
-    });
-    expect(preflight.headers['access-control-allow-headers']).toMatch(/If-Range.*If-Match/);
-  });
 });

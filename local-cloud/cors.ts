@@ -2,20 +2,25 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { bucketCorsHeaders, bucketPreflight, type CorsSetting } from './bucket_cors';
 
-/** What the storage SDK and pdf.js's range loader read from a cross-origin answer. */
+/**
+ * What the storage endpoint lets a page read of its answers other than downloads (listings,
+ * metadata, errors), as the hosted one answers every origin. The SDK reads none of them.
+ */
 const EXPOSED_HEADERS = [
-  'Accept-Ranges',
-  'Content-Disposition',
-  'Content-Encoding',
+  'Cache-Control',
   'Content-Length',
   'Content-Range',
-  'Content-Type',
-  'ETag',
-  'Last-Modified',
+  'Date',
+  'Expires',
+  'Server',
+  'Transfer-Encoding',
+  'X-Firebase-Storage-XSRF',
+  'X-GUploader-UploadID',
+  'X-Google-Trace',
 ].join(', ');
 
 const ALLOWED_METHODS = 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS';
-const DEFAULT_ALLOWED_HEADERS = 'Authorization, Content-Type, Range, If-Range, If-Match, If-None-Match';
+const DEFAULT_ALLOWED_HEADERS = 'Authorization, Content-Type';
 const HEADER_LIST = /^[A-Za-z0-9-]+(\s*,\s*[A-Za-z0-9-]+)*$/;
 
 /**
@@ -28,7 +33,7 @@ export function isLoopbackOrigin(origin: string): boolean {
   return LOOPBACK_ORIGIN.test(origin);
 }
 
-/** Sets the CORS answer headers on every response, whichever handler writes it. */
+/** Sets the CORS answer headers on every response but a download's, whichever handler writes it. */
 export function applyCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('Vary', 'Origin');
   const origin = req.headers.origin;

@@ -87,11 +87,18 @@ describe('a file stored as NAME.gz', () => {
     expect(answer.text).toBe(PAPER);
   });
 
-  it('is always sent whole: a range of a gzip stream could not be decoded', async () => {
-    const answer = await mediaOf('CEN/packed.pdf', { 'Accept-Encoding': 'gzip', Range: 'bytes=0-9' });
-    expect(answer.status).toBe(200);
-    expect(answer.headers['accept-ranges']).toBeUndefined();
-    expect(answer.headers['content-range']).toBeUndefined();
-    expect(answer.bytes.equals(STORED)).toBe(true);
+  it('goes by range over the stored bytes to a client that takes gzip, and whole, decoded, to one that does not', async () => {
+    const ranged = await mediaOf('CEN/packed.pdf', { 'Accept-Encoding': 'gzip', Range: 'bytes=0-9' });
+    expect(ranged.status).toBe(206);
+    expect(ranged.headers).toMatchObject({
+      'content-encoding': 'gzip',
+      'content-range': `bytes 0-9/${STORED.length}`,
+      'accept-ranges': 'bytes',
+    });
+    expect(ranged.bytes.equals(STORED.subarray(0, 10))).toBe(true);
+    const decoded = await mediaOf('CEN/packed.pdf', { Range: 'bytes=0-9' });
+    expect(decoded.status).toBe(200);
+    expect(decoded.headers['accept-ranges']).toBeUndefined();
+    expect(decoded.text).toBe(PAPER);
   });
 });

@@ -16,7 +16,7 @@ const USAGE = `Usage: tsx local-cloud/main.ts [--bucket DIR] [--port N] [--ads $
   --port N      port on 127.0.0.1, 0 for any free one (default: $LOCAL_CLOUD_PORT or ${DEFAULT_PORT})
   --ads MODE    test ads: fill every request, fill none, or fill after a few seconds (default: fill)
   --cors FILE   the bucket's CORS setting, as gcloud takes it, by which downloads answer pages;
-                "none" for a bucket without one (default: every page on this machine may read them)
+                "none" for a bucket without one (default: storage-cors.json, the deployer's)
   --listen-all  listen on every interface and answer to 10.0.2.2, for the Android emulator
                 (default: 127.0.0.1 only; with it, anyone on the network can read the bucket)
   --http2       serve HTTPS and HTTP/2, as the hosted service does, with a certificate of its own

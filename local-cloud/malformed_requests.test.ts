@@ -162,17 +162,17 @@ describe('CORS', () => {
     expect(answer.headers['access-control-allow-methods']).toContain('GET');
   });
 
-  it('lets the app read media, errors and extra routes, and exposes the headers a range loader needs', async () => {
+  it('lets the app read listings, metadata, errors and extra routes, as the hosted endpoint lets any page', async () => {
     for (const [path, headers] of [
-      [`${PAPER}?alt=media`, signedIn],
-      [`${PAPER}?alt=media`, {}],
+      [`${LIST}?prefix=`, signedIn],
+      [PAPER, signedIn],
+      [PAPER, {}],
       ['/ads/ping', {}],
     ] as const) {
       const answer = await rawRequest(cloud.port, 'GET', path, { ...headers, Origin: appOrigin });
       expect(answer.headers['access-control-allow-origin']).toBe(appOrigin);
-      for (const exposed of ['Content-Length', 'Content-Range', 'ETag', 'Last-Modified', 'Accept-Ranges']) {
-        expect(answer.headers['access-control-expose-headers']).toContain(exposed);
-      }
+      // A download's headers are the bucket setting's to expose, not the endpoint's.
+      expect(answer.headers['access-control-expose-headers']).not.toMatch(/ETag|Accept-Ranges/);
     }
   });
 

@@ -13,19 +13,20 @@ import { ifMatchFails, ifNoneMatchHolds, ifRangeHolds } from './preconditions';
 /**
  * Sends one version of an object's bytes: whole, one range of them, 304 when the client's copy is
  * current, or 412 when the client asked for another version. A gzip-compressed object goes as
- * stored to a client that takes gzip, and decoded (with no length, and no ranges) to one that
- * does not, as Cloud Storage transcodes.
+ * stored to a client that takes gzip, ranges applying to the stored bytes, and decoded (with no
+ * length, and no ranges) to one that does not, as Cloud Storage transcodes.
  */
 export async function sendMedia(req: IncomingMessage, res: ServerResponse, version: ObjectVersion): Promise<void> {
   const { object, stats, etag } = version;
   const { size } = stats;
   const compressed = object.contentEncoding === 'gzip';
+  const decode = compressed && !acceptsGzip(req.headers['accept-encoding']);
   res.setHeader('ETag', etag);
   res.setHeader('Last-Modified', stats.mtime.toUTCString());
   res.setHeader('Cache-Control', 'private, max-age=0');
-  // A piece of a gzip stream cannot be decoded on its own: such an object is only sent whole.
-  if (!compressed) res.setHeader('Accept-Ranges', 'bytes');
-  else res.setHeader('Vary', 'Origin, Accept-Encoding');
+  // Decoded bytes cannot be counted ahead, so a decoded answer has no ranges.
+  if (!decode) res.setHeader('Accept-Ranges', 'bytes');
+  if (compressed) res.setHeader('Vary', 'Origin, Accept-Encoding');
   if (ifMatchFails(req.headers['if-match'], etag)) {
     sendError(res, 412, 'Precondition failed: the object is no longer of the version If-Match names.');
     return;
@@ -36,7 +37,7 @@ export async function sendMedia(req: IncomingMessage, res: ServerResponse, versi
     return;
   }
   // A range of another version than the client holds would mix two: it gets the whole object.
-  const wantsRange = !compressed && ifRangeHolds(req.headers['if-range']?.toString(), etag);
+  const wantsRange = !decode && ifRangeHolds(req.headers['if-range']?.toString(), etag);
   const range = wantsRange ? parseRange(req.headers.range, size) : undefined;
   if (range === 'unsatisfiable') {
     sendError(res, 416, `The requested range is not within the object's ${size} bytes.`, {
@@ -44,7 +45,6 @@ export async function sendMedia(req: IncomingMessage, res: ServerResponse, versi
     });
     return;
   }
-  const decode = compressed && !acceptsGzip(req.headers['accept-encoding']);
   res.setHeader('Content-Type', contentTypeOf(object.name));
   res.setHeader('Content-Disposition', `inline; filename*=utf-8''${encodeURIComponent(basename(object.name))}`);
   res.setHeader('X-Content-Type-Options', 'nosniff');

@@ -6,7 +6,7 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { authRoutes } from './auth_routes';
-import type { CorsSetting } from './bucket_cors';
+import { BUCKET_CORS_FILE, type CorsSetting, readCorsSetting } from './bucket_cors';
 import { BucketFiles } from './bucket_files';
 import { answerBucketPreflight, answerPreflight, applyBucketCors, applyCors, isLoopbackHost } from './cors';
 import { HttpError, parseQuery, type Route, sendError } from './http';
@@ -50,8 +50,8 @@ export interface LocalCloudOptions {
   readonly listenAll?: boolean;
   /**
    * The bucket's CORS setting, by which downloads (alt=media) and their preflights are answered
-   * as Cloud Storage answers them; 'none' for a bucket without one. Unset, a download answers any
-   * loopback page with every header exposed and every preflight allowed.
+   * as Cloud Storage answers them; 'none' for a bucket without one. Default: the repository's
+   * storage-cors.json, the setting the deployer applies.
    */
   readonly bucketCors?: CorsSetting | 'none';
   /** Serve HTTPS with this certificate, HTTP/2 to a client that offers it, as the hosted service does. */
@@ -81,6 +81,7 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     storageRoutes({ bucketName: options.bucketName ?? LOCAL_BUCKET_NAME, files, tokens }),
   ];
   const extraHandlers = options.extraHandlers ?? [];
+  const bucketCors = options.bucketCors ?? readCorsSetting(BUCKET_CORS_FILE);
 
   const handle = (req: IncomingMessage, res: ServerResponse) => void respond(req, res, () => route(req, res));
   // HTTP/2's answers carry the same headers and bodies through Node's compatible request API.
@@ -100,12 +101,12 @@ export async function startLocalCloud(options: LocalCloudOptions): Promise<Local
     const host = req.headers.host ?? (req.headers[':authority'] as string | undefined);
     if (!isLoopbackHost(host) && !(options.listenAll && EMULATOR_HOST.test(host ?? '')))
       throw new HttpError(403, 'Requests must be addressed to 127.0.0.1 or localhost.');
-    const bucketCors = isDownload(raw) ? options.bucketCors : undefined;
-    if (bucketCors === undefined) applyCors(req, res);
+    const download = isDownload(raw);
+    if (!download) applyCors(req, res);
     else if (req.method !== 'OPTIONS') applyBucketCors(req, res, bucketCors);
     if (req.method === 'OPTIONS') {
-      if (bucketCors === undefined) answerPreflight(req, res);
-      else answerBucketPreflight(req, res, bucketCors);
+      if (download) answerBucketPreflight(req, res, bucketCors);
+      else answerPreflight(req, res);
       return;
     }
     let url: URL;
