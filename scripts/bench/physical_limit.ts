@@ -16,14 +16,23 @@ export interface PhysicalLimit {
   readonly reading: Reading;
   readonly paper: string;
   readonly network: Network;
-  /** The most the figure may be, as a ratio to the limit. */
+  /** The most the figure may be over HTTP/2, as a ratio to the limit. */
   readonly target?: number;
+  /** The most it may be over HTTP/1.1, where six connections cap what fetching at once gains, in ms. */
+  readonly http1MaxMs?: number;
   readonly needs: number;
   readonly ms: number;
 }
 
 const LIMITED: Omit<PhysicalLimit, 'needs' | 'ms'>[] = [
-  { id: '1', reading: 'firstPageBigScan', paper: BENCH_BUCKET.bigScan, network: PHONE_NETWORK, target: 2.5 },
+  {
+    id: '1',
+    reading: 'firstPageBigScan',
+    paper: BENCH_BUCKET.bigScan,
+    network: PHONE_NETWORK,
+    target: 2.5,
+    http1MaxMs: 1200,
+  },
   {
     id: '1d',
     reading: 'firstPageBigScanObjectStreams',
@@ -38,7 +47,14 @@ const LIMITED: Omit<PhysicalLimit, 'needs' | 'ms'>[] = [
     network: PHONE_NETWORK,
   },
   { id: '1c', reading: 'firstPageLongText', paper: BENCH_BUCKET.longText, network: PHONE_NETWORK },
-  { id: '1s', reading: 'firstPageSlowLine', paper: BENCH_BUCKET.bigScan, network: SLOW_LINE, target: 2 },
+  {
+    id: '1s',
+    reading: 'firstPageSlowLine',
+    paper: BENCH_BUCKET.bigScan,
+    network: SLOW_LINE,
+    target: 2,
+    http1MaxMs: 4500,
+  },
 ];
 
 export async function physicalLimits(bucketDir: string): Promise<PhysicalLimit[]> {
@@ -51,15 +67,26 @@ export async function physicalLimits(bucketDir: string): Promise<PhysicalLimit[]
   );
 }
 
-/** The table's rows of the limits: each with the figure's runs as a ratio to it. */
-export function limitRows(limits: readonly PhysicalLimit[], series: (key: Reading) => unknown[]): string[] {
+/** The table's rows of the limits: each with the figure's runs as a ratio to it, and its goal on this protocol. */
+export function limitRows(
+  limits: readonly PhysicalLimit[],
+  series: (key: Reading) => unknown[],
+  http1: boolean,
+): string[] {
   return limits.flatMap((limit) => {
-    const ratios = summarise(series(limit.reading).map((value) => Number(value) / limit.ms));
+    const values = series(limit.reading).map(Number);
+    const ratios = summarise(values.map((value) => value / limit.ms));
     if (!ratios) return [];
     const ratio = `${ratios.median.toFixed(2)}× (${ratios.min.toFixed(2)}×–${ratios.max.toFixed(2)}×)`;
-    const status = limit.target === undefined ? '' : ratios.median <= limit.target ? 'met' : '**MISSED**';
+    const [target, met] = http1
+      ? [
+          limit.http1MaxMs && `${limit.id} ≤ ${limit.http1MaxMs} ms`,
+          summarise(values)!.median <= (limit.http1MaxMs ?? 0),
+        ]
+      : [limit.target && `≤ ${limit.target}×`, ratios.median <= (limit.target ?? 0)];
+    const status = target ? (met ? 'met' : '**MISSED**') : '';
     return [
-      `| ${limit.id}L | Physical limit of ${limit.id}: ${(limit.needs / 1024).toFixed(0)} KB page 1 needs ÷ the line's rate + 2 round trips | ${Math.round(limit.ms)} ms | — | ${limit.id} ÷ limit: ${ratio} | ${limit.target === undefined ? '—' : `≤ ${limit.target}×`} | ${status} |`,
+      `| ${limit.id}L | Physical limit of ${limit.id}: ${(limit.needs / 1024).toFixed(0)} KB page 1 needs ÷ the line's rate + 2 round trips | ${Math.round(limit.ms)} ms | — | ${limit.id} ÷ limit: ${ratio} | ${target || '—'} | ${status} |`,
     ];
   });
 }

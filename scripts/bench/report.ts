@@ -396,7 +396,7 @@ export function reportMarkdown({
       `| ${figure.id} | ${figure.what} | ${cell(ours, figure.unit)} | ${figure.anchor ? cell(anchor, figure.unit) : '—'} | ${result.ratio} | ${result.target} | ${result.status} |`,
     );
   }
-  lines.push(...limitRows(limits, (key) => series('ours', key)));
+  lines.push(...limitRows(limits, (key) => series('ours', key), options.http1));
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
   const jsMet = build.gzipBytes < 150 * 1024 && build.checked && build.pdfjsModules.length === 0;
   lines.push(
