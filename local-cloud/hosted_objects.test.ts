@@ -101,16 +101,16 @@ describe('an object uploaded without a download token', () => {
 });
 
 describe('an empty folder', () => {
-  it('is a folder made in the console: a prefix, holding only its zero-byte placeholder, which rules do not let anyone read', async () => {
+  it('is a folder made in the console: a prefix whose zero-byte placeholder is never listed as a file, and which rules do not let anyone read', async () => {
     expect((await listAll(ref(storage, ''))).prefixes.map((prefix) => prefix.fullPath)).toContain('Empty');
     const empty = await listAll(ref(storage, 'Empty'));
     expect(empty.prefixes.map((prefix) => prefix.fullPath)).toEqual(['Empty/Nothing']);
     expect(empty.items).toEqual([]);
     const nothing = await listAll(ref(storage, 'Empty/Nothing'));
     expect(nothing.prefixes).toEqual([]);
-    expect(nothing.items.map((item) => item.fullPath)).toEqual(['Empty/Nothing/']);
+    expect(nothing.items).toEqual([]);
     const all = await rawRequest(cloud.port, 'GET', `/v0/b/${BUCKET}/o?prefix=Empty%2F`, await signedIn(cloud.url));
-    expect(JSON.parse(all.text)).toMatchObject({ items: [{ name: 'Empty/Nothing/' }] });
+    expect(JSON.parse(all.text)).toMatchObject({ items: [] });
     await mkdir(join(bucket.bucketDir, 'Fresh'));
     const placeholder = await rawRequest(
       cloud.port,

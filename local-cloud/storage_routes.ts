@@ -88,9 +88,15 @@ async function listing(target: RequestTarget, bucket: string, files: BucketFiles
   return {
     kind: 'storage#objects',
     prefixes: page.prefixes,
-    items: page.names.map((name) => ({ name, bucket })),
+    // The Firebase endpoint leaves out names with an empty segment, such as a console folder's
+    // placeholder "Board/", after paging, as its emulator does: a page may hold fewer items.
+    items: page.names.filter(hasNoEmptySegment).map((name) => ({ name, bucket })),
     ...(page.nextPageToken === undefined ? {} : { nextPageToken: page.nextPageToken }),
   };
+}
+
+function hasNoEmptySegment(name: string): boolean {
+  return name.split('/').every((segment) => segment !== '');
 }
 
 /** 401 without a sign-in token, 403 with one we did not issue or that has expired. */
