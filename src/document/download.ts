@@ -121,7 +121,7 @@ export class Download implements StreamedFile {
     this.answerEncoding = encodingName(stored);
     this.bytes.forgetSize();
     // Ranges would bring the stored, encoded bytes.
-    this.ranges.stop();
+    this.ranges.stop(false);
   }
 
   /** The size readers see; only a download of known size can be read while it arrives. */

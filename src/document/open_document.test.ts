@@ -610,34 +610,37 @@ describe('a big file from a server that takes ranges', () => {
     expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(6);
   });
 
-  it('reads from the stream alone, in one version, a server whose ranges keep answering another version', async () => {
-    const t = bigSetUp();
-    t.server.fault = 'another version';
-    const second = heldBody();
-    second.push(big.subarray(0, 4096));
-    t.answer(async (init) => {
-      if (new Headers(init?.headers).has('range') || t.server.streams === 0) return t.serve(init);
-      t.server.streams += 1;
-      const headers = { 'accept-ranges': 'bytes', 'content-length': String(big.length), etag: '"v1"' };
-      return new Response(second.stream, { headers });
-    });
-    const opening = t.opener.openDocument(ADDRESS);
-    await settle();
-    // Started once more on what looked like a new version; then the stream alone.
-    expect(t.server.streams).toBe(2);
-    expect(t.ranges.filter((range) => range !== '')).toHaveLength(2);
-    second.push(big.subarray(4096));
-    second.end();
-    const document = await opening;
-    expect(document.pageCount).toBe(8);
-    await document.engineDocument.getPage(8);
-    expect(t.ranges.filter((range) => range !== '')).toHaveLength(2);
-    await t.opener.idle();
-    expect(t.log).toEqual([]);
-    const requests = t.requests.length;
-    expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(8);
-    expect(t.requests).toHaveLength(requests);
-  });
+  it.each(['another version', 'another size'] as const)(
+    'reads from the stream alone, in one version, a server whose ranges keep answering %s',
+    async (fault) => {
+      const t = bigSetUp();
+      t.server.fault = fault;
+      const second = heldBody();
+      second.push(big.subarray(0, 4096));
+      t.answer(async (init) => {
+        if (new Headers(init?.headers).has('range') || t.server.streams === 0) return t.serve(init);
+        t.server.streams += 1;
+        const headers = { 'accept-ranges': 'bytes', 'content-length': String(big.length), etag: '"v1"' };
+        return new Response(second.stream, { headers });
+      });
+      const opening = t.opener.openDocument(ADDRESS);
+      await settle();
+      // Started once more on what looked like a new version; then the stream alone.
+      expect(t.server.streams).toBe(2);
+      expect(t.ranges.filter((range) => range !== '')).toHaveLength(2);
+      second.push(big.subarray(4096));
+      second.end();
+      const document = await opening;
+      expect(document.pageCount).toBe(8);
+      await document.engineDocument.getPage(8);
+      expect(t.ranges.filter((range) => range !== '')).toHaveLength(2);
+      await t.opener.idle();
+      expect(t.log).toEqual([]);
+      const requests = t.requests.length;
+      expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(8);
+      expect(t.requests).toHaveLength(requests);
+    },
+  );
 
   it("once open, reads a page whose range meets another version from the stream, and keeps the stream's copy", async () => {
     const t = bigSetUp();
@@ -788,6 +791,7 @@ describe('a big file from a server that takes ranges', () => {
       t.server.fault = 'failing';
       await t.opener.idle();
       expect(t.server.streams).toBe(2);
+      for (const init of t.network.inits) expect(init).toMatchObject({ cache: 'no-store', credentials: 'omit' });
       expect(t.log).toEqual([]);
       expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(1);
     });
@@ -798,6 +802,8 @@ describe('a big file from a server that takes ranges', () => {
       t.server.etag = '"v2"';
       t.server.replaced = pdfFile(6, big.length, 'v2');
       await t.opener.idle();
+      // Failed, where taking the stream up again on the new version would mix the two.
+      expect(t.log).toEqual([]);
       expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(0);
       expect((await t.restart().openDocument(ADDRESS)).pageCount).toBe(6);
     });

@@ -403,7 +403,7 @@ export class RangeFiller {
    * handed over to pieces is taken up again. An answer of another version means a newer object,
    * which listeners hear of.
    */
-  stop(versionChanged = false): void {
+  stop(versionChanged: boolean): void {
     if (!this.allowed) return;
     this.allowed = false;
     if (this.filling) this.resumeStream();

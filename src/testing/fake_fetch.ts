@@ -59,7 +59,8 @@ export type RangeFault =
   | 'shorter'
   | 'wrong content-range'
   | 'no etag'
-  | 'another version';
+  | 'another version'
+  | 'another size';
 
 /**
  * A server for one file as Cloud Storage answers a browser: the whole file under its ETag, with
@@ -99,7 +100,7 @@ export function fileServer(file: Uint8Array, body: HeldBody) {
     const rangeHeaders: Record<string, string> = {
       etag: fault === 'another version' ? '"v9"' : server.etag,
       'content-length': String(bytes.length),
-      'content-range': `bytes ${from}-${from + end - begin}/${current.length}`,
+      'content-range': `bytes ${from}-${from + end - begin}/${current.length + (fault === 'another size' ? 1 : 0)}`,
     };
     if (fault === 'no etag') delete rangeHeaders.etag;
     if (fault === 'cut') {
