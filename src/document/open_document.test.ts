@@ -2,7 +2,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import type { StoredObject } from '../backend/cloud_backend';
-import { type Answer, FakeFetch, fileServer, heldBody, type RangeFault } from '../testing/fake_fetch';
+import { type Answer, FakeFetch, fileServer, heldBody, inPieces, type RangeFault } from '../testing/fake_fetch';
 import { fakeEngine, pageOffset, pdfFile, pdfJsError, PIECE } from '../testing/fake_pdf_engine';
 import { deferred, settle } from '../testing/fake_services';
 import { ManualClock } from '../testing/manual_clock';
@@ -347,15 +347,7 @@ describe('a download that stalls', () => {
 
 /** An answer whose body comes in pieces of 64 KB, as from the network. */
 function chunked(file: Uint8Array, headers: Record<string, string> = {}): Response {
-  let at = 0;
-  const body = new ReadableStream<Uint8Array>({
-    pull(controller) {
-      if (at >= file.length) return controller.close();
-      controller.enqueue(file.slice(at, at + PIECE));
-      at += PIECE;
-    },
-  });
-  return new Response(body, { headers: { 'content-length': String(file.length), ...headers } });
+  return new Response(inPieces(file), { headers: { 'content-length': String(file.length), ...headers } });
 }
 
 /** How many papers the storage holds. */
@@ -979,7 +971,8 @@ describe('keeping a downloaded copy', () => {
     ])(
       'with its Content-Encoding %s, opens from the stream alone, chunk by chunk, and is kept once it reads whole',
       async (_, headers) => {
-        const t = setUp({ stored: gzipStored });
+        // The object's details come after the whole body: the download waits for them.
+        const t = setUp({ stored: () => settle().then(gzipStored) });
         t.answer(async () => chunked(decoded, { ...served, ...headers }));
         expect((await t.opener.openDocument(ADDRESS)).pageCount).toBe(2);
         await t.opener.idle();

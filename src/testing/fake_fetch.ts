@@ -84,7 +84,7 @@ export function fileServer(file: Uint8Array, body: HeldBody) {
     if (!range) {
       server.streams += 1;
       if (server.streams === 1) return new Response(body.stream, { headers: { ...headers, etag: '"v1"' } });
-      return new Response(new Blob([current.slice()]).stream(), { headers });
+      return new Response(inPieces(current), { headers });
     }
     const [begin, end] = /^bytes=(\d+)-(\d+)$/.exec(range)!.slice(1).map(Number);
     const { fault } = server;
@@ -115,4 +115,16 @@ export function fileServer(file: Uint8Array, body: HeldBody) {
     return new Response(bytes, { status: 206, headers: rangeHeaders });
   };
   return { server, answer };
+}
+
+/** A body that brings `file` in pieces of 64 KB, as from the network. */
+export function inPieces(file: Uint8Array): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (at >= file.length) return controller.close();
+      controller.enqueue(file.slice(at, at + 65_536));
+      at += 65_536;
+    },
+  });
 }
