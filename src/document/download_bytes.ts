@@ -61,6 +61,7 @@ export class DownloadBytes {
   /** Runs of bytes past `inOrder`, in place in `bytes`, not part of the tail. */
   private readonly held: [begin: number, end: number][] = [];
   private firstByteAt: number | undefined;
+  private lastByteAt: number | undefined;
   private readonly readers = new Set<AttachedReader>();
   /** Ranges that the bytes in order are to answer. */
   private readonly waiting: PendingRange[] = [];
@@ -127,6 +128,11 @@ export class DownloadBytes {
   /** How long bytes have been coming in order; 0 before the first. */
   get inOrderForMs(): number {
     return this.firstByteAt === undefined ? 0 : Date.now() - this.firstByteAt;
+  }
+
+  /** How long since the last byte in order came; 0 before the first. */
+  get quietForMs(): number {
+    return this.lastByteAt === undefined ? 0 : Date.now() - this.lastByteAt;
   }
 
   /** The MD5 of the file, base64 as the storage service gives it, once all of it is in. */
@@ -299,6 +305,11 @@ export class DownloadBytes {
     else this.waiting.push(range);
   }
 
+  /** The ranges waiting for the bytes in order, which wait no more: something else is to bring them. */
+  takeWaiting(): PendingRange[] {
+    return this.waiting.splice(0);
+  }
+
   /** Whether a reader waits for bytes in order. */
   get anyWaiting(): boolean {
     return this.waiting.length > 0;
@@ -344,6 +355,7 @@ export class DownloadBytes {
 
   /** Passes the file's next bytes, in place already, on to the checksum and every reader. */
   private deliver(chunk: Uint8Array): void {
+    this.lastByteAt = Date.now();
     this.hash.update(chunk);
     this.taken += chunk.length;
     for (const reader of this.readers) reader.sink.data(chunk);

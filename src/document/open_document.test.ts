@@ -728,13 +728,14 @@ describe('a big file from a server that takes ranges', () => {
     });
 
     /** Opens the big file, its stream having brought it up to `upTo` over `streamMs`. */
-    async function streamedFor(streamMs: number, upTo = pageOffset(3)) {
-      vi.useFakeTimers({ toFake: ['Date'] });
+    async function streamedFor(streamMs: number, upTo = pageOffset(3), timers = false) {
+      vi.useFakeTimers({ toFake: timers ? ['Date', 'setTimeout', 'clearTimeout'] : ['Date'] });
       const t = bigSetUp({ stored: storedAs(big) });
       const document = await t.opener.openDocument(ADDRESS);
       vi.setSystemTime(Date.now() + streamMs);
       t.body.push(big.subarray(4096, upTo));
-      await settle();
+      if (timers) await vi.advanceTimersByTimeAsync(0);
+      else await settle();
       return { ...t, document, fetchedApart: () => t.ranges.filter((range) => range !== '').length };
     }
 
@@ -758,6 +759,28 @@ describe('a big file from a server that takes ranges', () => {
       expect(t.fetchedApart()).toBe(before);
       t.body.push(big.subarray(pageOffset(3), pageOffset(4) + PIECE));
       await page;
+    });
+
+    it('no longer once the stream goes quiet: a page left to it comes by range, long before the stall time', async () => {
+      const t = await streamedFor(2000, pageOffset(3), true);
+      const before = t.fetchedApart();
+      let shown = false;
+      const page = t.document.engineDocument.getPage(4).then(() => (shown = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.fetchedApart()).toBe(before);
+      // The stream brings nothing more: its connection hangs, as a stalled line does.
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(shown).toBe(true);
+      expect(t.fetchedApart()).toBe(before + 1);
+      // The stream is not given up: it may come back, and brings the rest.
+      expect(t.body.cancelled).toBe(false);
+      t.body.push(big.subarray(pageOffset(3)));
+      t.body.end();
+      vi.useRealTimers();
+      await page;
+      await t.opener.idle();
+      expect(t.log).toEqual([]);
+      expect(keptCopies(t.storage as MemoryCacheStorage)).toBe(1);
     });
 
     it('pages far ahead once ranges have had their share: the stream stops, and the rest comes by range, each byte once', async () => {

@@ -18,6 +18,11 @@ const RANGE_BUDGET_SHARE = 0.04;
 const STREAM_LEAD_MS = 1000;
 /** Bytes this close ahead of the stream are left to it, however slow it is. */
 const STREAM_LEAD_BYTES = 65_536;
+/**
+ * A stream that has brought nothing for this long while readers wait for it is not counted on:
+ * what they wait for goes by range. Its connection may have hung, which only the stall time ends.
+ */
+const STREAM_QUIET_MS = 1000;
 /** The stream's rate is told from the time since its first byte once this much has passed. */
 const RATE_SAMPLE_MS = 200;
 /** Once the stream is stopped, the rest of the file comes in pieces of this size, in order. */
@@ -57,6 +62,8 @@ export class RangeFiller {
   private filling = false;
   private piece: ByteRange | undefined;
   private fillTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Checks that the stream still brings what readers wait for. */
+  private quietTimer: ReturnType<typeof setTimeout> | undefined;
   /** Ranges being fetched for readers. */
   private asked = 0;
   /** A range has been answered with its bytes, of the stream's version. */
@@ -86,6 +93,7 @@ export class RangeFiller {
     });
     void bytes.ended.then((complete) => {
       clearTimeout(this.fillTimer);
+      clearTimeout(this.quietTimer);
       // The download's deadlines stop at its end: a range still on its way would hold its
       // connection for as long as the server keeps it.
       if (complete) for (const request of this.inFlight) request.abort(new Error('The download is complete'));
@@ -127,8 +135,14 @@ export class RangeFiller {
     if (!this.allowed || (!bytes.failed && this.leftToStream(begin, end))) {
       bytes.waitFor(reader, begin, end);
       this.fillNext();
+      this.watchStream();
       return;
     }
+    this.fetchApart(reader, begin, end);
+  }
+
+  /** Bytes `begin` to `end` for `reader` by a range request of their own, or one on its way. */
+  private fetchApart(reader: AttachedReader, begin: number, end: number): void {
     const key = `${begin}-${end}`;
     const pending = this.fetching.get(key);
     if (pending) {
@@ -169,6 +183,28 @@ export class RangeFiller {
     // Too early to tell the stream's rate: the bytes are fetched apart.
     if (elapsedMs < RATE_SAMPLE_MS) return false;
     return (ahead / bytes.inOrder) * elapsedMs <= STREAM_LEAD_MS;
+  }
+
+  /** Once readers wait for the running stream, makes sure it goes on bringing bytes. */
+  private watchStream(wait = STREAM_QUIET_MS): void {
+    if (this.quietTimer !== undefined || !this.allowed || this.filling || !this.bytes.open) return;
+    this.quietTimer = setTimeout(() => {
+      this.quietTimer = undefined;
+      this.checkStream();
+    }, wait);
+  }
+
+  /** A stream that has gone quiet brings nothing in time: what readers wait for goes by range. */
+  private checkStream(): void {
+    const { bytes } = this;
+    if (!this.allowed || this.filling || !bytes.open || !bytes.anyWaiting) return;
+    if (bytes.quietForMs < STREAM_QUIET_MS) {
+      this.watchStream(STREAM_QUIET_MS - bytes.quietForMs);
+      return;
+    }
+    for (const range of bytes.takeWaiting()) {
+      for (const reader of range.readers) if (reader.attached) this.fetchApart(reader, range.begin, range.end);
+    }
   }
 
   private startAhead(): void {
