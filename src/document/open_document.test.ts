@@ -1006,6 +1006,17 @@ describe('keeping a downloaded copy', () => {
       },
     );
 
+    it('fails at its stall time, not never, when the object details never come and the body runs past its length', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const t = setUp({ stored: () => new Promise<StoredObject>(() => {}) });
+      t.answer(async () => chunked(decoded, { ...served, 'content-length': '70000' }));
+      const opening = t.opener.openDocument(ADDRESS).catch((error: Error) => error);
+      await vi.waitFor(() => expect(t.requests).toHaveLength(1), { interval: 1 });
+      await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS + 100);
+      vi.useRealTimers();
+      expect(await opening).toMatchObject({ message: 'Download stalled: nothing received for 30 s' });
+    });
+
     it('fails as longer than announced when the metadata says it is stored as it is', async () => {
       const t = setUp({ stored: storedAs(decoded) });
       t.answer(async () => chunked(decoded, { ...served, 'content-length': '70000' }));
