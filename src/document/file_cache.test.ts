@@ -268,24 +268,32 @@ describe('FileCache when storage runs short', () => {
  * Web Locks whose one lock another tab holds until `release`; a wait given a signal ends with it.
  * `waitedMs` has how long each wait that was given up lasted.
  */
-function heldLocks() {
+/**
+ * A lock another tab holds until `release`. Each wait given up is told by which of `marks` had
+ * fired by then: timers run on the clock the wait's own timer runs on, and one started after the
+ * wait began can only fire late, however long a loaded machine keeps the test from running.
+ */
+function heldLocks(marks: { name: string; ms: number }[] = []) {
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  const waitedMs: number[] = [];
+  const fired: string[] = [];
+  const gaveUp: string[][] = [];
+  const startMark = ({ name, ms }: { name: string; ms: number }) => setTimeout(() => fired.push(name), ms);
   const locks: LockManagerLike = {
     async request(_name, { signal }, callback) {
-      const asked = performance.now();
+      const started = marks.map(startMark);
       await new Promise<void>((granted, refused) => {
         void held.then(granted);
         signal?.addEventListener('abort', () => {
-          waitedMs.push(performance.now() - asked);
+          gaveUp.push([...fired]);
           refused(signal.reason);
         });
       });
+      started.forEach(clearTimeout);
       return callback();
     },
   };
-  return { locks, release, waitedMs };
+  return { locks, release, gaveUp, startMark };
 }
 
 describe('FileCache while another tab holds its lock', () => {
@@ -293,15 +301,16 @@ describe('FileCache while another tab holds its lock', () => {
     const storage = new MemoryCacheStorage();
     await new FileCache({ storage, locks: null }).put('a', file('a', KB));
     const log: string[] = [];
-    const { locks, release, waitedMs } = heldLocks();
+    // The wait lasts from the lock's request: a second later, it has long been given up.
+    const { locks, release, gaveUp, startMark } = heldLocks([{ name: 'a second, started with the wait', ms: 1000 }]);
     const cache = new FileCache({ storage, locks, lockWaitMs: 50, log: (line) => log.push(line) });
 
+    // Started before the wait, so it fires before a wait of 50 ms ends, whatever the delays.
+    startMark({ name: '49 ms, started before the wait', ms: 49 });
     expect((await cache.get('a'))?.bytes.length).toBe(KB);
     expect(log).toEqual(['File cache busy in another tab: papers open without waiting for it']);
-    // The paper waited the wait it was given, not a default one (timers may fire a little late).
-    expect(waitedMs).toHaveLength(1);
-    expect(waitedMs[0]).toBeGreaterThanOrEqual(49);
-    expect(waitedMs[0]).toBeLessThan(1000);
+    // The paper waited the wait it was given, not a shorter or a default one.
+    expect(gaveUp).toEqual([['49 ms, started before the wait']]);
     const writing = cache.put('b', file('b', KB));
     await settle();
     expect(storedAddresses(storage)).toEqual(['a']);

@@ -527,14 +527,27 @@ describe('a big file from a server that takes ranges', () => {
       'no etag',
     ];
 
+    /** Answers as the server does, and resolves once a range has been asked for. */
+    function rangeAsked(t: ReturnType<typeof bigSetUp>): Promise<void> {
+      const asked = deferred<void>();
+      t.answer((init) => {
+        if (new Headers(init?.headers).has('range')) asked.resolve();
+        return t.serve(init);
+      });
+      return asked.promise;
+    }
+
     it.each(faults)('(%s): the open waits for the stream, asks no more ranges, and keeps the file', async (fault) => {
       const t = bigSetUp({ stored: storedAs(big) });
       t.server.fault = fault;
+      const asked = rangeAsked(t);
       let opened = false;
       const opening = t.opener.openDocument(ADDRESS).then((document) => {
         opened = true;
         return document;
       });
+      // The open first looks in the cache, on a thread of its own: the range comes when it comes.
+      await asked;
       await settle();
       expect(opened).toBe(false);
       t.body.push(big.subarray(4096));
@@ -554,7 +567,9 @@ describe('a big file from a server that takes ranges', () => {
     it.each(faults)('(%s): the open fails with the stream, when it fails too', async (fault) => {
       const t = bigSetUp();
       t.server.fault = fault;
+      const asked = rangeAsked(t);
       const opening = t.opener.openDocument(ADDRESS).catch((error: Error) => error);
+      await asked;
       await settle();
       t.body.cut();
       expect(await opening).toMatchObject({ message: 'Download failed: network error' });
