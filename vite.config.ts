@@ -74,5 +74,9 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022', sourcemap: false },
     // pdf.js's worker is loaded by ours with import(), which only module workers split.
     worker: { format: 'es' },
+    // The dependency scan does not look inside workers: pdf.js's worker script found only when the
+    // first paper opens would make the dev server bundle its dependencies again and reload every
+    // page it serves (or fail their imports meanwhile).
+    optimizeDeps: { include: ['pdfjs-dist/build/pdf.worker.min.mjs'] },
   };
 });
