@@ -55,6 +55,8 @@ export default defineConfig(({ mode }) => {
     // No refresh plugin: an edited component reloads the page, which the app's few screens make
     // cheap, and the page runs no inline script of a refresh runtime.
     plugins: [pdfjsAssets(), buildSettingsCheck(), contentSecurityPolicyMeta()],
+    // Vite's own (node_modules/.vite) unless the browser tests' servers each ask for one.
+    cacheDir: process.env.TARVOLIN_VITE_CACHE_DIR,
     resolve: { alias: PREACT_ALIAS },
     // One page: an unknown address is a 404, not the app again.
     appType: 'mpa',

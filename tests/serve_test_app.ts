@@ -23,7 +23,9 @@ const app = spawn(
     ...['--bucket', bucket, '--port', String(port), '--cloud-port', String(cloudPort)],
     ...variant.startOptions,
   ],
-  { stdio: 'inherit' },
+  // A dependency cache of its own: the variants start together, and Vite swaps a cache it has just
+  // filled in by renaming folders, under the feet of another server reading the same one.
+  { stdio: 'inherit', env: { ...process.env, TARVOLIN_VITE_CACHE_DIR: `node_modules/.vite/${variant.name}` } },
 );
 const stop = () => app.kill('SIGTERM');
 process.on('SIGINT', stop);
