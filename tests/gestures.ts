@@ -78,3 +78,42 @@ export async function pinch(page: Page, target: Locator, from: number, to: numbe
     ];
   });
 }
+
+/**
+ * Runs `during` with the page's animation frames held, then lets them run: an animation started in
+ * it (a swipe's settle) is still under way at its end, however long a loaded machine takes to
+ * deliver what it does. Frames asked for while held get ids of their own, which cancel them then
+ * and after.
+ */
+export async function withFramesHeld(page: Page, during: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => {
+    const request = window.requestAnimationFrame.bind(window);
+    const cancel = window.cancelAnimationFrame.bind(window);
+    const held = new Map<number, FrameRequestCallback>();
+    const released = new Map<number, number>();
+    let last = 0;
+    Object.assign(window, {
+      requestAnimationFrame: (callback: FrameRequestCallback) => {
+        last -= 1;
+        held.set(last, callback);
+        return last;
+      },
+      cancelAnimationFrame: (id: number) => {
+        if (id >= 0) cancel(id);
+        held.delete(id);
+        const real = released.get(id);
+        if (real !== undefined) cancel(real);
+      },
+      releaseFrames: () => {
+        Object.assign(window, { requestAnimationFrame: request });
+        for (const [id, callback] of held) released.set(id, request(callback));
+        held.clear();
+      },
+    });
+  });
+  try {
+    await during();
+  } finally {
+    await page.evaluate(() => (window as unknown as { releaseFrames: () => void }).releaseFrames());
+  }
+}

@@ -11,7 +11,7 @@ import {
   storageRequest,
 } from './app';
 import { SCAN_PAPER } from './fixtures/make_test_bucket.ts';
-import { doubleTap, drag, flick, pinch, slowDrag } from './gestures';
+import { doubleTap, drag, flick, pinch, slowDrag, withFramesHeld } from './gestures';
 
 test.beforeEach(({ page }) => autoCloseAds(page));
 
@@ -91,11 +91,13 @@ test('a button tapped right after a swipe wins over the swipe’s settle', async
     await expect(page.getByText('2/12')).toBeVisible();
     await expect.poll(() => scrollPosition(page)).toBe(1);
     // Where the button is, found before the swipe: the tap then comes while the pages still
-    // settle on page 3, with no wait for anything. After a flick, Chromium often swallows the
-    // tap's click.
+    // settle on page 3 (their frames held until it has come), with no wait for anything. After a
+    // flick, Chromium often swallows the tap's click.
     const box = (await button(name).boundingBox())!;
-    await flick(page, area, -70);
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await withFramesHeld(page, async () => {
+      await flick(page, area, -70);
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    });
     await expect(page.getByText(`${shows}/12`)).toBeVisible();
     await expect(shownPage(page, shows)).toBeVisible();
     // Nothing the swipe reports later takes the view back to page 3.
