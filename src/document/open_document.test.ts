@@ -8,7 +8,7 @@ import { deferred, settle } from '../testing/fake_services';
 import { ManualClock } from '../testing/manual_clock';
 import { MemoryCacheStorage } from '../testing/memory_cache_storage';
 import { DOWNLOAD_STALL_MS, UNKNOWN_SIZE_MAX_BYTES } from './download_deadline';
-import { type CacheStorageLike, FileCache } from './file_cache';
+import { type CacheStorageLike, DEFAULT_CACHE_NAME, FileCache } from './file_cache';
 import { DocumentOpener } from './open_document';
 import type { PdfEngine } from './pdf_engine';
 
@@ -283,13 +283,24 @@ describe('a download that stalls', () => {
 
   it('fails once nothing has arrived for the stall time, keeps nothing, and a later open fetches again', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const t = setUp();
-    t.answer(() => new Promise<Response>(() => {}));
+    // Each open first looks in the cache, hashing the address on a thread of its own, so it reaches
+    // the download when that is done: the second joins the first's only once its lookup has ended.
+    const storage = new MemoryCacheStorage();
+    const bothLookedUp = deferred<void>();
+    let lookups = 0;
+    const kept = await storage.open(DEFAULT_CACHE_NAME);
+    const match = kept.match.bind(kept);
+    kept.match = (key) =>
+      match(key).finally(() => key.includes('/papers/') && (lookups += 1) === 2 && bothLookedUp.resolve());
+    const t = setUp({ storage });
+    const requested = deferred<void>();
+    t.answer(() => {
+      requested.resolve();
+      return new Promise<Response>(() => {});
+    });
     const stalled = t.opener.openDocument(ADDRESS).catch((error: Error) => error);
     const joined = t.opener.openDocument(ADDRESS).catch((error: Error) => error);
-    // The cache lookup ahead of the request hashes the address off the timer queue; each check
-    // moves the fake clock by at most a few milliseconds.
-    await vi.waitFor(() => expect(t.requests).toHaveLength(1), { interval: 1 });
+    await Promise.all([requested.promise, bothLookedUp.promise]);
     let settled = false;
     void stalled.then(() => (settled = true));
     await vi.advanceTimersByTimeAsync(DOWNLOAD_STALL_MS - 100);
