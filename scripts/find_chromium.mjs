@@ -1,5 +1,6 @@
-// Finds the system's Chromium: CHROMIUM_PATH when set, else the first chromium on PATH. Plain
-// JavaScript on Node's own modules: `npm test` looks for the browser before anything is installed.
+// Finds the system's Chromium: CHROMIUM_PATH when set, else the first chromium on PATH; and the
+// openssl the local cloud's HTTPS tests make their certificate with. Plain JavaScript on Node's own
+// modules: `npm test` looks for them before anything is installed.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
@@ -49,19 +50,45 @@ export function chromiumMissingMessage() {
 }
 
 /**
- * As root on Debian, installs Debian's Chromium with apt-get and returns its path; elsewhere does
- * nothing and returns undefined, since installing needs a password or another package manager.
- * @returns {string | undefined}
+ * As root on Debian, installs `packages` with apt-get and says whether it did; elsewhere does
+ * nothing and says false, since installing needs a password or another package manager.
+ * @param {string} what what is installed, for the line that says so
+ * @param {string[]} packages
  */
-export function installChromiumAsRoot() {
-  if (process.getuid?.() !== 0 || !isDebian()) return undefined;
-  console.log(`Installing Chromium (apt-get install ${DEBIAN_PACKAGES.join(' ')})...`);
+function installAsRoot(what, packages) {
+  if (process.getuid?.() !== 0 || !isDebian()) return false;
+  console.log(`Installing ${what} (apt-get install ${packages.join(' ')})...`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   for (const args of [
     ['update', '-qq'],
-    ['install', '-y', '-qq', ...DEBIAN_PACKAGES],
+    ['install', '-y', '-qq', ...packages],
   ]) {
-    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) return undefined;
+    if (spawnSync('apt-get', args, { stdio: 'inherit', env }).status !== 0) return false;
   }
-  return findChromium();
+  return true;
+}
+
+/**
+ * As root on Debian, installs Debian's Chromium with apt-get and returns its path; elsewhere does
+ * nothing and returns undefined.
+ * @returns {string | undefined}
+ */
+export function installChromiumAsRoot() {
+  return installAsRoot('Chromium', DEBIAN_PACKAGES) ? findChromium() : undefined;
+}
+
+/**
+ * Whether openssl is on PATH, installing Debian's as root when it is not.
+ * @returns {boolean}
+ */
+export function ensureOpenssl() {
+  return onPath('openssl') !== undefined || (installAsRoot('openssl', ['openssl']) && onPath('openssl') !== undefined);
+}
+
+/** The one line that tells a developer how to get openssl. */
+export function opensslMissingMessage() {
+  const install = isDebian()
+    ? 'run: sudo apt-get install -y openssl'
+    : "install openssl with your system's package manager";
+  return `No openssl found, which the local cloud's HTTPS tests make their certificate with: ${install}.`;
 }

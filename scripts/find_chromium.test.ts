@@ -21,7 +21,7 @@ async function fakeDebianPath(): Promise<string> {
   dir = await mkdtemp(join(tmpdir(), 'find_chromium-'));
   const aptGet = `#!/bin/sh
 echo "$DEBIAN_FRONTEND apt-get $*" >> "${dir}/calls"
-if [ "$1" = install ]; then printf '#!/bin/sh\\n' > "${dir}/chromium"; /bin/chmod +x "${dir}/chromium"; fi
+if [ "$1" = install ]; then for tool in chromium openssl; do printf '#!/bin/sh\\n' > "${dir}/$tool"; /bin/chmod +x "${dir}/$tool"; done; fi
 `;
   await writeFile(join(dir, 'apt-get'), aptGet);
   await chmod(join(dir, 'apt-get'), 0o755);
@@ -43,6 +43,14 @@ describe.skipIf(!asRootOnDebian)('Chromium on a fresh Debian machine, as root', 
     expect(call('installChromiumAsRoot', path).split('\n').at(-1)).toBe(join(path, 'chromium'));
     expect(await readFile(join(path, 'calls'), 'utf8')).toBe(
       'noninteractive apt-get update -qq\nnoninteractive apt-get install -y -qq chromium fonts-dejavu-core\n',
+    );
+  });
+
+  it("installs Debian's openssl with apt-get when it is missing", async () => {
+    const path = await fakeDebianPath();
+    expect(call('ensureOpenssl', path).split('\n').at(-1)).toBe('true');
+    expect(await readFile(join(path, 'calls'), 'utf8')).toBe(
+      'noninteractive apt-get update -qq\nnoninteractive apt-get install -y -qq openssl\n',
     );
   });
 

@@ -1,12 +1,18 @@
-// `npm test`: finds Chromium (as root on Debian, installs it), installs what is missing, then runs the
-// type check, the linter, the formatting check, the unit tests and the browser tests, stopping at the
-// first that fails. Plain JavaScript: it runs before anything is installed.
+// `npm test`: finds Chromium and openssl (as root on Debian, installs them), installs what is
+// missing, then runs the type check, the linter, the formatting check, the unit tests and the
+// browser tests, stopping at the first that fails. Plain JavaScript: it runs before anything is installed.
 import { spawnSync } from 'node:child_process';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureInstall } from './ensure_install.mjs';
-import { chromiumMissingMessage, findChromium, installChromiumAsRoot } from './find_chromium.mjs';
+import {
+  chromiumMissingMessage,
+  ensureOpenssl,
+  findChromium,
+  installChromiumAsRoot,
+  opensslMissingMessage,
+} from './find_chromium.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -17,6 +23,10 @@ if (!chromium) {
   process.exit(1);
 }
 process.env.CHROMIUM_PATH = chromium;
+if (!ensureOpenssl()) {
+  console.error(opensslMissingMessage());
+  process.exit(1);
+}
 
 ensureInstall(root);
 
