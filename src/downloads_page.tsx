@@ -304,13 +304,9 @@ function DownloadsPageView({ state }: { state: DownloadsPageState }) {
       appBar={<AppBar title={state.folderPath} leading={back} />}
       body={
         <ListingBody
-          lastSeen={state.hasLastSeenLine ? { text: PAPERS_LAST_SEEN, shown: state.showsLastSeen } : undefined}
-          failed={
-            state.body === 'listing-failed'
-              ? { text: 'The papers of this board could not be loaded.', onRetry: () => state.retryListing() }
-              : undefined
-          }
-          notices={state.notices}
+          listing={state}
+          lastSeenText={PAPERS_LAST_SEEN}
+          failedText="The papers of this board could not be loaded."
           noticeText={(notice) => couldNotOpenText(notice.paperPath, notice.reason)}
         >
           <PapersBodyView state={state} />

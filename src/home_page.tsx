@@ -180,13 +180,9 @@ function HomePageView({ state, AdAction }: { state: HomePageState; AdAction?: Co
       appBar={<AppBar title={HOME_TITLE} trailing={AdAction && <AdAction />} />}
       body={
         <ListingBody
-          lastSeen={state.hasLastSeenLine ? { text: BOARDS_LAST_SEEN, shown: state.showsLastSeen } : undefined}
-          failed={
-            state.body === 'listing-failed'
-              ? { text: 'The exam boards could not be loaded.', onRetry: () => state.retryListing() }
-              : undefined
-          }
-          notices={state.notices}
+          listing={state}
+          lastSeenText={BOARDS_LAST_SEEN}
+          failedText="The exam boards could not be loaded."
           noticeText={(notice) => couldNotOpenText(notice.folderPath, 'offline')}
         >
           {state.body === 'retrying' ? (

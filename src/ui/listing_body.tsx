@@ -5,31 +5,51 @@ import { Notice } from './notice';
 import { StatusLine } from './status_line';
 import type { TransientNotice } from './transient_notice';
 
+/** What a listing screen's state tells its body. */
+export interface ListingScreen<N extends object> {
+  readonly body: string;
+  /** The build has the status line that says the listing is as last seen. */
+  readonly hasLastSeenLine: boolean;
+  readonly showsLastSeen: boolean;
+  readonly notices: TransientNotice<N>;
+  retryListing(): void;
+}
+
 /**
  * The body of a listing screen (the exam boards, a board's papers): the listing in `children`, or
  * the failed listing with its "Try again"; over it, in builds that have one, the status line that
  * says the listing is as last seen; and the screen's latest notice.
  */
 export function ListingBody<N extends object>({
-  lastSeen,
-  failed,
-  notices,
+  listing,
+  lastSeenText,
+  failedText,
   noticeText,
   children,
 }: {
-  /** The status line, when the build has one: its text, said while the listing is as last seen. */
-  lastSeen: { readonly text: string; readonly shown: boolean } | undefined;
-  /** The listing failed: what the body says instead, and the retry its button runs. */
-  failed: { readonly text: string; readonly onRetry: () => void } | undefined;
-  notices: TransientNotice<N>;
+  listing: ListingScreen<N>;
+  /** What the status line says while the listing is as last seen. */
+  lastSeenText: string;
+  /** What the body says instead of a listing that failed. */
+  failedText: string;
   noticeText: (notice: N) => string;
   children: ReactNode;
 }) {
+  const { notices } = listing;
   const notice = notices.current;
-  const content = failed ? <ListingFailed text={failed.text} onRetry={failed.onRetry} /> : children;
+  const content =
+    listing.body === 'listing-failed' ? (
+      <ListingFailed text={failedText} onRetry={() => listing.retryListing()} />
+    ) : (
+      children
+    );
   return (
     <>
-      {lastSeen ? <StatusLine text={lastSeen.shown ? lastSeen.text : undefined}>{content}</StatusLine> : content}
+      {listing.hasLastSeenLine ? (
+        <StatusLine text={listing.showsLastSeen ? lastSeenText : undefined}>{content}</StatusLine>
+      ) : (
+        content
+      )}
       {notice && (
         <Notice key={notice.id} onDismiss={() => notices.dismiss()}>
           {noticeText(notice)}
