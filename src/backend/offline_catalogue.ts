@@ -33,7 +33,7 @@ export interface ListedPaths {
  * token could not be refreshed. An answer of the service itself (refused, not found, any other
  * code) is not one of them.
  */
-export function isConnectionFailure(error: unknown): boolean {
+function isConnectionFailure(error: unknown): boolean {
   if (!(error instanceof BackendFailure)) return false;
   return (
     (error.service === 'storage' && (error.code === 'retry-limit-exceeded' || error.code === DEADLINE_CODE)) ||
