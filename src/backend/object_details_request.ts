@@ -1,6 +1,6 @@
 import { BackendFailure } from './backend_failure';
 import type { StoredObject } from './cloud_backend';
-import { DEADLINE_CODE } from './request_deadline';
+import { deadlineFailure } from './request_deadline';
 
 export interface ObjectDetailsRequest {
   /** The storage service's origin, or the local cloud's. */
@@ -29,13 +29,7 @@ const CODES: Readonly<Record<number, string>> = {
 export async function readObjectDetails(request: ObjectDetailsRequest): Promise<StoredObject> {
   const what = 'The object details request';
   const deadline = new AbortController();
-  const timer = setTimeout(
-    () =>
-      deadline.abort(
-        new BackendFailure('storage', DEADLINE_CODE, `${what} had no answer in ${request.deadlineMs / 1000} s.`),
-      ),
-    request.deadlineMs,
-  );
+  const timer = setTimeout(() => deadline.abort(deadlineFailure(what, request.deadlineMs)), request.deadlineMs);
   try {
     const address = `${request.origin}/v0/b/${encodeURIComponent(request.bucket)}/o/${encodeURIComponent(request.path)}`;
     let response: Response;
