@@ -1,4 +1,5 @@
-import { type ByteSpan, smallObjectSpans } from './small_objects';
+import type { ByteRange } from './download_bytes';
+import { smallObjectSpans } from './small_objects';
 import { readXrefTable } from './xref_table';
 
 /**
@@ -19,12 +20,12 @@ export interface AheadFetcher {
   /** What fetching ahead may spend, the tail and the table included. */
   readonly budgetBytes: number;
   /** The bytes of `span`, from what is here or by one range; undefined where ranges have stopped. */
-  fetch(span: ByteSpan): Promise<Uint8Array | undefined>;
+  fetch(span: ByteRange): Promise<Uint8Array | undefined>;
   /** How many bytes from the file's start are here, and some of them. */
   readonly inOrder: () => number;
   slice(begin: number, end: number): Uint8Array;
   /** Whether the span is worth a range: not here already, and not about to come by the stream. */
-  wanted(span: ByteSpan): boolean;
+  wanted(span: ByteRange): boolean;
 }
 
 /**

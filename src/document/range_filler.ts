@@ -6,7 +6,6 @@ import { downloadFailed, httpFailure, VersionChanged } from './download_failure'
 import { declaredLength, DOWNLOAD_INIT, type FetchFunction, strongEtag } from './download_request';
 import type { DownloadStream } from './download_stream';
 import { fetchObjectsAhead } from './objects_ahead';
-import type { ByteSpan } from './small_objects';
 import { RANGE_CHUNK_BYTES, STREAMED_OPEN_MIN_BYTES } from './streamed_file';
 
 /**
@@ -71,7 +70,7 @@ export class RangeFiller {
   /** Objects are being fetched ahead of the reader, or have been: once a download. */
   private aheadStarted = false;
   /** Ranges fetched ahead of any reader, each settling once its bytes are kept or will not be. */
-  private readonly aheadFetches = new Set<ByteSpan & { readonly settled: Promise<unknown> }>();
+  private readonly aheadFetches = new Set<ByteRange & { readonly settled: Promise<unknown> }>();
 
   constructor(
     private readonly source: RangeSource,
@@ -226,7 +225,7 @@ export class RangeFiller {
    * range of the stream's version. Undefined once ranges have stopped, or when this one fails:
    * whoever needs the bytes later asks for them as usual.
    */
-  private fetchAhead(span: ByteSpan): Promise<Uint8Array | undefined> {
+  private fetchAhead(span: ByteRange): Promise<Uint8Array | undefined> {
     const { bytes } = this;
     if (bytes.holds(span.begin, span.end)) return Promise.resolve(bytes.slice(span.begin, span.end));
     if (!this.allowed || this.filling || !bytes.open) return Promise.resolve(undefined);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { type ByteSpan, smallObjectSpans } from './small_objects';
+import type { ByteRange } from './download_bytes';
+import { smallObjectSpans } from './small_objects';
 
 /** Objects 1 to 6 of a flat scan: page, image, contents, page, image, contents; its table at 9000. */
 const layout = {
@@ -34,7 +35,7 @@ describe('smallObjectSpans', () => {
   });
 
   it('caps each span, stops at the budget, and skips what is not wanted', () => {
-    const wanted = ({ begin }: ByteSpan) => begin > 1000;
+    const wanted = ({ begin }: ByteRange) => begin > 1000;
     expect(smallObjectSpans(layout, { ...options, maxSpanBytes: 512, wanted })).toEqual([
       { begin: 4096, end: 4608 },
       { begin: 4608, end: 4864 },

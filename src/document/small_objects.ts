@@ -1,10 +1,5 @@
+import type { ByteRange } from './download_bytes';
 import type { XrefLayout } from './xref_table';
-
-/** Bytes `begin` to `end` (exclusive) of the file. */
-export interface ByteSpan {
-  readonly begin: number;
-  readonly end: number;
-}
 
 export interface SmallObjectOptions {
   readonly length: number;
@@ -17,7 +12,7 @@ export interface SmallObjectOptions {
   /** The spans together stay within this. */
   readonly budgetBytes: number;
   /** Whether an object's span is worth fetching apart (not brought already, nor about to be). */
-  readonly wanted: (span: ByteSpan) => boolean;
+  readonly wanted: (span: ByteRange) => boolean;
 }
 
 /**
@@ -32,7 +27,7 @@ const OFFSET_SLACK = 16;
  * `maxSpanBytes`. An object ends where the next object or table section begins. Taken from the
  * front until the budget is spent: a span that would pass it is left out, and so is every later one.
  */
-export function smallObjectSpans(layout: XrefLayout, options: SmallObjectOptions): ByteSpan[] {
+export function smallObjectSpans(layout: XrefLayout, options: SmallObjectOptions): ByteRange[] {
   const starts = new Set(layout.objects.values());
   const bounds = [...new Set([...starts, ...layout.sections, options.length])]
     .filter((at) => at <= options.length)
@@ -52,7 +47,7 @@ export function smallObjectSpans(layout: XrefLayout, options: SmallObjectOptions
     else if (last && span.begin < last.end) spans.push({ begin: last.end, end: span.end });
     else spans.push(span);
   }
-  const taken: ByteSpan[] = [];
+  const taken: ByteRange[] = [];
   let spent = 0;
   for (const span of spans) {
     spent += span.end - span.begin;
