@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type CorsSetting, readCorsSetting } from './bucket_cors';
-import { type LocalCloud, startLocalCloud } from './server';
-import { BUCKET, downloadAddressOf, makeTestBucket, rawRequest, type TestBucket } from './test_bucket';
+import type { LocalCloud } from './server';
+import { BUCKET, downloadAddressOf, makeTestBucket, rawRequest, startTestCloud, type TestBucket } from './test_bucket';
 
 const PAGE = 'http://127.0.0.1:5173';
 const GUIDE: CorsSetting = [{ origin: ['*'], method: ['GET'], maxAgeSeconds: 3600 }];
@@ -20,10 +20,7 @@ beforeAll(async () => {
   // The repository's setting is the default.
   const settings = { repository: undefined, guide: GUIDE, none: 'none' } as const;
   for (const [name, bucketCors] of Object.entries(settings))
-    clouds.set(
-      name,
-      await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0, bucketCors }),
-    );
+    clouds.set(name, await startTestCloud(bucket, { bucketCors }));
 });
 
 afterAll(async () => {

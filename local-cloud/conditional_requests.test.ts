@@ -2,8 +2,15 @@ import { createHash } from 'node:crypto';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type LocalCloud, startLocalCloud } from './server';
-import { downloadAddressOf, makeTestBucket, metadataOf, rawRequest, type TestBucket } from './test_bucket';
+import type { LocalCloud } from './server';
+import {
+  downloadAddressOf,
+  makeTestBucket,
+  metadataOf,
+  rawRequest,
+  startTestCloud,
+  type TestBucket,
+} from './test_bucket';
 
 const NAME = 'ALD/paper1.pdf';
 const TEXT = '%PDF-1.4 ALD paper one';
@@ -15,7 +22,7 @@ let etag: string;
 
 beforeAll(async () => {
   bucket = await makeTestBucket();
-  cloud = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
+  cloud = await startTestCloud(bucket);
   address = await downloadAddressOf(cloud.url, NAME);
   etag = (await fetch(address)).headers.get('etag')!;
 });

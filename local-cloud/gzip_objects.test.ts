@@ -5,7 +5,7 @@ import { gzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type LocalCloud, startLocalCloud } from './server';
+import type { LocalCloud } from './server';
 import {
   BUCKET,
   downloadAddressOf,
@@ -13,6 +13,7 @@ import {
   metadataOf,
   rawRequest,
   signedIn,
+  startTestCloud,
   type TestBucket,
 } from './test_bucket';
 
@@ -28,7 +29,7 @@ beforeAll(async () => {
   // Two files claim one name: the plain one is the object.
   await writeFile(join(bucket.bucketDir, 'CEN', 'both.pdf'), '%PDF-1.4 plain');
   await writeFile(join(bucket.bucketDir, 'CEN', 'both.pdf.gz'), gzipSync('%PDF-1.4 compressed'));
-  cloud = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
+  cloud = await startTestCloud(bucket);
 });
 
 afterAll(async () => {

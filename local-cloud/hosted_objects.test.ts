@@ -17,7 +17,7 @@ import {
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { OBJECT_SETTINGS_FILE } from './bucket_files';
-import { type LocalCloud, startLocalCloud } from './server';
+import type { LocalCloud } from './server';
 import {
   BUCKET,
   downloadAddressOf,
@@ -26,6 +26,7 @@ import {
   metadataOf,
   rawRequest,
   signedIn,
+  startTestCloud,
   type TestBucket,
 } from './test_bucket';
 
@@ -46,7 +47,7 @@ beforeAll(async () => {
     join(board, OBJECT_SETTINGS_FILE),
     JSON.stringify({ 'composed.pdf': { composite: true }, 'copied.pdf': { downloadToken: false } }),
   );
-  cloud = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
+  cloud = await startTestCloud(bucket);
   app = initializeApp(LOCAL_APP_SETTINGS, 'hosted-objects');
   const auth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(auth, cloud.url, { disableWarnings: true });

@@ -4,8 +4,8 @@ import { request as httpsRequest } from 'node:https';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { type LocalCloud, startLocalCloud } from './server';
-import { downloadAddressOf, makeTestBucket, type TestBucket } from './test_bucket';
+import type { LocalCloud } from './server';
+import { downloadAddressOf, makeTestBucket, startTestCloud, type TestBucket } from './test_bucket';
 import { loadOrCreateCertificate, type TlsCertificate } from './tls_certificate';
 
 const NAME = 'ALD/paper1.pdf';
@@ -20,8 +20,8 @@ let mediaPath: string;
 beforeAll(async () => {
   bucket = await makeTestBucket();
   certificate = await loadOrCreateCertificate(bucket.stateDir);
-  plain = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
-  secure = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0, tls: certificate });
+  plain = await startTestCloud(bucket);
+  secure = await startTestCloud(bucket, { tls: certificate });
   const address = new URL(await downloadAddressOf(plain.url, NAME));
   mediaPath = `${address.pathname}${address.search}`;
 });

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { CloudBackend } from '../src/backend/cloud_backend';
 import { FirebaseBackend } from '../src/backend/firebase_backend';
-import { type LocalCloud, startLocalCloud } from './server';
-import { LOCAL_APP_SETTINGS, makeTestBucket, type TestBucket } from './test_bucket';
+import type { LocalCloud } from './server';
+import { LOCAL_APP_SETTINGS, makeTestBucket, startTestCloud, type TestBucket } from './test_bucket';
 
 const DEADLINE_MS = 300;
 
@@ -15,10 +15,7 @@ const held: { end: () => void }[] = [];
 
 beforeAll(async () => {
   bucket = await makeTestBucket();
-  cloud = await startLocalCloud({
-    bucketDir: bucket.bucketDir,
-    stateDir: bucket.stateDir,
-    port: 0,
+  cloud = await startTestCloud(bucket, {
     extraHandlers: [
       (req, res, url) => {
         if (!url.pathname.startsWith('/v0/b/') || req.method === 'OPTIONS') return false;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { type LocalCloud, startLocalCloud } from './server';
-import { BUCKET, makeTestBucket, rawRequest } from './test_bucket';
+import type { LocalCloud } from './server';
+import { BUCKET, makeTestBucket, rawRequest, startTestCloud } from './test_bucket';
 
 const LIST = `/v0/b/${BUCKET}/o?prefix=`;
 const clouds: LocalCloud[] = [];
@@ -11,7 +11,7 @@ afterEach(async () => {
 
 async function cloudWith(listenAll: boolean | undefined): Promise<LocalCloud> {
   const bucket = await makeTestBucket();
-  const cloud = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0, listenAll });
+  const cloud = await startTestCloud(bucket, { listenAll });
   clouds.push(cloud);
   return cloud;
 }

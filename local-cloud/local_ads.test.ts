@@ -5,8 +5,8 @@ import { AD_PLACEMENTS, type AdUnitSettings } from '../src/ads/ad_unit_settings'
 import type { LocalCreative } from '../src/ads/local/local_ad_protocol';
 import { LocalAdService } from '../src/ads/local/local_ad_service';
 import { AD_MODES, type AdMode, adRoutes, parseAdMode } from './ad_routes';
-import { type LocalCloud, startLocalCloud } from './server';
-import { makeTestBucket, rawRequest, type TestBucket } from './test_bucket';
+import type { LocalCloud } from './server';
+import { makeTestBucket, rawRequest, startTestCloud, type TestBucket } from './test_bucket';
 
 const AD_UNITS = Object.fromEntries(
   AD_PLACEMENTS.map((placement, i) => [placement, `ca-app-pub-0000000000000000/${String(i + 1).padStart(10, '0')}`]),
@@ -21,10 +21,7 @@ beforeAll(async () => {
   for (const mode of AD_MODES) {
     clouds.set(
       mode,
-      await startLocalCloud({
-        bucketDir: bucket.bucketDir,
-        stateDir: bucket.stateDir,
-        port: 0,
+      await startTestCloud(bucket, {
         extraHandlers: [adRoutes({ mode, slowMs: SLOW_MS })],
       }),
     );

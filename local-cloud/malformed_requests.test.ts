@@ -4,8 +4,8 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { type LocalCloud, sendJson, startLocalCloud } from './server';
-import { BUCKET, errorOf, makeTestBucket, rawRequest, type TestBucket } from './test_bucket';
+import { type LocalCloud, sendJson } from './server';
+import { BUCKET, errorOf, makeTestBucket, rawRequest, startTestCloud, type TestBucket } from './test_bucket';
 
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
 const LIST = `/v0/b/${BUCKET}/o`;
@@ -17,10 +17,7 @@ let signedIn: Record<string, string>;
 
 beforeAll(async () => {
   bucket = await makeTestBucket();
-  cloud = await startLocalCloud({
-    bucketDir: bucket.bucketDir,
-    stateDir: bucket.stateDir,
-    port: 0,
+  cloud = await startTestCloud(bucket, {
     extraHandlers: [
       (_req, res, url) => {
         if (url.pathname !== '/ads/ping') return false;

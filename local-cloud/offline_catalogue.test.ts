@@ -5,8 +5,8 @@ import type { CloudBackend, FolderListing, StorageRef } from '../src/backend/clo
 import { FirebaseBackend } from '../src/backend/firebase_backend';
 import { OfflineCatalogue } from '../src/backend/offline_catalogue';
 import { MemoryStorage } from '../src/testing/memory_storage';
-import { type LocalCloud, startLocalCloud } from './server';
-import { LOCAL_APP_SETTINGS, makeTestBucket, type TestBucket } from './test_bucket';
+import type { LocalCloud } from './server';
+import { LOCAL_APP_SETTINGS, makeTestBucket, startTestCloud, type TestBucket } from './test_bucket';
 
 let bucket: TestBucket;
 let cloud: LocalCloud;
@@ -18,10 +18,7 @@ let appCount = 0;
 beforeEach(async () => {
   bucket = await makeTestBucket();
   requests = [];
-  cloud = await startLocalCloud({
-    bucketDir: bucket.bucketDir,
-    stateDir: bucket.stateDir,
-    port: 0,
+  cloud = await startTestCloud(bucket, {
     extraHandlers: [
       (req, _res, url) => {
         if (url.pathname.startsWith('/v0/b/')) requests.push(`${req.method} ${url.pathname}${url.search}`);

@@ -4,7 +4,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type LocalCloud, startLocalCloud } from './server';
-import { BUCKET, errorOf, makeTestBucket, rawRequest, SECRET_TEXT, type TestBucket } from './test_bucket';
+import {
+  BUCKET,
+  errorOf,
+  makeTestBucket,
+  rawRequest,
+  SECRET_TEXT,
+  startTestCloud,
+  type TestBucket,
+} from './test_bucket';
 import { TokenService } from './tokens';
 
 let bucket: TestBucket;
@@ -14,7 +22,7 @@ let tokens: TokenService;
 
 beforeAll(async () => {
   bucket = await makeTestBucket();
-  cloud = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
+  cloud = await startTestCloud(bucket);
   const signUp = await rawRequest(
     cloud.port,
     'POST',

@@ -18,13 +18,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { toBackendFailure } from '../src/backend/backend_failure';
 import { FirebaseBackend } from '../src/backend/firebase_backend';
-import { type LocalCloud, startLocalCloud } from './server';
+import type { LocalCloud } from './server';
 import {
   BUCKET,
   downloadAddressOf,
   LOCAL_APP_SETTINGS,
   makeTestBucket,
   ROOT_ENTRIES,
+  startTestCloud,
   type TestBucket,
 } from './test_bucket';
 
@@ -34,7 +35,7 @@ let appCount = 0;
 
 beforeAll(async () => {
   bucket = await makeTestBucket();
-  cloud = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
+  cloud = await startTestCloud(bucket);
 });
 
 afterAll(async () => {

@@ -11,8 +11,7 @@ import { BucketFiles } from './bucket_files';
 import { sendMedia } from './media';
 import { DigestCache } from './object_metadata';
 import { type ObjectVersion, openVersion } from './object_version';
-import { startLocalCloud } from './server';
-import { downloadAddressOf, makeTestBucket, type TestBucket } from './test_bucket';
+import { downloadAddressOf, makeTestBucket, startTestCloud, type TestBucket } from './test_bucket';
 
 // Counted pass-throughs, so a test can tell how often the disk was looked at.
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -127,7 +126,7 @@ describe('checksums', () => {
 
 describe('an object replaced while it is downloaded', () => {
   it('finishes the running answer with the old bytes, and names the new version in every later answer', async () => {
-    const cloud = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
+    const cloud = await startTestCloud(bucket);
     try {
       const file = join(bucket.bucketDir, 'OAK', 'p.pdf');
       const old = `%PDF-1.4 ${'old '.repeat(200_000)}`;
@@ -178,7 +177,7 @@ describe('listing the boards', () => {
 
 describe('a client that goes away', () => {
   it('is logged as one line, not a stack, and the cloud keeps serving', async () => {
-    const cloud = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
+    const cloud = await startTestCloud(bucket);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
       // Half a sign-up body, then the connection closes.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { type LocalCloud, startLocalCloud } from './server';
-import { BUCKET, errorOf, makeTestBucket, rawRequest, type TestBucket } from './test_bucket';
+import { BUCKET, errorOf, makeTestBucket, rawRequest, startTestCloud, type TestBucket } from './test_bucket';
 import { TokenService } from './tokens';
 
 const SIGN_UP = '/identitytoolkit.googleapis.com/v1/accounts:signUp?key=k';
@@ -24,7 +24,7 @@ let cloud: LocalCloud;
 
 beforeAll(async () => {
   bucket = await makeTestBucket();
-  cloud = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
+  cloud = await startTestCloud(bucket);
 });
 
 afterAll(async () => {
@@ -199,7 +199,7 @@ describe('the secret in the state folder', () => {
       downloadTokens: string;
     };
 
-    const restarted = await startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0 });
+    const restarted = await startTestCloud(bucket);
     try {
       const metadata = await rawRequest(restarted.port, 'GET', PAPER, withToken(session.idToken));
       expect(metadata.status).toBe(200);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
 import { LOCAL_BUCKET_NAME } from './local_project';
+import { type LocalCloud, type LocalCloudOptions, startLocalCloud } from './server';
 
 export const BUCKET = LOCAL_BUCKET_NAME;
 /** A web app's settings for the local project, as the tests hand them to the Firebase SDK. */
@@ -66,6 +67,14 @@ export async function makeTestBucket(): Promise<TestBucket> {
   await symlink('../CEN/p.pdf', join(bucketDir, 'OAK', 'linked.pdf'));
   await symlink('..', join(bucketDir, 'OAK', 'loop'));
   return { root, bucketDir, stateDir: join(root, 'state'), remove: () => rm(root, { recursive: true, force: true }) };
+}
+
+/** The local cloud serving a test bucket on a free port, its secret kept in the state folder beside it. */
+export function startTestCloud(
+  bucket: TestBucket,
+  options: Omit<LocalCloudOptions, 'bucketDir' | 'stateDir' | 'port'> = {},
+): Promise<LocalCloud> {
+  return startLocalCloud({ bucketDir: bucket.bucketDir, stateDir: bucket.stateDir, port: 0, ...options });
 }
 
 export interface RawResponse {
