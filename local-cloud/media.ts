@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Http2ServerResponse } from 'node:http2';
 import { basename } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -67,14 +68,32 @@ export async function sendMedia(req: IncomingMessage, res: ServerResponse, versi
   const start = range?.start ?? 0;
   const end = range?.end ?? size - 1;
   const bytes = version.handle.createReadStream({ start, end, autoClose: false });
+  let cut = false;
+  const stopReading = () => {
+    cut = true;
+    bytes.destroy();
+  };
+  whenClosed(res, stopReading);
   try {
     if (decode) await pipeline(bytes, checkLength(end - start + 1), createGunzip(), res);
     else await pipeline(bytes, checkLength(end - start + 1), res);
   } catch (error) {
     // Pipeline has dropped the connection, which is how the client learns the answer was cut.
-    if (error instanceof FileShrank) return;
+    if (error instanceof FileShrank || cut) return;
     throw error;
+  } finally {
+    res.off('close', stopReading);
   }
+}
+
+/**
+ * Calls `stop` once the client has gone, at once if it has already. A pipeline into an HTTP/2
+ * response whose stream was reset never settles, and would keep the file open for good.
+ */
+function whenClosed(res: ServerResponse, stop: () => void): void {
+  const { stream } = res as unknown as Partial<Http2ServerResponse>;
+  if (stream ? stream.destroyed : res.closed) stop();
+  else res.once('close', stop);
 }
 
 /** Whether Accept-Encoding takes gzip: named (or "*") without a zero weight. */
