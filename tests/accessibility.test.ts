@@ -3,6 +3,7 @@ import { PDFDocument } from 'pdf-lib';
 
 import {
   autoCloseAds,
+  holdSignIn,
   openBoard,
   openBoards,
   openPaper,
@@ -34,12 +35,7 @@ test.describe('with the ads closed as they come', () => {
       test('sign-in, boards, papers, viewers and the page picker at either end have no serious accessibility fault', async ({
         page,
       }) => {
-        let release!: () => void;
-        const signedIn = new Promise<void>((resolve) => (release = resolve));
-        await page.route('**/accounts:signUp*', async (route) => {
-          await signedIn;
-          await route.fallback();
-        });
+        const release = await holdSignIn(page);
         await page.goto('/');
         await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
         await expectAccessible(page, 'sign-in');
@@ -202,12 +198,7 @@ test.describe('with the ads closed as they come', () => {
 test('sign-in and an interstitial have no serious accessibility fault; Escape closes the ad and focus comes back', async ({
   page,
 }) => {
-  let release!: () => void;
-  const signedIn = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/accounts:signUp*', async (route) => {
-    await signedIn;
-    await route.fallback();
-  });
+  const release = await holdSignIn(page);
   await page.goto('/');
   await expect(page.getByRole('progressbar', { name: 'Signing in' })).toBeVisible();
   await expectAccessible(page, 'sign-in');

@@ -71,6 +71,37 @@ export async function openBoards(page: Page): Promise<void> {
   await expect(boardButtons(page)).toHaveCount(BOARDS.length);
 }
 
+/**
+ * Holds the anonymous sign-in until the returned function is called, so the sign-in screen can be
+ * looked at while it shows.
+ */
+export async function holdSignIn(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const signedIn = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/accounts:signUp*', async (route) => {
+    await signedIn;
+    await route.fallback();
+  });
+  return release;
+}
+
+/**
+ * Moves the page's (installed) clock on a few seconds at a time until `done`, so deadlines and
+ * retries run out at once rather than after their real time.
+ */
+export async function fastForwardUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.fastForward('00:05');
+        return done();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
 /** Opens a board's papers screen from the grid and waits for `papers` buttons. */
 export async function openBoard(page: Page, board: string, papers?: number): Promise<void> {
   await page.getByRole('button', { name: board, exact: true }).tap();

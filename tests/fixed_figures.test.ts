@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
 
-import { autoCloseAds, openBoard, openBoards, openLongPaper } from './app';
+import { autoCloseAds, holdSignIn, openBoard, openBoards, openLongPaper } from './app';
 
 /** An element's box, in CSS pixels, relative to `within`'s box. */
 async function boxWithin(element: Locator, within: Locator) {
@@ -37,12 +37,7 @@ const bannerSlot = (page: Page, placement: string) =>
   page.getByRole('complementary', { name: `Test ad: ${placement}` }).locator('..');
 
 test('the sign-in spinner has a stroke of 4 and stands vertically centred at the left edge', async ({ page }) => {
-  let release!: () => void;
-  const signedIn = new Promise<void>((resolve) => (release = resolve));
-  await page.route('**/accounts:signUp*', async (route) => {
-    await signedIn;
-    await route.fallback();
-  });
+  const release = await holdSignIn(page);
   await page.goto('/');
   const spinner = page.getByRole('progressbar', { name: 'Signing in' });
   await expect(spinner).toBeVisible();

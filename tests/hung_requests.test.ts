@@ -10,6 +10,7 @@ import {
   BOARDS,
   consoleLines,
   expectPaperFails,
+  fastForwardUntil,
   keptCopies,
   openBoard,
   openBoards,
@@ -25,20 +26,6 @@ test.beforeEach(async ({ page }) => {
   await autoCloseAds(page);
   await page.clock.install();
 });
-
-/** Moves the page's clock on a few seconds at a time until `done`, as the deadlines' time passes. */
-async function untilDone(page: Page, done: () => Promise<boolean>): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await done()) return true;
-        await page.clock.fastForward('00:05');
-        return done();
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}
 
 const hungListing = (asked: ProxiedRequest) => asked.kind === 'list' && asked.prefix === '';
 const hungAddress = (asked: ProxiedRequest) => asked.kind === 'metadata' && asked.path.startsWith('Geometry/');
@@ -103,7 +90,7 @@ for (const { what, variant, hangs, goes, gets } of CATALOGUE_CASES)
       await page.getByRole('button', { name: 'Back', exact: true }).tap();
       storageProxy.set({ fault: (asked) => (hangs(asked) ? { kind: 'hang' } : undefined) });
       await goes(page);
-      await untilDone(page, () => gets(page, lines));
+      await fastForwardUntil(page, () => gets(page, lines));
     });
   });
 
@@ -117,7 +104,7 @@ test('a hung read of the object details leaves the copy checked by a whole read,
   storageProxy.set({ fault: (asked) => (asked.kind === 'metadata' ? { kind: 'hang' } : undefined) });
   // The download waits for the details only where it cannot read the answer's encoding.
   await page.getByRole('button', { name: PAPER, exact: true }).tap();
-  await untilDone(
+  await fastForwardUntil(
     page,
     async () => (await page.getByText('1/4', { exact: true }).isVisible()) && (await keptCopies(page)).length === 1,
   );
@@ -160,6 +147,6 @@ test('a range still hung when the stream has brought the whole paper is ended, a
   await openPaper(page, BIG_SCAN_PAPER.path);
   await expect(page.getByText(`1/${BIG_SCAN_PAPER.pages}`, { exact: true })).toBeVisible();
   expect(storageProxy.requests.some((asked) => asked.kind === 'media' && asked.range)).toBe(true);
-  await untilDone(page, async () => (await keptCopies(page)).length === 1);
+  await fastForwardUntil(page, async () => (await keptCopies(page)).length === 1);
   await expect.poll(() => storageProxy.hanging()).toBe(0);
 });

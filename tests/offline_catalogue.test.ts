@@ -8,6 +8,7 @@ import {
   consoleLines,
   debugLog,
   expectPaperFails,
+  fastForwardUntil,
   openBoard,
   openBoards,
   openPaper,
@@ -30,23 +31,6 @@ const NEVER_LISTED = 'Algebra';
 async function cutTheCloud(context: BrowserContext): Promise<void> {
   for (const pattern of ['**/identitytoolkit.googleapis.com/**', '**/securetoken.googleapis.com/**', STORAGE_ROUTE])
     await context.route(pattern, (route) => route.abort('internetdisconnected'));
-}
-
-/**
- * Waits for `done` while the page's clock runs ahead, so the storage SDK's retries against the
- * missing cloud run out at once rather than after their real time.
- */
-async function untilRetriesRunOut(page: Page, done: () => Promise<boolean>): Promise<void> {
-  await expect
-    .poll(
-      async () => {
-        if (await done()) return true;
-        await page.clock.fastForward('00:05');
-        return done();
-      },
-      { timeout: 30_000 },
-    )
-    .toBe(true);
 }
 
 /** Online: the boards, Geometry's papers and its first paper; the debug log of it all. */
@@ -86,10 +70,10 @@ test.describe('with the offline catalogue', () => {
       log.length = 0;
       await page.reload();
       await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
-      await untilRetriesRunOut(page, async () => (await boardButtons(page).count()) === BOARDS.length);
+      await fastForwardUntil(page, async () => (await boardButtons(page).count()) === BOARDS.length);
       await expect(boardButtons(page)).toHaveText(BOARDS);
       await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
-      await untilRetriesRunOut(page, async () => (await paperButtons(page).count()) === 2);
+      await fastForwardUntil(page, async () => (await paperButtons(page).count()) === 2);
       // Without student notices nothing says where they came from.
       await expect(page.getByRole('status')).toHaveCount(0);
       await openPaper(page, PAPER);
@@ -108,7 +92,7 @@ test.describe('with the offline catalogue', () => {
       const failures = uncaughtErrors(lines).length;
       await page.getByRole('button', { name: NEVER_LISTED, exact: true }).tap();
       await expect(page.getByRole('heading', { name: NEVER_LISTED, exact: true })).toBeVisible();
-      await untilRetriesRunOut(page, async () => uncaughtErrors(lines).length > failures);
+      await fastForwardUntil(page, async () => uncaughtErrors(lines).length > failures);
       expect(uncaughtErrors(lines).at(-1)).toContain(failure);
       await expect(page.getByRole('progressbar', { name: 'Loading papers' })).toBeVisible();
       await expect(paperButtons(page)).toHaveCount(0);
@@ -147,7 +131,7 @@ test.describe('what the offline catalogue keeps follows the service', () => {
     await page.unroute(STORAGE_ROUTE, gone);
     await cutTheCloud(context);
     await page.reload();
-    await untilRetriesRunOut(page, async () => (await boardButtons(page).count()) === BOARDS.length);
+    await fastForwardUntil(page, async () => (await boardButtons(page).count()) === BOARDS.length);
     await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
     await expect(paperButtons(page)).toHaveText([PAPER]);
   });
@@ -199,7 +183,7 @@ test.describe('without the offline catalogue', () => {
     const failures = uncaughtErrors(lines).length;
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
-    await untilRetriesRunOut(page, async () => uncaughtErrors(lines).length > failures);
+    await fastForwardUntil(page, async () => uncaughtErrors(lines).length > failures);
     expect(uncaughtErrors(lines).at(-1)).toContain('storage/retry-limit-exceeded');
     await expect(boardButtons(page)).toHaveCount(0);
     // Signed in from the device all the same.
@@ -225,12 +209,12 @@ test.describe('with the offline catalogue and student notices', () => {
     await cutTheCloud(context);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Tarvolin papers' })).toBeVisible();
-    await untilRetriesRunOut(page, async () => (await boardButtons(page).count()) === BOARDS.length);
+    await fastForwardUntil(page, async () => (await boardButtons(page).count()) === BOARDS.length);
     await expect(page.getByRole('status')).toHaveText('No connection: these are the exam boards as last seen.');
     await expectAccessible(page, 'the boards as last seen');
     await page.getByRole('button', { name: 'Geometry', exact: true }).tap();
     await expect(page.getByRole('heading', { name: 'Geometry', exact: true })).toBeVisible();
-    await untilRetriesRunOut(page, async () => (await paperButtons(page).count()) === 2);
+    await fastForwardUntil(page, async () => (await paperButtons(page).count()) === 2);
     await expect(page.getByRole('status')).toHaveText('No connection: these are the papers as last seen.');
     await expect(page.getByRole('alert')).toHaveCount(0);
     await expectAccessible(page, 'the papers as last seen');
