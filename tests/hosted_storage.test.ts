@@ -9,6 +9,7 @@ import { gunzipSync } from 'node:zlib';
 
 import {
   autoCloseAds,
+  cachedPaperCount,
   consoleLines,
   expectPaperFails,
   keptCopies,
@@ -30,6 +31,7 @@ import {
   replaceFile,
   RESTARTED_SCAN_PAPER,
   REVISED_SCAN,
+  SCAN_PAPER,
   TEST_BUCKET,
 } from './fixtures/make_test_bucket.ts';
 import {
@@ -152,6 +154,23 @@ test('with no bucket setting, an open fails cleanly, reported once for its own r
   await page.waitForTimeout(2000);
   expect(uncaughtErrors(lines)).toEqual([report]);
   expect(report).not.toContain('Worker was terminated');
+});
+
+test('with every range refused, a stream cut before page 1 fails the open with its own reason, reported once', async ({
+  page,
+  storageProxy,
+}) => {
+  const lines = consoleLines(page);
+  storageProxy.set({
+    fault: (asked) => {
+      if (asked.kind !== 'media' || asked.path !== SCAN_PAPER.path) return undefined;
+      return asked.range ? { kind: 'refuse' } : { kind: 'cut', afterBytes: 200_000 };
+    },
+  });
+  await openBoards(page);
+  await openBoard(page, 'Scans', 1);
+  expect(await expectPaperFails(page, lines, SCAN_PAPER.path)).toMatch(/Download (cut short|failed)/);
+  expect(await cachedPaperCount(page)).toBe(0);
 });
 
 test('a paper uploaded without a download token has no button and nothing is reported; the others have theirs', async ({

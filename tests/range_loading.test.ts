@@ -7,7 +7,6 @@ import {
   autoCloseAds,
   cachedPaperCount,
   consoleLines,
-  expectPaperFails,
   openBoard,
   openBoards,
   openPaper,
@@ -132,22 +131,6 @@ test('a download cut after page 1 is shown fails a later page as a render, keeps
   await page.getByRole('button', { name: 'Last' }).tap();
   await expect(shownPage(page, LAST)).toBeVisible();
   await expect(page.getByText(`${LAST}/${LAST}`, { exact: true })).toBeVisible();
-  expect(await cachedPaperCount(page)).toBe(0);
-});
-
-test('with every range refused, a stream cut before page 1 fails the open with its own reason, reported once', async ({
-  page,
-}) => {
-  const lines = consoleLines(page);
-  await routeScan(page, async (route, range) => {
-    if (range) return route.abort('connectionrefused');
-    const response = await route.fetch();
-    const body = await response.body();
-    await route.fulfill({ response, body: body.subarray(0, 200_000) });
-  });
-  await openBoards(page);
-  await openBoard(page, 'Scans', 1);
-  expect(await expectPaperFails(page, lines, SCAN)).toMatch(/Download (cut short|failed)/);
   expect(await cachedPaperCount(page)).toBe(0);
 });
 
